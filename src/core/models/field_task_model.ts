@@ -1,0 +1,74 @@
+import * as v from 'valibot';
+import { integer, optionalInteger, optionalNumber, optionalText, readWith, text } from './json_reader';
+
+/** One unit of field work handed to a staff member. Its status codes are its own (not a complaint's). */
+export type FieldTaskModel = {
+  readonly id: number;
+  readonly title: string;
+  readonly description: string | null;
+  readonly status: string;
+  readonly address: string | null;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly assignedTo: number | null;
+  readonly assignedName: string | null;
+  readonly recordId: number | null;
+  readonly dueDate: string | null;
+  readonly createdAt: string | null;
+  readonly updatedAt: string | null;
+};
+
+const schema = v.object({
+  id: integer,
+  title: text,
+  description: optionalText,
+  status: text,
+  address: optionalText,
+  latitude: optionalNumber,
+  longitude: optionalNumber,
+  assigned_to: optionalInteger,
+  assigned_name: optionalText,
+  record_id: optionalInteger,
+  due_date: optionalText,
+  created_at: optionalText,
+  updated_at: optionalText,
+});
+
+export const FieldTaskModel = {
+  fromJson(json: unknown): FieldTaskModel {
+    const r = readWith(schema, json, 'FieldTaskModel');
+    // A missing optional key skips the reader's transform, so `?? null` makes it absent like a JSON null.
+    return Object.freeze({
+      id: r.id,
+      title: r.title,
+      description: r.description ?? null,
+      status: r.status,
+      address: r.address ?? null,
+      latitude: r.latitude ?? null,
+      longitude: r.longitude ?? null,
+      assignedTo: r.assigned_to ?? null,
+      assignedName: r.assigned_name ?? null,
+      recordId: r.record_id ?? null,
+      dueDate: r.due_date ?? null,
+      createdAt: r.created_at ?? null,
+      updatedAt: r.updated_at ?? null,
+    });
+  },
+  toJson(t: FieldTaskModel) {
+    return {
+      id: t.id,
+      title: t.title,
+      description: t.description,
+      status: t.status,
+      address: t.address,
+      latitude: t.latitude,
+      longitude: t.longitude,
+      assigned_to: t.assignedTo,
+      assigned_name: t.assignedName,
+      record_id: t.recordId,
+      due_date: t.dueDate,
+      created_at: t.createdAt,
+      updated_at: t.updatedAt,
+    };
+  },
+};
