@@ -1,0 +1,221 @@
+import { QueryObserver } from '@tanstack/react-query';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ApiError } from '@/core/api/api_error';
+import { AuthService } from '@/core/api/auth_service';
+import { createApiClient } from '@/core/api/http_client';
+import { TokenStorage } from '@/core/api/token_storage';
+import { UserModel } from '@/core/models/user_model';
+import { MemorySecureStore } from '@/core/platform/secure_store';
+import { FakeBackend, flush } from '@/test/fake_backend';
+import { apiClientProvider } from './api_provider';
+import { AuthNotifier, authProvider, signedIn, signedOut } from './auth_provider';
+import { discardAccountEntries, queryClientProvider } from './query_provider';
+import { recordDetailQuery, recordKeys } from './records_provider';
+import { override, Registry } from './registry';
+import {
+  fieldTaskNotifierProvider,
+  fieldTasksQuery,
+  readStaffTenantSlug,
+  staffDashboardQuery,
+  staffKeys,
+  staffRecordNotifierProvider,
+  staffRecordsQuery,
+  staffServiceProvider,
+  StatusChangeState,
+} from './staff_provider';
+
+const record = { id: 7, title: 'Sokak lambası', status: 'pending' };
+const task = { id: 9, title: 'Ağaç budama', status: 'pending' };
+const staff = (tenant: unknown) => UserModel.fromJson({ id: 1, name: 'Ayşe', user_type: 'staff', role: 'operator', tenant });
+
+let backend: FakeBackend;
+
+function setup(user: UserModel | null = staff({ id: 3, name: 'Kadıköy', slug: 'S' })) {
+  backend = new FakeBackend();
+  const secureStore = new MemorySecureStore();
+  const client = createApiClient({ baseOrigin: '', secureStore, transport: backend.transport, log: () => {} });
+  const tokens = new TokenStorage(secureStore);
+  // Built by hand so that no stored sign-in restore races the state set here.
+  const auth = new AuthNotifier(new AuthService(client, tokens), tokens);
+  auth.store.setState(user ? signedIn(user) : signedOut, true);
+  const r = new Registry([override(apiClientProvider, client), override(authProvider, auth)]);
+  return { r, auth, qc: r.read(queryClientProvider) };
+}
+
+afterEach(() => backend.assertNoUnexpected());
+
+describe('staff tenant slug', () => {
+  it.each([
+    ['no user', null, ''],
+    ['no tenant', staff(null), ''],
+    ['tenant without slug', staff({ id: 3, name: 'X' }), ''],
+    ['tenant with slug', staff({ id: 3, name: 'X', slug: 'kadikoy' }), 'kadikoy'],
+  ])('%s', (_, user, slug) => {
+    expect(readStaffTenantSlug(setup(user).r)).toBe(slug);
+  });
+
+  it('follows the signed-in user', () => {
+    const { r, auth } = setup();
+    auth.store.setState(signedIn(staff({ id: 4, name: 'Y', slug: 'uskudar' })), true);
+    expect(readStaffTenantSlug(r)).toBe('uskudar');
+  });
+
+  it.each([['no user', null], ['no tenant', staff(null)]])('%s: empty results without any request', async (_, user) => {
+    const { r, qc } = setup(user);
+    expect(await qc.fetchQuery(staffDashboardQuery(r))).toEqual({});
+    expect(await qc.fetchQuery(staffRecordsQuery(r, null))).toEqual([]);
+    expect(await qc.fetchQuery(staffRecordsQuery(r, 'pending'))).toEqual([]);
+    expect(await qc.fetchQuery(fieldTasksQuery(r))).toEqual([]);
+    expect(backend.requests).toEqual([]);
+  });
+});
+
+describe('staffServiceProvider', () => {
+  it('keeps one service per slug and drops them at sign-out', () => {
+    const { r } = setup();
+    const a = r.readFamily(staffServiceProvider, 'a');
+    expect(r.readFamily(staffServiceProvider, 'a')).toBe(a);
+    expect(r.readFamily(staffServiceProvider, 'b')).not.toBe(a);
+    r.resetAccountFamilies();
+    expect(r.readFamily(staffServiceProvider, 'a')).not.toBe(a);
+  });
+});
+
+describe('staff data entries', () => {
+  it('caches each filter as its own entry', async () => {
+    const { r, qc } = setup();
+    backend.on('GET /bld/S/staff/records', (req) => ({ body: { data: [{ ...record, status: req.query.status ?? 'all' }] } }));
+    const all = await qc.fetchQuery(staffRecordsQuery(r, null));
+    const pending = await qc.fetchQuery(staffRecordsQuery(r, 'pending'));
+    expect(all[0]!.status).toBe('all');
+    expect(pending[0]!.status).toBe('pending');
+    // Back to "all": served from its entry.
+    expect(await qc.fetchQuery(staffRecordsQuery(r, null))).toBe(all);
+    expect(backend.requests.map((q) => q.query)).toEqual([{ page: '1' }, { status: 'pending', page: '1' }]);
+  });
+
+  it('reads the slug once per computation and not again until invalidated', async () => {
+    const { r, qc, auth } = setup();
+    backend.data('GET /bld/S/staff/dashboard', { total: 1 });
+    backend.data('GET /bld/T/staff/dashboard', { total: 2 });
+    await qc.fetchQuery(staffDashboardQuery(r));
+    auth.store.setState(signedIn(staff({ id: 5, name: 'T', slug: 'T' })), true);
+    expect(await qc.fetchQuery(staffDashboardQuery(r))).toEqual({ total: 1 });
+    await qc.invalidateQueries({ queryKey: staffKeys.dashboard() });
+    expect(await qc.fetchQuery(staffDashboardQuery(r))).toEqual({ total: 2 });
+  });
+
+  it('keeps the failure in the entry', async () => {
+    const { r, qc } = setup();
+    backend.on('GET /bld/S/staff/field-tasks', { status: 500, body: {} });
+    await expect(qc.fetchQuery(fieldTasksQuery(r))).rejects.toBeInstanceOf(ApiError);
+    expect(qc.getQueryState(staffKeys.fieldTasks())?.status).toBe('error');
+  });
+
+  it('lives under the account prefix, so sign-out discards it', async () => {
+    const { r, qc } = setup();
+    backend.data('GET /bld/S/staff/dashboard', {});
+    await qc.fetchQuery(staffDashboardQuery(r));
+    discardAccountEntries(r);
+    expect(qc.getQueryState(staffKeys.dashboard())).toBeUndefined();
+  });
+});
+
+/** Seeds every staff entry and a complaint detail, so invalidations can be seen. */
+async function seed(r: Registry) {
+  const qc = r.read(queryClientProvider);
+  backend.data('GET /bld/S/staff/dashboard', { total: 1 });
+  backend.data('GET /bld/S/staff/records', [record]);
+  backend.data('GET /bld/S/staff/field-tasks', [task]);
+  backend.data('GET /mobile/records/7', record);
+  await qc.fetchQuery(staffDashboardQuery(r));
+  await qc.fetchQuery(staffRecordsQuery(r, null));
+  await qc.fetchQuery(staffRecordsQuery(r, 'pending'));
+  await qc.fetchQuery(staffRecordsQuery(r, 'closed'));
+  await qc.fetchQuery(fieldTasksQuery(r));
+  await qc.fetchQuery(recordDetailQuery(r, 7));
+}
+
+const invalidated = (r: Registry) => {
+  const qc = r.read(queryClientProvider);
+  const is = (key: readonly unknown[]) => qc.getQueryState(key)?.isInvalidated ?? false;
+  return {
+    dashboard: is(staffKeys.dashboard()),
+    all: is(staffKeys.recordsFor(null)),
+    pending: is(staffKeys.recordsFor('pending')),
+    closed: is(staffKeys.recordsFor('closed')),
+    tasks: is(staffKeys.fieldTasks()),
+    detail: is(recordKeys.detail(7)),
+  };
+};
+
+describe('status-change holders', () => {
+  it.each([
+    ['success', 200, 'done'],
+    ['failure', 500, 'error'],
+  ] as const)('record change, %s: every staff list invalidated, nothing else; never throws', async (_, status, kind) => {
+    const { r } = setup();
+    await seed(r);
+    backend.on('PUT /bld/S/staff/records/7/status', { status, body: { data: { ...record, status: 'resolved' } } });
+    const holder = r.read(staffRecordNotifierProvider);
+    await expect(holder.updateStatus(7, 'resolved', 'Tamam')).resolves.toBeUndefined();
+    expect(holder.state.kind).toBe(kind);
+    if (holder.state.kind === 'error') expect(holder.state.error).toBeInstanceOf(ApiError);
+    expect(invalidated(r)).toEqual({ dashboard: false, all: true, pending: true, closed: true, tasks: false, detail: false });
+    expect(backend.last('PUT /bld/S/staff/records/7/status')!.body).toEqual({ status: 'resolved', note: 'Tamam' });
+  });
+
+  it.each([
+    ['success', 200, 'done'],
+    ['failure', 503, 'error'],
+  ] as const)('task change, %s: only the field tasks invalidated', async (_, status, kind) => {
+    const { r } = setup();
+    await seed(r);
+    backend.on('PUT /bld/S/staff/field-tasks/9/status', { status, body: { data: { ...task, status: 'completed' } } });
+    const holder = r.read(fieldTaskNotifierProvider);
+    await holder.updateStatus(9, 'completed');
+    expect(holder.state.kind).toBe(kind);
+    expect(invalidated(r)).toEqual({ dashboard: false, all: false, pending: false, closed: false, tasks: true, detail: false });
+    expect(backend.last('PUT /bld/S/staff/field-tasks/9/status')!.body).toEqual({ status: 'completed' });
+  });
+
+  it('a bad answer also ends in the error state', async () => {
+    const { r } = setup();
+    backend.on('PUT /bld/S/staff/field-tasks/9/status', { body: { data: [task] } });
+    const holder = r.read(fieldTaskNotifierProvider);
+    await holder.updateStatus(9, 'completed');
+    expect(holder.state.kind).toBe('error');
+  });
+
+  it('is loading while the change is in flight, and an open list refetches at once', async () => {
+    const { r, qc } = setup();
+    backend.data('GET /bld/S/staff/records', [record]);
+    const observer = new QueryObserver(qc, staffRecordsQuery(r, null));
+    const unsubscribe = observer.subscribe(() => {});
+    await flush();
+    expect(backend.count('GET /bld/S/staff/records')).toBe(1);
+
+    let release!: () => void;
+    backend.on('PUT /bld/S/staff/records/7/status', () => new Promise((done) => (release = () => done({ body: { data: record } }))));
+    const holder = r.read(staffRecordNotifierProvider);
+    const seen: string[] = [];
+    holder.store.subscribe((s) => seen.push(s.kind));
+    const change = holder.updateStatus(7, 'in_progress');
+    expect(StatusChangeState.isLoading(holder.state)).toBe(true);
+    await flush();
+    release();
+    await change;
+    await flush();
+    expect(seen).toEqual(['loading', 'done']);
+    expect(backend.count('GET /bld/S/staff/records')).toBe(2);
+    unsubscribe();
+  });
+
+  it('sends through the service of an empty slug without testing it', async () => {
+    const { r } = setup(staff(null));
+    backend.on('PUT /bld//staff/records/7/status', { status: 404, body: {} });
+    await r.read(staffRecordNotifierProvider).updateStatus(7, 'closed');
+    expect(backend.count('PUT /bld//staff/records/7/status')).toBe(1);
+    expect(r.read(staffRecordNotifierProvider).state.kind).toBe('error');
+  });
+});
