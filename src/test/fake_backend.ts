@@ -23,6 +23,10 @@ export class FakeBackend {
     return this.on(route, { status: 200, body: { data } });
   }
 
+  hasRoute(route: string): boolean {
+    return this.routes.has(route);
+  }
+
   count(route: string): number {
     return this.requests.filter((r) => `${r.method} ${r.path}` === route).length;
   }

@@ -14,35 +14,31 @@ export class JsonTypeError extends TypeError {
 export type JsonObject = Record<string, unknown>;
 
 const truncate = (n: number): number => Math.trunc(n);
-const orNull = <T>(x: T | null | undefined): T | null => (x === undefined || x === null ? null : x);
+
+// Missing keys and nulls both take the schema's default: valibot runs a missing
+// key through the schema only when it has one.
 
 /** Required JSON number, truncated toward zero (12.0 and 12.7 read as 12). */
 export const integer = v.pipe(v.number(), v.transform(truncate));
 /** Optional JSON number truncated toward zero; missing or null gives null. */
 export const optionalInteger = v.pipe(
-  v.nullish(v.number()),
-  v.transform((x) => (x === undefined || x === null ? null : truncate(x))),
+  v.nullish(v.number(), null),
+  v.transform((x) => (x === null ? null : truncate(x))),
 );
 /** Optional JSON number kept as a double (41 reads as 41.0). */
-export const optionalNumber = v.pipe(v.nullish(v.number()), v.transform(orNull));
+export const optionalNumber = v.nullish(v.number(), null);
 /** Required text: missing, null or not a string fails. */
 export const text = v.string();
 /** Optional text: missing or null gives null; a non-string fails. */
-export const optionalText = v.pipe(v.nullish(v.string()), v.transform(orNull));
+export const optionalText = v.nullish(v.string(), null);
 /** Text with a fallback for missing or null. */
-export const textOr = (fallback: string) =>
-  v.pipe(
-    v.nullish(v.string()),
-    v.transform((x) => (x === undefined || x === null ? fallback : x)),
-  );
+export const textOr = (fallback: string) => v.nullish(v.string(), fallback);
 /** Optional flag: only JSON booleans; missing or null gives null. */
-export const optionalFlag = v.pipe(v.nullish(v.boolean()), v.transform(orNull));
+export const optionalFlag = v.nullish(v.boolean(), null);
 /** Flag with a fallback for missing or null. */
-export const flagOr = (fallback: boolean) =>
-  v.pipe(
-    v.nullish(v.boolean()),
-    v.transform((x) => (x === undefined || x === null ? fallback : x)),
-  );
+export const flagOr = (fallback: boolean) => v.nullish(v.boolean(), fallback);
+/** Any JSON value or none (read further by hand). */
+export const anyValue = v.optional(v.unknown());
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { integer, isJsonObject, optionalText, readWith, textOr } from './json_reader';
+import { anyValue, integer, isJsonObject, optionalText, readWith, textOr } from './json_reader';
 import { TenantInfo } from './tenant_info';
 
 export type UserModel = {
@@ -20,7 +20,7 @@ const schema = v.object({
   phone: optionalText,
   user_type: textOr('citizen'),
   role: optionalText,
-  tenant: v.unknown(),
+  tenant: anyValue,
   created_at: optionalText,
 });
 

@@ -18,10 +18,16 @@ export function defineEntry<T>(name: string, create: (registry: Registry) => T):
 export type Family<K, T> = {
   readonly name: string;
   readonly create: (registry: Registry, key: K) => T;
+  /** Members belong to the signed-in account and are dropped at sign-out. */
+  readonly accountBound: boolean;
 };
 
-export function defineFamily<K, T>(name: string, create: (registry: Registry, key: K) => T): Family<K, T> {
-  return { name, create };
+export function defineFamily<K, T>(
+  name: string,
+  create: (registry: Registry, key: K) => T,
+  options: { accountBound?: boolean } = {},
+): Family<K, T> {
+  return { name, create, accountBound: options.accountBound ?? false };
 }
 
 export type Override<T = unknown> = readonly [Entry<T>, T];
@@ -63,9 +69,9 @@ export class Registry {
     return members.get(key) as T;
   }
 
-  /** Drops every member of a family (account-bound families at sign-out). */
-  resetFamily<K, T>(family: Family<K, T>): void {
-    this.families.delete(family as Family<unknown, unknown>);
+  /** Drops the members of every account-bound family (sign-out). */
+  resetAccountFamilies(): void {
+    for (const family of [...this.families.keys()]) if (family.accountBound) this.families.delete(family);
   }
 }
 

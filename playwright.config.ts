@@ -1,0 +1,44 @@
+import { defineConfig, devices } from '@playwright/test';
+import { chromiumPath } from './scripts/chromium_path';
+
+// Dedicated ports: a stray server elsewhere on the machine is never reused.
+const SERVICE_PORT = 8181;
+const APP_PORT = 4381;
+export const E2E_DATA_DIR = '.e2e-data';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  reporter: process.env.CI ? [['list'], ['json', { outputFile: 'test-results/e2e.json' }]] : 'list',
+  use: {
+    ...devices['Pixel 7'],
+    viewport: { width: 412, height: 915 },
+    baseURL: `http://127.0.0.1:${APP_PORT}`,
+    locale: 'tr-TR',
+    trace: 'off',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  webServer: [
+    {
+      command: `rm -rf ${E2E_DATA_DIR} && PORT=${SERVICE_PORT} DATA_DIR=${E2E_DATA_DIR} PUBLIC_URL=http://127.0.0.1:${APP_PORT} CORS_ORIGINS=http://127.0.0.1:${APP_PORT} node --import tsx server/src/server.ts`,
+      url: `http://127.0.0.1:${SERVICE_PORT}/api/v1/tenants`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite build --logLevel warn && CIVORA_SERVICE_URL=http://127.0.0.1:${SERVICE_PORT} PREVIEW_PORT=${APP_PORT} npx vite preview --host 127.0.0.1`,
+      url: `http://127.0.0.1:${APP_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
+});

@@ -1,0 +1,14 @@
+import { readList } from '@/core/models/json_reader';
+import { TenantModel } from '@/core/models/tenant_model';
+import { readLenientList } from './envelope';
+import type { ApiClient } from './http_client';
+
+export class TenantService {
+  constructor(private readonly client: ApiClient) {}
+
+  /** The public directory in the service's order; an unexpected shape is an empty list. */
+  async getTenants(): Promise<readonly TenantModel[]> {
+    const answer = await this.client.get('/tenants');
+    return readList(readLenientList(answer.data), TenantModel.fromJson, 'TenantModel');
+  }
+}

@@ -1,0 +1,49 @@
+import * as v from 'valibot';
+import { integer, optionalFlag, optionalText, readWith, text } from './json_reader';
+
+/** One entry of the public municipality directory. */
+export type TenantModel = {
+  readonly id: number;
+  readonly name: string;
+  readonly slug: string;
+  readonly logo: string | null;
+  readonly city: string | null;
+  readonly district: string | null;
+  readonly phone: string | null;
+  readonly email: string | null;
+  readonly website: string | null;
+  readonly active: boolean | null;
+};
+
+const schema = v.object({
+  id: integer,
+  name: text,
+  slug: text,
+  logo: optionalText,
+  city: optionalText,
+  district: optionalText,
+  phone: optionalText,
+  email: optionalText,
+  website: optionalText,
+  active: optionalFlag,
+});
+
+export const TenantModel = {
+  fromJson(json: unknown): TenantModel {
+    return readWith(schema, json, 'TenantModel');
+  },
+  toJson(t: TenantModel) {
+    return {
+      id: t.id,
+      name: t.name,
+      slug: t.slug,
+      logo: t.logo,
+      city: t.city,
+      district: t.district,
+      phone: t.phone,
+      email: t.email,
+      website: t.website,
+      active: t.active,
+    };
+  },
+};

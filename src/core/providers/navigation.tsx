@@ -1,0 +1,182 @@
+import {
+  Activity,
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { MemoryRouter, Route, Routes, useParams } from 'react-router';
+import { useStore } from 'zustand';
+import { onHardwareBack, exitApp } from '@/core/platform/back_button';
+import { authProvider } from './auth_provider';
+import { NavigationStack, type StackEntry } from './navigation_stack';
+import { PageIdContext, usePageId } from './page_context';
+import { stackWatchesProvider } from './query_provider';
+import { useRegistry, defineEntry } from './registry';
+import { pathOnly, PUBLIC_PATHS, resolveTarget } from './route_guard';
+import { tenantNotifierProvider } from './tenant_provider';
+
+export type RouteDef = {
+  readonly path: string;
+  readonly Component: ComponentType;
+};
+
+export type Navigation = {
+  push(path: string, extra?: unknown): void;
+  go(path: string): void;
+  back(): void;
+  readonly canGoBack: boolean;
+};
+
+/** `routerProvider`: the navigation stack, guarded by the current sign-in and municipality. */
+export const routerProvider = defineEntry('routerProvider', (r) => {
+  const auth = r.read(authProvider);
+  const tenants = r.read(tenantNotifierProvider);
+  const initial = window.location.pathname === '/' ? '/splash' : window.location.pathname + window.location.search;
+  const stack = new NavigationStack(initial, (path) => resolveTarget(path, auth.state, tenants.slug));
+  // Every sign-in change and every change of the municipality re-applies the
+  // guard to the page on screen, which stays mounted unless it is redirected.
+  auth.store.subscribe(() => stack.recheck());
+  tenants.store.subscribe(() => stack.recheck());
+  return stack;
+});
+
+const EntryContext = createContext<StackEntry | null>(null);
+
+export function useNavigation(): Navigation {
+  const stack = useRegistry().read(routerProvider);
+  const canGoBack = useStore(stack.store, (s) => s.entries.length > 1);
+  return useMemo(
+    () => ({
+      push: (path: string, extra?: unknown) => stack.push(path, extra),
+      go: (path: string) => stack.go(path),
+      back: () => stack.back(),
+      canGoBack,
+    }),
+    [stack, canGoBack],
+  );
+}
+
+/** Whether the calling page is on top; for checks after an asynchronous wait. */
+export function useIsShown(): () => boolean {
+  const stack = useRegistry().read(routerProvider);
+  const pageId = usePageId();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(
+    () => mounted.current && stack.entries.some((e) => e.id === pageId) && stack.top.id === pageId,
+    [stack, pageId],
+  );
+}
+
+/** The `:id` segment of the current route as an integer. */
+export function useRouteId(): number {
+  const { id } = useParams();
+  return Number.parseInt(id ?? '', 10);
+}
+
+export function useRouteExtra<T>(): T | undefined {
+  return useContext(EntryContext)?.extra as T | undefined;
+}
+
+/** Shows the `:id` route only for a decimal integer; anything else is an unknown path. */
+function IdGate({ Component, NotFound }: { Component: ComponentType; NotFound: ComponentType }) {
+  const { id } = useParams();
+  return id !== undefined && /^\d+$/.test(id) ? <Component /> : <NotFound />;
+}
+
+export function StackNavigator({
+  routes,
+  NotFound,
+  Splash,
+  fallback,
+}: {
+  routes: readonly RouteDef[];
+  NotFound: ComponentType;
+  Splash: ComponentType;
+  fallback: ReactNode;
+}) {
+  const registry = useRegistry();
+  const stack = registry.read(routerProvider);
+  const entries = useStore(stack.store, (s) => s.entries);
+  const restoring = useStore(registry.read(authProvider).store, (s) => s.status === 'unknown');
+
+  useEffect(() => registry.read(stackWatchesProvider).retain(entries.map((e) => e.id)), [registry, entries]);
+
+  useEffect(
+    () =>
+      onHardwareBack(() => {
+        if (stack.canGoBack) stack.back();
+        else void exitApp();
+      }),
+    [stack],
+  );
+
+  const table = useMemo(
+    () => (
+      <>
+        {routes.map(({ path, Component }) => (
+          <Route
+            key={path}
+            path={path}
+            element={path.includes(':id') ? <IdGate Component={Component} NotFound={NotFound} /> : <Component />}
+          />
+        ))}
+        <Route path="*" element={<NotFound />} />
+      </>
+    ),
+    [routes, NotFound],
+  );
+
+  const topId = entries[entries.length - 1]?.id;
+  return (
+    <MemoryRouter>
+      {entries.map((entry) => {
+        const path = pathOnly(entry.path);
+        // While the stored sign-in is restored, a protected page waits behind the splash page.
+        const waiting = restoring && !PUBLIC_PATHS.has(path);
+        return (
+          <Activity key={entry.id} mode={entry.id === topId ? 'visible' : 'hidden'}>
+            <PageFrame entry={entry} isTop={entry.id === topId}>
+              {waiting ? (
+                <Splash />
+              ) : (
+                <Suspense fallback={fallback}>
+                  <Routes location={entry.path}>{table}</Routes>
+                </Suspense>
+              )}
+            </PageFrame>
+          </Activity>
+        );
+      })}
+    </MemoryRouter>
+  );
+}
+
+function PageFrame({ entry, isTop, children }: { entry: StackEntry; isTop: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // After a push, focus would fall to <body>: move it to the page on top.
+  useLayoutEffect(() => {
+    if (isTop && ref.current && !ref.current.contains(document.activeElement)) ref.current.focus({ preventScroll: true });
+  }, [isTop]);
+  return (
+    <EntryContext.Provider value={entry}>
+      <PageIdContext.Provider value={entry.id}>
+        <div ref={ref} tabIndex={-1} data-page={entry.path} style={{ outline: 'none', height: '100%' }}>
+          {children}
+        </div>
+      </PageIdContext.Provider>
+    </EntryContext.Provider>
+  );
+}

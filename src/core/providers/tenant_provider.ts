@@ -1,0 +1,76 @@
+import { queryOptions } from '@tanstack/react-query';
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { ApiError, failureText } from '@/core/api/api_error';
+import { TenantService } from '@/core/api/tenant_service';
+import type { TokenStorage } from '@/core/api/token_storage';
+import type { PreferencesStore } from '@/core/platform/preferences_store';
+import { apiClientProvider } from './api_provider';
+import { defineEntry, useRegistry, type Registry } from './registry';
+import { preferencesProvider, tokenStorageProvider } from './storage_provider';
+import { useDataEntry } from './use_data_entry';
+
+export const SELECTED_TENANT_KEY = 'selected_tenant_slug';
+
+/** The chosen municipality's slug, or null. */
+export class TenantNotifier {
+  readonly store: StoreApi<string | null>;
+
+  constructor(
+    private readonly preferences: PreferencesStore,
+    private readonly tokens: TokenStorage,
+  ) {
+    this.store = createStore<string | null>(() => preferences.getString(SELECTED_TENANT_KEY));
+  }
+
+  get slug(): string | null {
+    return this.store.getState();
+  }
+
+  /** Preferences first, then the secure copy; the state changes only after both writes. */
+  async selectTenant(slug: string): Promise<void> {
+    await this.preferences.setString(SELECTED_TENANT_KEY, slug);
+    await this.tokens.saveTenantSlug(slug);
+    this.store.setState(slug, true);
+  }
+
+  async clearTenant(): Promise<void> {
+    await this.preferences.remove(SELECTED_TENANT_KEY);
+    await this.tokens.deleteTenantSlug();
+    this.store.setState(null, true);
+  }
+}
+
+export const tenantNotifierProvider = defineEntry(
+  'tenantNotifierProvider',
+  (r) => new TenantNotifier(r.read(preferencesProvider), r.read(tokenStorageProvider)),
+);
+
+export const tenantServiceProvider = defineEntry('tenantServiceProvider', (r) => new TenantService(r.read(apiClientProvider)));
+
+export const tenantKeys = { directory: () => ['tenants'] as const };
+
+/** `tenantsProvider`: the directory, fetched on first watch and kept. */
+export const tenantsQuery = (r: Registry) =>
+  queryOptions({
+    queryKey: tenantKeys.directory(),
+    queryFn: async () => {
+      try {
+        return await r.read(tenantServiceProvider).getTenants();
+      } catch (error) {
+        // HTTP failures are logged; a reading fault (a type error) is passed on silently.
+        if (error instanceof ApiError) {
+          console.log(`[tenantsProvider] Hata: ${failureText(error)}\n${error.stack ?? ''}`);
+        }
+        throw error;
+      }
+    },
+  });
+
+export function useTenants() {
+  return useDataEntry(tenantsQuery(useRegistry()));
+}
+
+export function useSelectedTenant(): string | null {
+  return useStore(useRegistry().read(tenantNotifierProvider).store);
+}

@@ -1,0 +1,93 @@
+import { render } from 'vitest-browser-react';
+import { createApiClient } from '@/core/api/http_client';
+import { TOKEN_KEY } from '@/core/api/http_client';
+import type { UserModel } from '@/core/models/user_model';
+import { MemoryPreferencesStore } from '@/core/platform/preferences_store';
+import { MemorySecureStore } from '@/core/platform/secure_store';
+import { apiClientProvider } from '@/core/providers/api_provider';
+import { authProvider } from '@/core/providers/auth_provider';
+import { routerProvider } from '@/core/providers/navigation';
+import { override, Registry, type Override } from '@/core/providers/registry';
+import { preferencesProvider, secureStorageProvider } from '@/core/providers/storage_provider';
+import { SELECTED_TENANT_KEY } from '@/core/providers/tenant_provider';
+import { CivoraApp } from '@/civora_app';
+import { FakeBackend } from './fake_backend';
+
+export type RenderAppOptions = {
+  /** The fake service; unknown requests fail the test. */
+  backend?: FakeBackend;
+  /** Signs this user in (as JSON the service would send): a token is stored and `GET /mobile/auth/me` answers it. */
+  user?: Record<string, unknown>;
+  /** The chosen municipality (preferences copy); default "demo". Pass null for none. */
+  tenantSlug?: string | null;
+  overrides?: readonly Override[];
+};
+
+let disposeLast: (() => void) | null = null;
+
+/**
+ * Mounts the whole app (real providers, fresh registry and query cache, fake
+ * platform stores, fake transport) at `path`, then waits for the sign-in
+ * restore to end.
+ */
+export async function renderApp(path: string, options: RenderAppOptions = {}) {
+  disposeLast?.();
+  const backend = options.backend ?? new FakeBackend();
+  const slug = options.tenantSlug === undefined ? 'demo' : options.tenantSlug;
+  const preferences = new MemoryPreferencesStore(slug ? { [SELECTED_TENANT_KEY]: slug } : {});
+  const secure = new MemorySecureStore();
+  if (options.user) {
+    await secure.set(TOKEN_KEY, 'test-token');
+    const user = options.user;
+    if (!backend.hasRoute('GET /mobile/auth/me')) backend.data('GET /mobile/auth/me', user);
+  }
+  const logs: string[] = [];
+  const registry = new Registry([
+    override(preferencesProvider, preferences),
+    override(secureStorageProvider, secure),
+    override(
+      apiClientProvider,
+      createApiClient({ baseOrigin: '', secureStore: secure, transport: backend.transport, log: (l) => logs.push(l) }),
+    ),
+    ...(options.overrides ?? []),
+  ]);
+  sessionStorage.clear();
+  history.replaceState(null, '', path);
+  const screen = await render(<CivoraApp registry={registry} />);
+  const stack = registry.read(routerProvider);
+  disposeLast = () => {
+    stack.dispose();
+    disposeLast = null;
+  };
+  const auth = registry.read(authProvider);
+  await waitUntil(() => auth.state.status !== 'unknown');
+  return { screen, registry, backend, preferences, secure, stack, auth, logs };
+}
+
+export async function waitUntil(check: () => boolean, timeoutMs = 2000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('waitUntil: condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** A user record as the service sends it. */
+export function userJson(overrides: Partial<Record<keyof ReturnType<typeof UserModelJson>, unknown>> = {}) {
+  return { ...UserModelJson(), ...overrides };
+}
+
+function UserModelJson() {
+  return {
+    id: 1,
+    name: 'Ayşe Yılmaz',
+    email: 'ayse@example.org',
+    phone: '05321234567',
+    user_type: 'citizen',
+    role: null as string | null,
+    tenant: { id: 1, name: 'Demo Belediyesi', slug: 'demo' } as unknown,
+    created_at: '2026-01-05T10:00:00Z',
+  };
+}
+
+export type { UserModel };
