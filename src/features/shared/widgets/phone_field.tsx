@@ -1,0 +1,44 @@
+import { mdiPhone } from '@mdi/js';
+import type { KeyboardEvent } from 'react';
+import { digitsOnly, TextField } from '@/core/ui/text_field';
+
+export type PhoneFieldProps = {
+  value: string;
+  onChange: (digits: string) => void;
+  error?: string | null;
+  enterKeyHint?: 'next' | 'done' | 'go';
+  onEnter?: () => void;
+  disabled?: boolean;
+  autoFocus?: boolean;
+};
+
+/**
+ * The phone number input of the account screens: digits only (also from
+ * pasted text), with "+90 " shown before them but never part of the value.
+ */
+export function PhoneField({ value, onChange, error, enterKeyHint = 'next', onEnter, disabled, autoFocus }: PhoneFieldProps) {
+  return (
+    <TextField
+      label="Telefon Numarası"
+      hint="05XX XXX XX XX"
+      leadingIcon={mdiPhone}
+      prefix="+90 "
+      type="tel"
+      inputMode="tel"
+      autoComplete="tel-national"
+      enterKeyHint={enterKeyHint}
+      value={value}
+      inputFilter={digitsOnly}
+      onValueChange={onChange}
+      error={error ?? null}
+      disabled={disabled}
+      autoFocus={autoFocus}
+      onKeyDown={(e: KeyboardEvent) => {
+        if (e.key === 'Enter' && onEnter) {
+          e.preventDefault();
+          onEnter();
+        }
+      }}
+    />
+  );
+}
