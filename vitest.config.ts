@@ -8,6 +8,14 @@ const src = fileURLToPath(new URL('./src', import.meta.url));
 
 export default defineConfig({
   resolve: { alias: { '@': src } },
+  // Pre-bundled up front: a dependency discovered mid-run reloads the browser and flakes tests.
+  optimizeDeps: {
+    include: [
+      'react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', 'react-router', '@tanstack/react-query', '@tanstack/react-virtual',
+      'zustand', 'zustand/vanilla', 'valibot', 'axios', '@mdi/js', '@capacitor/core', '@capacitor/app', '@capacitor/camera',
+      '@capacitor/preferences', '@base-ui/react', 'input-otp', 'axe-core', 'vitest-browser-react',
+    ],
+  },
   test: {
     projects: [
       {

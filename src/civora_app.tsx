@@ -1,14 +1,11 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StackNavigator } from '@/core/providers/navigation';
 import { queryClientProvider } from '@/core/providers/query_provider';
 import { RegistryContext, type Registry } from '@/core/providers/registry';
 import { appRoutes } from './app_routes';
 import { SplashScreen } from '@/features/shared/widgets/splash_screen';
 import { NotFoundScreen } from '@/features/shared/widgets/not_found_screen';
-
-// Snack bars are needed only once a screen shows one; keep them off the first screen.
-const ToastProvider = lazy(async () => ({ default: (await import('@/core/ui/toast')).ToastProvider }));
 
 function RootProviders({ registry, children }: { registry: Registry; children: ReactNode }) {
   return (
@@ -25,11 +22,7 @@ export function CivoraApp({ registry }: { registry: Registry }) {
   }, []);
   return (
     <RootProviders registry={registry}>
-      <Suspense fallback={<Navigator />}>
-        <ToastProvider>
-          <Navigator />
-        </ToastProvider>
-      </Suspense>
+      <Navigator />
     </RootProviders>
   );
 }

@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { TenantModel } from '@/core/models/tenant_model';
+import { SELECTED_TENANT_KEY } from '@/core/providers/tenant_provider';
+import { FakeBackend } from '@/test/fake_backend';
+import { renderApp, waitUntil } from '@/test/render_app';
+import { filterTenants, tenantSubtitle } from './tenant_select_screen';
+
+const directory = [
+  { id: 1, name: 'Çankaya Belediyesi', slug: 'cankaya', city: 'Ankara', district: 'Çankaya', logo: null },
+  { id: 2, name: 'Kadıköy Belediyesi', slug: 'kadikoy', city: 'İstanbul', district: null },
+  { id: 3, name: 'Deniz Belediyesi', slug: 'deniz', city: null, district: 'Sahil' },
+];
+const models = directory.map((t) => TenantModel.fromJson(t));
+
+let backend: FakeBackend;
+afterEach(() => backend?.assertNoUnexpected());
+
+describe('filter and subtitle', () => {
+  it.each([
+    ['', [1, 2, 3]],
+    ['çankaya', [1]],
+    ['ANKARA'.toLowerCase(), [1]],
+    ['belediyesi', [1, 2, 3]],
+    ['sahil', []], // district is not searched
+    ['deniz', [3]],
+    ['kadikoy', []], // slug is not searched
+  ])('query %j finds %j', (query, ids) => {
+    expect(filterTenants(models, query).map((t) => t.id)).toEqual(ids);
+  });
+
+  it('shows the city, with the district only after a city', () => {
+    expect(models.map(tenantSubtitle)).toEqual(['Ankara / Çankaya', 'İstanbul', null]);
+  });
+});
+
+describe('TenantSelectScreen', () => {
+  it('finds a municipality by typing, stores the choice and moves to login', async () => {
+    backend = new FakeBackend().data('GET /tenants', directory);
+    const { preferences, secure, stack } = await renderApp('/splash', { backend, tenantSlug: null });
+    await expect.element(page.getByText('Belediyenizi seçin')).toBeVisible();
+    await expect.element(page.getByText('Ankara / Çankaya')).toBeVisible();
+    await userEvent.fill(page.getByLabelText('Belediye ara...'), 'KÖY');
+    await expect.element(page.getByText('Çankaya Belediyesi')).not.toBeInTheDocument();
+    await page.getByText('Kadıköy Belediyesi').click();
+    await waitUntil(() => stack.top.path === '/login');
+    expect(preferences.getString(SELECTED_TENANT_KEY)).toBe('kadikoy');
+    expect(secure.entries.get('tenant_slug')).toBe('kadikoy');
+    await expect.element(page.getByRole('heading', { name: 'Giriş Yap' })).toBeVisible();
+  });
+
+  it.each([
+    ['an empty directory', { data: [] }],
+    ['an object without a list', { data: { tenants: [] } }],
+  ])('shows "Belediye bulunamadı" for %s', async (_name, body) => {
+    backend = new FakeBackend().on('GET /tenants', { body });
+    await renderApp('/tenant-select', { backend, tenantSlug: null });
+    await expect.element(page.getByText('Belediye bulunamadı')).toBeVisible();
+  });
+
+  it('shows the failure text and fetches again on "Tekrar dene"', async () => {
+    let calls = 0;
+    backend = new FakeBackend().on('GET /tenants', () =>
+      ++calls === 1 ? { status: 500, body: { message: 'Bakım çalışması var.' } } : { body: { data: directory } },
+    );
+    await renderApp('/tenant-select', { backend, tenantSlug: null });
+    await expect.element(page.getByText('Belediyeler yüklenemedi')).toBeVisible();
+    await expect.element(page.getByText('Bakım çalışması var.')).toBeVisible();
+    await page.getByRole('button', { name: 'Tekrar dene' }).click();
+    await expect.element(page.getByText('Kadıköy Belediyesi')).toBeVisible();
+    expect(calls).toBe(2);
+  });
+});

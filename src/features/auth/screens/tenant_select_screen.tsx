@@ -1,0 +1,111 @@
+import { mdiAlertCircle, mdiChevronRight, mdiCityVariant, mdiMagnify, mdiRefresh } from '@mdi/js';
+import { useMemo, useState } from 'react';
+import { failureText } from '@/core/api/api_error';
+import type { TenantModel } from '@/core/models/tenant_model';
+import { useIsShown, useNavigation } from '@/core/providers/navigation';
+import { invalidateEntries } from '@/core/providers/query_provider';
+import { useRegistry } from '@/core/providers/registry';
+import { tenantKeys, tenantNotifierProvider, useTenants } from '@/core/providers/tenant_provider';
+import { Button } from '@/core/ui/button';
+import { Card } from '@/core/ui/card';
+import { Icon } from '@/core/ui/icon';
+import { NetworkImage } from '@/core/ui/network_image';
+import { Page } from '@/core/ui/page';
+import { Spinner } from '@/core/ui/spinner';
+import { TextField } from '@/core/ui/text_field';
+import styles from './tenant_select_screen.module.css';
+
+/** Plain (not Turkish-specific) lower-casing; `district` and `slug` are not searched. */
+export function filterTenants(tenants: readonly TenantModel[], query: string): readonly TenantModel[] {
+  if (!query) return tenants;
+  return tenants.filter((t) => t.name.toLowerCase().includes(query) || (t.city !== null && t.city.toLowerCase().includes(query)));
+}
+
+export function tenantSubtitle(t: TenantModel): string | null {
+  if (t.city === null) return null;
+  return t.district !== null ? `${t.city} / ${t.district}` : t.city;
+}
+
+export function TenantSelectScreen() {
+  const [query, setQuery] = useState('');
+  const tenants = useTenants();
+  const registry = useRegistry();
+
+  return (
+    <Page>
+      <header className={styles.header}>
+        <div className={styles.logo}>
+          <Icon path={mdiCityVariant} size={40} color="#FFFFFF" />
+        </div>
+        <h1 className={styles.title}>Civora</h1>
+        <p className={styles.subtitle}>Belediyenizi seçin</p>
+      </header>
+      <TextField
+        label="Belediye ara..."
+        leadingIcon={mdiMagnify}
+        type="search"
+        enterKeyHint="search"
+        onValueChange={(text) => setQuery(text.toLowerCase())}
+      />
+      <section className={styles.list} aria-label="Belediyeler">
+        {tenants.isPending ? (
+          <div className={styles.center}>
+            <Spinner label="Belediyeler yükleniyor" />
+          </div>
+        ) : tenants.isError && !tenants.data ? (
+          <div className={styles.center}>
+            <Icon path={mdiAlertCircle} size={48} color="var(--color-error)" />
+            <h2 className={styles.errorTitle}>Belediyeler yüklenemedi</h2>
+            <p className={styles.errorText}>{failureText(tenants.error)}</p>
+            <Button icon={mdiRefresh} fullWidth={false} onClick={() => void invalidateEntries(registry, tenantKeys.directory())}>
+              Tekrar dene
+            </Button>
+          </div>
+        ) : (
+          <TenantList tenants={tenants.data ?? []} query={query} />
+        )}
+      </section>
+    </Page>
+  );
+}
+
+function TenantList({ tenants, query }: { tenants: readonly TenantModel[]; query: string }) {
+  const shown = useMemo(() => filterTenants(tenants, query), [tenants, query]);
+  if (shown.length === 0) return <p className={styles.empty}>Belediye bulunamadı</p>;
+  return (
+    <ul className={styles.cards}>
+      {shown.map((t) => (
+        <li key={t.id}>
+          <TenantCard tenant={t} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function TenantCard({ tenant }: { tenant: TenantModel }) {
+  const registry = useRegistry();
+  const nav = useNavigation();
+  const isShown = useIsShown();
+  const subtitle = tenantSubtitle(tenant);
+  const choose = async () => {
+    await registry.read(tenantNotifierProvider).selectTenant(tenant.slug);
+    if (isShown()) nav.go('/login');
+  };
+  return (
+    <Card onClick={() => void choose()} padding={12} className={styles.card} aria-label={subtitle ? `${tenant.name}, ${subtitle}` : tenant.name}>
+      <span className={styles.avatar}>
+        {tenant.logo ? (
+          <NetworkImage src={tenant.logo} alt="" fallbackIcon={mdiCityVariant} width={44} height={44} radius="50%" />
+        ) : (
+          <Icon path={mdiCityVariant} size={24} color="var(--color-primary)" />
+        )}
+      </span>
+      <span className={styles.texts}>
+        <span className={styles.name}>{tenant.name}</span>
+        {subtitle ? <span className={styles.place}>{subtitle}</span> : null}
+      </span>
+      <Icon path={mdiChevronRight} size={20} color="var(--color-text-grey)" />
+    </Card>
+  );
+}

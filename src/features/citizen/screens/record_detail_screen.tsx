@@ -1,0 +1,226 @@
+import { useState, type ReactNode } from 'react';
+import { mdiAccountTie, mdiChatOutline, mdiClockOutline, mdiHistory, mdiImageBrokenVariant, mdiSend, mdiTagOutline } from '@mdi/js';
+import { failureText } from '@/core/api/api_error';
+import type { RecordMessage, RecordModel } from '@/core/models/record_model';
+import { useCurrentUser } from '@/core/providers/auth_provider';
+import { useIsShown, useRouteId } from '@/core/providers/navigation';
+import { citizenServiceProvider, invalidateRecordDetail, useRecordDetail } from '@/core/providers/records_provider';
+import { useRegistry } from '@/core/providers/registry';
+import { Icon } from '@/core/ui/icon';
+import { IconButton } from '@/core/ui/icon_button';
+import { NetworkImage } from '@/core/ui/network_image';
+import { Spinner } from '@/core/ui/spinner';
+import { SwipeableTabs } from '@/core/ui/swipeable_tabs';
+import { TextField } from '@/core/ui/text_field';
+import { useSnackBar } from '@/core/ui/toast';
+import { EmptyView } from '@/features/shared/widgets/empty_view';
+import { ErrorView } from '@/features/shared/widgets/error_view';
+import { ScreenPage } from '@/features/shared/widgets/screen_page';
+import { StatusBadge } from '@/features/shared/widgets/status_badge';
+import { StatusHelper } from '@/features/shared/widgets/status_helper';
+import styles from './record_detail_screen.module.css';
+
+/** Date and time to the minute; a shorter text is shown whole. */
+const toMinute = (text: string) => text.slice(0, 16);
+
+export function RecordDetailScreen() {
+  const id = useRouteId();
+  const registry = useRegistry();
+  const detail = useRecordDetail(id);
+  const user = useCurrentUser();
+  const isShown = useIsShown();
+  const snackBar = useSnackBar();
+  const [input, setInput] = useState('');
+  const [sending, setSending] = useState(false);
+
+  const sendMessage = async () => {
+    const text = input.trim();
+    if (!text || sending) return;
+    setSending(true);
+    try {
+      await registry.read(citizenServiceProvider).addMessage(id, text);
+      setInput('');
+      // The thread keeps showing the current copy until the fresh one arrives.
+      void invalidateRecordDetail(registry, id);
+    } catch (error) {
+      if (isShown()) snackBar.show(`Mesaj gönderilemedi: ${failureText(error)}`, { tone: 'error', color: '#D32F2F' });
+    } finally {
+      if (isShown()) setSending(false);
+    }
+  };
+
+  const state = (content: (record: RecordModel) => ReactNode): ReactNode => {
+    if (detail.status === 'pending') {
+      return (
+        <div className={styles.center}>
+          <Spinner label="Yükleniyor" />
+        </div>
+      );
+    }
+    if (detail.status === 'error') {
+      return <ErrorView message="Şikayet yüklenemedi" onRetry={() => void invalidateRecordDetail(registry, id)} />;
+    }
+    return content(detail.data);
+  };
+
+  return (
+    <ScreenPage title="Şikayet Detayı" scroll={false} padded={false}>
+      <SwipeableTabs
+        label="Şikayet sekmeleri"
+        tabs={[
+          { value: 'detail', label: 'Detay', content: state((r) => <DetailTab record={r} />) },
+          {
+            value: 'messages',
+            label: 'Mesajlar',
+            content: state((r) => (
+              <MessagesTab
+                record={r}
+                userId={user?.id ?? null}
+                input={input}
+                onInput={setInput}
+                sending={sending}
+                onSend={() => void sendMessage()}
+              />
+            )),
+          },
+          { value: 'history', label: 'Geçmiş', content: state((r) => <HistoryTab record={r} />) },
+        ]}
+      />
+    </ScreenPage>
+  );
+}
+
+function DetailTab({ record }: { record: RecordModel }) {
+  const images = record.images ?? [];
+  return (
+    <div className={styles.detail}>
+      <div className={styles.titleRow}>
+        <h2 className={styles.title}>{record.title}</h2>
+        <StatusBadge status={record.status} compact={false} />
+      </div>
+      <InfoRow icon={mdiTagOutline} label="Kategori" value={record.categoryName ?? 'Genel'} />
+      <InfoRow icon={mdiClockOutline} label="Tarih" value={record.createdAt !== null ? toMinute(record.createdAt) : ''} />
+      {record.assignedName !== null ? <InfoRow icon={mdiAccountTie} label="Atanan Personel" value={record.assignedName} /> : null}
+      <hr className={styles.divider} />
+      <h3 className={styles.heading}>Açıklama</h3>
+      <p className={styles.description}>{record.description ?? 'Açıklama yok'}</p>
+      {images.length > 0 ? (
+        <>
+          <h3 className={styles.heading}>Fotoğraflar</h3>
+          <div className={styles.photos}>
+            {images.map((src, i) => (
+              <NetworkImage
+                key={`${i}-${src}`}
+                src={src}
+                alt={`Fotoğraf ${i + 1}`}
+                fallbackIcon={mdiImageBrokenVariant}
+                width={110}
+                height={110}
+                radius={8}
+              />
+            ))}
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+function InfoRow({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <p className={styles.infoRow}>
+      <Icon path={icon} size={18} className={styles.infoIcon} />
+      <span className={styles.infoLabel}>{`${label}: `}</span>
+      <span className={styles.infoValue}>{value}</span>
+    </p>
+  );
+}
+
+function MessagesTab({
+  record,
+  userId,
+  input,
+  onInput,
+  sending,
+  onSend,
+}: {
+  record: RecordModel;
+  userId: number | null;
+  input: string;
+  onInput: (text: string) => void;
+  sending: boolean;
+  onSend: () => void;
+}) {
+  const messages = record.messages ?? [];
+  return (
+    <div className={styles.messages}>
+      <div className={styles.thread}>
+        {messages.length === 0 ? (
+          <EmptyView icon={mdiChatOutline} message="Henüz mesaj yok" />
+        ) : (
+          <ol className={styles.bubbles} aria-label="Mesajlar">
+            {messages.map((m) => (
+              <MessageBubble key={m.id} message={m} own={userId !== null && m.userId === userId} />
+            ))}
+          </ol>
+        )}
+      </div>
+      <div className={styles.inputBar}>
+        <TextField
+          label="Mesaj"
+          hint="Mesajınızı yazın..."
+          shape="pill"
+          multiline
+          value={input}
+          onValueChange={onInput}
+          className={styles.input}
+        />
+        <IconButton
+          icon={mdiSend}
+          label="Gönder"
+          color="var(--color-primary)"
+          tint="rgb(21 101 192 / 0.12)"
+          loading={sending}
+          onClick={onSend}
+        />
+      </div>
+    </div>
+  );
+}
+
+function MessageBubble({ message, own }: { message: RecordMessage; own: boolean }) {
+  return (
+    <li className={own ? `${styles.bubbleRow} ${styles.ownRow}` : styles.bubbleRow}>
+      <div className={own ? `${styles.bubble} ${styles.own}` : `${styles.bubble} ${styles.other}`}>
+        {!own && message.userName !== null ? (
+          <p className={styles.author}>{`${message.userName}${message.isStaff === true ? ' (Personel)' : ''}`}</p>
+        ) : null}
+        <p className={styles.messageText}>{message.message}</p>
+        {message.createdAt !== null ? <p className={styles.messageTime}>{toMinute(message.createdAt)}</p> : null}
+      </div>
+    </li>
+  );
+}
+
+function HistoryTab({ record }: { record: RecordModel }) {
+  const history = record.history ?? [];
+  if (history.length === 0) return <EmptyView icon={mdiHistory} message="Durum geçmişi yok" />;
+  return (
+    <ol className={styles.timeline} aria-label="Durum geçmişi">
+      {history.map((h, i) => (
+        <li key={h.id} className={styles.entry}>
+          <div className={styles.marker} aria-hidden="true">
+            <span className={styles.dot} style={{ background: StatusHelper.getStatusColor(h.newStatus) }} />
+            {i < history.length - 1 ? <span className={styles.line} data-timeline-line="" /> : null}
+          </div>
+          <div className={styles.entryBody}>
+            <StatusBadge status={h.newStatus} compact />
+            {h.note !== null ? <p className={styles.note}>{h.note}</p> : null}
+            {h.changedBy !== null ? <p className={styles.small}>{`Değiştiren: ${h.changedBy}`}</p> : null}
+            {h.createdAt !== null ? <p className={styles.small}>{toMinute(h.createdAt)}</p> : null}
+          </div>
+        </li>
+      ))}
+    </ol>
+  );
+}

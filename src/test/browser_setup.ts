@@ -1,0 +1,1 @@
+import '@/core/theme/theme.css';
