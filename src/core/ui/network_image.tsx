@@ -1,0 +1,52 @@
+import { useState } from 'react';
+import { Icon } from './icon';
+import styles from './network_image.module.css';
+
+export type NetworkImageProps = {
+  src: string | null | undefined;
+  alt: string;
+  /** Shown on a light square when the image fails or the address is not http(s). */
+  fallbackIcon: string;
+  width?: number | string;
+  height?: number | string;
+  fit?: 'cover' | 'contain';
+  radius?: number | string;
+  className?: string;
+};
+
+/** Only web addresses are loaded: a `file:`, `data:` or `javascript:` value never reaches the img. */
+export function isWebImageUrl(src: string | null | undefined): src is string {
+  if (!src) return false;
+  try {
+    const { protocol } = new URL(src);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export function NetworkImage({ src, alt, fallbackIcon, width = '100%', height = '100%', fit = 'cover', radius = 0, className }: NetworkImageProps) {
+  // Remember which address failed, so a new address gets its own try.
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const frame = { width, height, borderRadius: radius };
+  const classes = className ? `${styles.frame} ${className}` : styles.frame;
+  if (!isWebImageUrl(src) || failedSrc === src) {
+    return (
+      <span className={`${classes} ${styles.fallback}`} style={frame} role="img" aria-label={alt || undefined} aria-hidden={alt ? undefined : true}>
+        <Icon path={fallbackIcon} size={32} />
+      </span>
+    );
+  }
+  return (
+    <img
+      className={classes}
+      style={{ ...frame, objectFit: fit }}
+      src={src}
+      alt={alt}
+      loading="lazy"
+      decoding="async"
+      referrerPolicy="no-referrer"
+      onError={() => setFailedSrc(src)}
+    />
+  );
+}

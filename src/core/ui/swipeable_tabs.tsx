@@ -1,0 +1,118 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Tabs } from '@base-ui/react/tabs';
+import { useKeptScroll } from './use_kept_scroll';
+import styles from './swipeable_tabs.module.css';
+
+export type SwipeableTab = {
+  value: string;
+  label: string;
+  content: ReactNode;
+};
+
+export type SwipeableTabsProps = {
+  tabs: readonly SwipeableTab[];
+  /** Controlled selection; leave out to let the component keep it. */
+  value?: string;
+  defaultValue?: string;
+  onValueChange?: (value: string) => void;
+  /** `primary`: blue bar with white labels, drawn right under a primary app bar. */
+  tone?: 'primary' | 'surface';
+  /** Accessible name of the tab list. */
+  label?: string;
+};
+
+const prefersReducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+/**
+ * Tabs whose panels sit side by side in a horizontal scroll-snap strip: a tap
+ * scrolls to the panel, a swipe selects the tab. Every panel stays mounted.
+ */
+export function SwipeableTabs({ tabs, value, defaultValue, onValueChange, tone = 'primary', label }: SwipeableTabsProps) {
+  const [own, setOwn] = useState(defaultValue ?? tabs[0]?.value ?? '');
+  const current = value ?? own;
+  const index = Math.max(0, tabs.findIndex((tab) => tab.value === current));
+  const stripRef = useKeptScroll<HTMLDivElement>('x');
+  const indexRef = useRef(index);
+  indexRef.current = index;
+
+  const select = (next: string) => {
+    if (value === undefined) setOwn(next);
+    onValueChange?.(next);
+  };
+  const selectRef = useRef(select);
+  selectRef.current = select;
+  const tabsRef = useRef(tabs);
+  tabsRef.current = tabs;
+
+  // Shown again after being hidden (display:none resets the strip): jump straight to the panel.
+  useLayoutEffect(() => {
+    const strip = stripRef.current;
+    if (strip) strip.scrollLeft = indexRef.current * strip.clientWidth;
+  }, [stripRef]);
+
+  // A tap (or a controlled change) scrolls the strip to the selected panel.
+  useEffect(() => {
+    const strip = stripRef.current;
+    if (!strip) return;
+    const target = index * strip.clientWidth;
+    if (Math.abs(strip.scrollLeft - target) > 1) {
+      strip.scrollTo({ left: target, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+    }
+  }, [index, stripRef]);
+
+  // A swipe that settles on another panel selects its tab.
+  useEffect(() => {
+    const strip = stripRef.current;
+    if (!strip) return;
+    const settle = () => {
+      const width = strip.clientWidth;
+      if (width === 0) return;
+      const landed = Math.round(strip.scrollLeft / width);
+      const tab = tabsRef.current[landed];
+      if (tab && landed !== indexRef.current) selectRef.current(tab.value);
+    };
+    if ('onscrollend' in window) {
+      strip.addEventListener('scrollend', settle);
+      return () => strip.removeEventListener('scrollend', settle);
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      clearTimeout(timer);
+      timer = setTimeout(settle, 120);
+    };
+    strip.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      clearTimeout(timer);
+      strip.removeEventListener('scroll', onScroll);
+    };
+  }, [stripRef]);
+
+  return (
+    <Tabs.Root value={current} onValueChange={(next) => select(String(next))} className={styles.root}>
+      <Tabs.List className={`${styles.list} ${tone === 'primary' ? styles.primary : styles.surface}`} aria-label={label}>
+        {tabs.map((tab) => (
+          <Tabs.Tab key={tab.value} value={tab.value} className={styles.tab}>
+            {tab.label}
+          </Tabs.Tab>
+        ))}
+        <Tabs.Indicator className={styles.indicator} />
+      </Tabs.List>
+      <div ref={stripRef} className={styles.strip}>
+        {tabs.map((tab) => (
+          <TabPanel key={tab.value} value={tab.value}>
+            {tab.content}
+          </TabPanel>
+        ))}
+      </div>
+    </Tabs.Root>
+  );
+}
+
+function TabPanel({ value, children }: { value: string; children: ReactNode }) {
+  const ref = useKeptScroll<HTMLDivElement>('y');
+  return (
+    <Tabs.Panel ref={ref} value={value} keepMounted className={styles.panel}>
+      {children}
+    </Tabs.Panel>
+  );
+}

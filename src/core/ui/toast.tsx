@@ -1,0 +1,74 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import type { SnackBarRequest, ToastViewportProps } from './toast_viewport';
+
+export type SnackBarTone = 'success' | 'error' | 'info';
+
+export type SnackBarOptions = {
+  /** success: green #4CAF50, error: red #D32F2F, info: dark grey. */
+  tone?: SnackBarTone;
+  /** Milliseconds on screen; 4000 by default. */
+  timeout?: number;
+  /** A background of the caller's own, e.g. the darker green of a confirmation. */
+  color?: string;
+};
+
+type Show = (text: string, options?: SnackBarOptions) => void;
+
+const SnackBarContext = createContext<Show | null>(null);
+
+const loadViewport = () => import('./toast_viewport');
+
+/**
+ * Sits at the app root. The toast machinery (Base UI) is a separate chunk, loaded
+ * when the app is idle or at the first snack bar, so the first screen stays small.
+ */
+export function ToastProvider({ children }: { children: ReactNode }) {
+  const pending = useRef<SnackBarRequest[]>([]);
+  const sink = useRef<((request: SnackBarRequest) => void) | null>(null);
+  const loading = useRef(false);
+  const [Viewport, setViewport] = useState<ComponentType<ToastViewportProps> | null>(null);
+
+  const load = useCallback(() => {
+    if (loading.current) return;
+    loading.current = true;
+    loadViewport().then(
+      (module) => setViewport(() => module.ToastViewport),
+      () => {
+        loading.current = false;
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') return;
+    const id = requestIdleCallback(load, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }, [load]);
+
+  const show = useCallback<Show>(
+    (text, options = {}) => {
+      const request: SnackBarRequest = { text, tone: options.tone ?? 'info', timeout: options.timeout ?? 4000, color: options.color };
+      if (sink.current) {
+        sink.current(request);
+      } else {
+        pending.current.push(request);
+        load();
+      }
+    },
+    [load],
+  );
+
+  return (
+    <SnackBarContext value={show}>
+      {children}
+      {Viewport ? <Viewport pending={pending} sink={sink} /> : null}
+    </SnackBarContext>
+  );
+}
+
+/** `show(text, { tone, timeout })` puts a snack bar at the bottom of the screen. */
+export function useSnackBar(): { show: Show } {
+  const show = useContext(SnackBarContext);
+  if (!show) throw new Error('useSnackBar needs a ToastProvider above it');
+  return { show };
+}

@@ -1,0 +1,66 @@
+import { useLayoutEffect, useState, type RefObject } from 'react';
+import { Toast } from '@base-ui/react/toast';
+import styles from './toast_viewport.module.css';
+
+export type SnackBarRequest = {
+  text: string;
+  tone: 'success' | 'error' | 'info';
+  timeout: number;
+  color: string | undefined;
+};
+
+export type ToastViewportProps = {
+  /** Requests made before this chunk had loaded. */
+  pending: RefObject<SnackBarRequest[]>;
+  /** Set here so later requests go straight to the manager. */
+  sink: RefObject<((request: SnackBarRequest) => void) | null>;
+};
+
+type SnackData = { tone: SnackBarRequest['tone']; color: string | undefined };
+
+export function ToastViewport({ pending, sink }: ToastViewportProps) {
+  const [manager] = useState(() => Toast.createToastManager<SnackData>());
+  useLayoutEffect(() => {
+    const add = (request: SnackBarRequest) => {
+      manager.add({
+        description: request.text,
+        type: request.tone,
+        timeout: request.timeout,
+        priority: request.tone === 'error' ? 'high' : 'low',
+        data: { tone: request.tone, color: request.color },
+      });
+    };
+    sink.current = add;
+    for (const request of pending.current.splice(0)) add(request);
+    return () => {
+      sink.current = null;
+    };
+  }, [manager, pending, sink]);
+
+  return (
+    <Toast.Provider toastManager={manager} limit={1}>
+      <Toast.Portal>
+        <Toast.Viewport className={styles.viewport}>
+          <SnackBars />
+        </Toast.Viewport>
+      </Toast.Portal>
+    </Toast.Provider>
+  );
+}
+
+function SnackBars() {
+  const { toasts } = Toast.useToastManager<SnackData>();
+  return toasts.map((toast) => (
+    <Toast.Root
+      key={toast.id}
+      toast={toast}
+      swipeDirection={['down', 'left', 'right']}
+      className={`${styles.toast} ${styles[toast.data?.tone ?? 'info'] ?? ''}`}
+      style={toast.data?.color ? { background: toast.data.color } : undefined}
+    >
+      <Toast.Content className={styles.content}>
+        <Toast.Description className={styles.text} />
+      </Toast.Content>
+    </Toast.Root>
+  ));
+}
