@@ -1,0 +1,109 @@
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+/** Every setting of the service, read and checked once at start. */
+export type AppConfig = {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicUrl: string;
+  corsOrigins: string[];
+  defaultTenantSlug: string | null;
+  rateLimitMax: number;
+  logLevel: string;
+  demoPassword: string;
+  tokenTtlDays: number;
+};
+
+export class ConfigError extends Error {
+  constructor(problems: string[]) {
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const defaultDataDir = fileURLToPath(new URL('../../data', import.meta.url));
+
+export const defaultCorsOrigins = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'http://localhost:4173',
+  'http://127.0.0.1:4173',
+  'capacitor://localhost',
+  'http://localhost',
+];
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number, problems: string[]): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    problems.push(`${key} must be a whole number from ${min} to ${max} (got "${raw}")`);
+    return fallback;
+  }
+  return Number(raw);
+}
+
+function origin(value: string): string | null {
+  try {
+    const url = new URL(value);
+    if (!['http:', 'https:', 'capacitor:'].includes(url.protocol)) return null;
+    // capacitor://localhost has no origin in WHATWG terms; keep it as written.
+    return url.protocol === 'capacitor:' ? `capacitor://${url.host}` : url.origin;
+  } catch {
+    return null;
+  }
+}
+
+export function loadConfig(env: Env = process.env): AppConfig {
+  const problems: string[] = [];
+  const port = integer(env, 'PORT', 8080, 1, 65535, problems);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) problems.push(`HOST is not a host name or address (got "${host}")`);
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? defaultDataDir);
+
+  const urlHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  let publicUrl = text(env, 'PUBLIC_URL') ?? `http://${urlHost === '0.0.0.0' ? '127.0.0.1' : urlHost}:${port}`;
+  try {
+    const url = new URL(publicUrl);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') problems.push('PUBLIC_URL must start with http:// or https://');
+    if (url.search || url.hash) problems.push('PUBLIC_URL must not carry a query or a fragment');
+    publicUrl = publicUrl.replace(/\/+$/, '');
+  } catch {
+    problems.push(`PUBLIC_URL is not an address (got "${publicUrl}")`);
+  }
+
+  let corsOrigins = defaultCorsOrigins;
+  const corsRaw = text(env, 'CORS_ORIGINS');
+  if (corsRaw !== undefined) {
+    corsOrigins = [];
+    for (const item of corsRaw.split(',').map((s) => s.trim()).filter(Boolean)) {
+      const parsed = origin(item);
+      if (parsed === null) problems.push(`CORS_ORIGINS holds an entry that is not an origin: "${item}"`);
+      else corsOrigins.push(parsed);
+    }
+  }
+
+  const defaultTenantSlug = text(env, 'DEFAULT_TENANT_SLUG') ?? null;
+  if (defaultTenantSlug !== null && !/^[a-z0-9-]{1,64}$/.test(defaultTenantSlug)) {
+    problems.push(`DEFAULT_TENANT_SLUG must be lower-case letters, digits and dashes (got "${defaultTenantSlug}")`);
+  }
+
+  const rateLimitMax = integer(env, 'RATE_LIMIT_MAX', 1000, 1, 1_000_000, problems);
+  const tokenTtlDays = integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650, problems);
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'warn';
+  if (!logLevels.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  const demoPassword = env.DEMO_PASSWORD ?? 'civora2026';
+  if (demoPassword.length < 8 || demoPassword.length > 128) problems.push('DEMO_PASSWORD must have 8 to 128 characters');
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return { port, host, dataDir, publicUrl, corsOrigins, defaultTenantSlug, rateLimitMax, logLevel, demoPassword, tokenTtlDays };
+}

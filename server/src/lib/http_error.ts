@@ -1,0 +1,82 @@
+/** An answer the client is meant to read: an HTTP status and a Turkish sentence. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.name = 'HttpError';
+    this.statusCode = statusCode;
+  }
+}
+
+export const messages = {
+  unauthorized: 'Oturum açmanız gerekiyor.',
+  forbidden: 'Bu işlem için yetkiniz yok.',
+  notFound: 'Kayıt bulunamadı.',
+  routeNotFound: 'İstenen adres bulunamadı.',
+  loginFailed: 'Telefon numarası veya şifre hatalı.',
+  invalidPhone: 'Geçerli bir telefon numarası girin.',
+  tooManyRequests: 'Çok fazla istek. Lütfen bir dakika sonra tekrar deneyin.',
+  smsTooSoon: 'Yeni bir doğrulama kodu istemek için lütfen bir dakika bekleyin.',
+  codeInvalid: 'Doğrulama kodu hatalı.',
+  codeExpired: 'Doğrulama kodunun süresi dolmuş veya kod geçersiz. Lütfen yeni bir kod isteyin.',
+  codeLocked: 'Çok fazla hatalı deneme yapıldı. Lütfen yeni bir kod isteyin.',
+  phoneTaken: 'Bu telefon numarası zaten kayıtlı. Giriş yapabilir veya şifrenizi sıfırlayabilirsiniz.',
+  phoneUnknown: 'Bu telefon numarasına kayıtlı bir hesap bulunamadı.',
+  smsFailed: 'Doğrulama kodu gönderilemedi. Lütfen daha sonra tekrar deneyin.',
+  invalidJson: 'İstek gövdesi geçerli bir JSON değil.',
+  bodyTooLarge: 'İstek gövdesi çok büyük.',
+  unsupportedMedia: 'Desteklenmeyen içerik türü.',
+  notMultipart: 'Şikayet formu multipart/form-data olarak gönderilmelidir.',
+  fileTooLarge: 'Her fotoğraf en fazla 10 MB olabilir.',
+  tooManyFiles: 'En fazla 3 fotoğraf yükleyebilirsiniz.',
+  tooManyFields: 'Formda beklenenden fazla alan var.',
+  unsupportedImage: 'Yalnızca JPEG, PNG veya WebP fotoğraf yükleyebilirsiniz.',
+  unexpectedFile: 'Fotoğraflar yalnızca "images[]" alanıyla gönderilebilir.',
+  citizenOnly: 'Bu işlem yalnızca vatandaş hesaplarıyla yapılabilir.',
+  staffOnly: 'Bu işlem yalnızca belediye personeli tarafından yapılabilir.',
+  noTenant: 'Hesabınız bir belediyeye bağlı değil.',
+  badRequest: 'İstek geçersiz.',
+  internal: 'Beklenmeyen bir hata oluştu. Lütfen daha sonra tekrar deneyin.',
+  unavailable: 'Hizmet şu anda kullanılamıyor. Lütfen daha sonra tekrar deneyin.',
+} as const;
+
+/** Turkish names of the fields a client sends, used in validation answers. */
+const fieldLabels: Record<string, string> = {
+  login: 'Telefon numarası',
+  phone: 'Telefon numarası',
+  password: 'Şifre',
+  code: 'Doğrulama kodu',
+  name: 'Ad',
+  surname: 'Soyad',
+  title: 'Başlık',
+  description: 'Açıklama',
+  category_id: 'Kategori',
+  message: 'Mesaj',
+  status: 'Durum',
+  note: 'Not',
+  page: 'Sayfa',
+  id: 'Kayıt numarası',
+  slug: 'Belediye',
+};
+
+export function fieldLabel(field: string): string {
+  const label = fieldLabels[field];
+  return label ? `${label} (${field})` : `"${field}"`;
+}
+
+export function fieldRequired(field: string): HttpError {
+  return new HttpError(400, `${fieldLabel(field)} alanı zorunludur.`);
+}
+
+export function fieldInvalid(field: string): HttpError {
+  return new HttpError(400, `${fieldLabel(field)} alanı geçersiz.`);
+}
+
+export function fieldTooLong(field: string, max: number): HttpError {
+  return new HttpError(400, `${fieldLabel(field)} alanı en fazla ${max} karakter olabilir.`);
+}
+
+export function fieldTooShort(field: string, min: number): HttpError {
+  return new HttpError(400, `${fieldLabel(field)} alanı en az ${min} karakter olmalıdır.`);
+}

@@ -1,0 +1,172 @@
+import type { FastifyInstance } from 'fastify';
+import { fieldRequired, HttpError, messages } from '../../../../lib/http_error.ts';
+import { normalizePhone } from '../../../../lib/phone_number.ts';
+import { hashPassword, verifyPassword, type ScryptCost } from '../../../../lib/secret_hash.ts';
+import {
+  answers,
+  authSchema,
+  bodyObject,
+  codeField,
+  envelope,
+  newPasswordField,
+  noticeSchema,
+  passwordField,
+  phoneField,
+  userSchema,
+} from '../answer_schemas.ts';
+import { userJson, type AuthUser } from './account_store.ts';
+
+type LoginBody = { login: string; password: string };
+type PhoneBody = { phone: string };
+type RegisterBody = { name: string; surname: string; phone: string; code: string; password: string };
+type ResetBody = { phone: string; code: string; password: string };
+
+const nameField = { type: 'string', minLength: 1, maxLength: 60 } as const;
+const controlCharacters = /[\u0000-\u001f\u007f]/;
+
+function phoneOf(value: string): string {
+  const phone = normalizePhone(value);
+  if (phone === null) throw new HttpError(400, messages.invalidPhone);
+  return phone;
+}
+
+function personName(value: string, field: string): string {
+  const name = value.trim().replace(/\s+/g, ' ');
+  if (name === '') throw fieldRequired(field);
+  if (controlCharacters.test(name)) throw new HttpError(400, `${field === 'name' ? 'Ad' : 'Soyad'} (${field}) alanı geçersiz karakter içeriyor.`);
+  return name;
+}
+
+function authAnswer(result: { token: string; user: AuthUser }) {
+  return { data: { token: result.token, user: userJson(result.user) } };
+}
+
+export type AuthRouteOptions = { scryptCost: ScryptCost };
+
+export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions): Promise<void> {
+  const { accounts, smsCodes, tenants } = app.services;
+  // Compared against when the phone is unknown, so both failures take as long.
+  const decoyHash = await hashPassword('civora-decoy-password', options.scryptCost);
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      config: { access: 'public' },
+      schema: {
+        body: bodyObject({ login: phoneField, password: passwordField }, ['login', 'password']),
+        response: answers({ 200: envelope(authSchema) }),
+      },
+    },
+    async (request) => {
+      const phone = phoneOf(request.body.login);
+      const found = accounts.findByPhone(phone);
+      const matches = await verifyPassword(request.body.password, found?.passwordHash ?? decoyHash);
+      if (!found || !matches) throw new HttpError(401, messages.loginFailed);
+      return authAnswer(accounts.signIn(found.user.id));
+    },
+  );
+
+  app.post<{ Body: PhoneBody }>(
+    '/otp',
+    {
+      config: { access: 'public' },
+      schema: {
+        body: bodyObject({ phone: phoneField }, ['phone']),
+        response: answers({ 200: envelope(noticeSchema) }),
+      },
+    },
+    async (request) => {
+      const phone = phoneOf(request.body.phone);
+      if (accounts.phoneExists(phone)) throw new HttpError(409, messages.phoneTaken);
+      await smsCodes.send(phone, 'register');
+      return { data: { message: 'Doğrulama kodu gönderildi.' } };
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    '/register',
+    {
+      config: { access: 'public' },
+      schema: {
+        body: bodyObject(
+          { name: nameField, surname: nameField, phone: phoneField, code: codeField, password: newPasswordField },
+          ['name', 'surname', 'phone', 'code', 'password'],
+        ),
+        response: answers({ 201: envelope(authSchema) }),
+      },
+    },
+    async (request, reply) => {
+      const firstName = personName(request.body.name, 'name');
+      const lastName = personName(request.body.surname, 'surname');
+      const phone = phoneOf(request.body.phone);
+      if (accounts.phoneExists(phone)) throw new HttpError(409, messages.phoneTaken);
+      const tenant = tenants.registrationTenant();
+      if (tenant === null) throw new HttpError(503, messages.unavailable);
+      const passwordHash = await hashPassword(request.body.password, options.scryptCost);
+      // From here on everything is synchronous, so no other request can slip in between.
+      if (accounts.phoneExists(phone)) throw new HttpError(409, messages.phoneTaken);
+      smsCodes.consume(phone, 'register', request.body.code.trim());
+      const userId = accounts.createCitizen({ firstName, lastName, phone, passwordHash, tenantId: tenant.id });
+      return reply.code(201).send(authAnswer(accounts.signIn(userId)));
+    },
+  );
+
+  app.post<{ Body: PhoneBody }>(
+    '/forgot-password',
+    {
+      config: { access: 'public' },
+      schema: {
+        body: bodyObject({ phone: phoneField }, ['phone']),
+        response: answers({ 200: envelope(noticeSchema) }),
+      },
+    },
+    async (request) => {
+      const phone = phoneOf(request.body.phone);
+      if (!accounts.phoneExists(phone)) throw new HttpError(404, messages.phoneUnknown);
+      await smsCodes.send(phone, 'reset');
+      return { data: { message: 'Doğrulama kodu gönderildi.' } };
+    },
+  );
+
+  app.post<{ Body: ResetBody }>(
+    '/reset-password',
+    {
+      config: { access: 'public' },
+      schema: {
+        body: bodyObject({ phone: phoneField, code: codeField, password: newPasswordField }, ['phone', 'code', 'password']),
+        response: answers({ 200: envelope(authSchema) }),
+      },
+    },
+    async (request) => {
+      const phone = phoneOf(request.body.phone);
+      if (!accounts.phoneExists(phone)) throw new HttpError(404, messages.phoneUnknown);
+      const passwordHash = await hashPassword(request.body.password, options.scryptCost);
+      const found = accounts.findByPhone(phone);
+      if (!found) throw new HttpError(404, messages.phoneUnknown);
+      smsCodes.consume(phone, 'reset', request.body.code.trim());
+      accounts.setPassword(found.user.id, passwordHash);
+      return authAnswer(accounts.signIn(found.user.id));
+    },
+  );
+
+  app.get(
+    '/me',
+    {
+      config: { access: 'user' },
+      schema: { response: answers({ 200: envelope(userSchema) }) },
+    },
+    async (request) => ({ data: userJson(request.user!) }),
+  );
+
+  app.post(
+    '/logout',
+    {
+      config: { access: 'user' },
+      schema: { response: answers({ 200: envelope(noticeSchema) }) },
+    },
+    async (request) => {
+      accounts.signOut(request.user!.sessionId);
+      return { data: { message: 'Çıkış yapıldı.' } };
+    },
+  );
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import { announcementSchema, answers, categorySchema, envelope } from '../answer_schemas.ts';
+
+/** Categories and announcements of the signed-in user's own municipality. */
+export async function catalogRoutes(app: FastifyInstance): Promise<void> {
+  const { catalog } = app.services;
+
+  app.get(
+    '/categories',
+    {
+      config: { access: 'user' },
+      schema: { response: answers({ 200: envelope({ type: 'array', items: categorySchema }) }) },
+    },
+    async (request) => {
+      const tenant = request.user!.tenant;
+      return { data: tenant ? catalog.categories(tenant.id) : [] };
+    },
+  );
+
+  app.get(
+    '/announcements',
+    {
+      config: { access: 'user' },
+      schema: { response: answers({ 200: envelope({ type: 'array', items: announcementSchema }) }) },
+    },
+    async (request) => {
+      const tenant = request.user!.tenant;
+      return { data: tenant ? catalog.announcements(tenant.id) : [] };
+    },
+  );
+}

@@ -1,0 +1,146 @@
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import {
+  fieldInvalid,
+  fieldRequired,
+  fieldTooLong,
+  HttpError,
+  messages,
+} from '../../../../lib/http_error.ts';
+import type { AuthUser } from '../auth/account_store.ts';
+import { answers, bodyObject, envelope, idParam, messageSchema, recordSchema } from '../answer_schemas.ts';
+import type { RecordOwner } from './record_store.ts';
+
+const pageQuery = {
+  type: 'object',
+  properties: { page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } },
+} as const;
+
+const textFields = new Set(['title', 'description', 'category_id']);
+export const maxTitle = 200;
+export const maxDescription = 5000;
+export const maxMessage = 2000;
+
+/** A citizen sees only their own complaints; staff those of their municipality. Others get 404. */
+export function mayRead(user: AuthUser, record: RecordOwner): boolean {
+  if (user.userType === 'citizen') return record.userId === user.id;
+  return user.tenant !== null && record.tenantId === user.tenant.id;
+}
+
+async function drain(file: MultipartFile): Promise<void> {
+  file.file.resume();
+  await new Promise((resolve) => file.file.once('end', resolve).once('close', resolve));
+}
+
+export async function recordsRoutes(app: FastifyInstance): Promise<void> {
+  const { records, photos, catalog } = app.services;
+
+  app.get<{ Querystring: { page?: string } }>(
+    '/',
+    {
+      config: { access: 'user' },
+      schema: {
+        querystring: pageQuery,
+        response: answers({ 200: envelope({ type: 'array', items: recordSchema }) }),
+      },
+    },
+    async (request) => ({ data: records.listForUser(request.user!.id, Number(request.query.page ?? 1)) }),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/:id',
+    {
+      config: { access: 'user' },
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: idParam } },
+        response: answers({ 200: envelope(recordSchema) }),
+      },
+    },
+    async (request) => {
+      const owner = records.owner(Number(request.params.id));
+      if (owner === null || !mayRead(request.user!, owner)) throw new HttpError(404, messages.notFound);
+      return { data: records.get(owner.id)! };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { message: string } }>(
+    '/:id/messages',
+    {
+      config: { access: 'user' },
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: idParam } },
+        body: bodyObject({ message: { type: 'string', minLength: 1, maxLength: maxMessage } }, ['message']),
+        response: answers({ 201: envelope(messageSchema) }),
+      },
+    },
+    async (request, reply) => {
+      const user = request.user!;
+      const owner = records.owner(Number(request.params.id));
+      if (owner === null || !mayRead(user, owner)) throw new HttpError(404, messages.notFound);
+      const text = request.body.message.trim();
+      if (text === '') throw fieldRequired('message');
+      const message = records.addMessage(owner.id, user.id, text, user.userType !== 'citizen');
+      return reply.code(201).send({ data: message });
+    },
+  );
+
+  app.post(
+    '/',
+    {
+      config: { access: 'user' },
+      schema: { response: answers({ 201: envelope(recordSchema) }) },
+    },
+    async (request, reply) => {
+      const user = request.user!;
+      if (user.userType !== 'citizen') throw new HttpError(403, messages.citizenOnly);
+      if (user.tenant === null) throw new HttpError(403, messages.noTenant);
+      if (!request.isMultipart()) throw new HttpError(415, messages.notMultipart);
+
+      const fields = new Map<string, string>();
+      const saved: string[] = [];
+      let id: number;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'images[]') {
+              await drain(part);
+              throw new HttpError(400, messages.unexpectedFile);
+            }
+            saved.push(await photos.save(part.file));
+            continue;
+          }
+          if (!textFields.has(part.fieldname) || fields.has(part.fieldname)) continue;
+          if (part.valueTruncated) throw fieldTooLong(part.fieldname, part.fieldname === 'title' ? maxTitle : maxDescription);
+          fields.set(part.fieldname, typeof part.value === 'string' ? part.value : '');
+        }
+
+        const title = (fields.get('title') ?? '').trim();
+        if (title === '') throw fieldRequired('title');
+        if (title.length > maxTitle) throw fieldTooLong('title', maxTitle);
+        const description = (fields.get('description') ?? '').trim();
+        if (description.length > maxDescription) throw fieldTooLong('description', maxDescription);
+        const categoryText = (fields.get('category_id') ?? '').trim();
+        let categoryId: number | null = null;
+        if (categoryText !== '') {
+          if (!/^[1-9][0-9]{0,11}$/.test(categoryText)) throw fieldInvalid('category_id');
+          categoryId = Number(categoryText);
+          if (!catalog.hasCategory(user.tenant.id, categoryId)) {
+            throw new HttpError(400, 'Seçilen kategori (category_id) bu belediyede bulunamadı.');
+          }
+        }
+        id = records.create({
+          tenantId: user.tenant.id,
+          userId: user.id,
+          categoryId,
+          title,
+          description: description === '' ? null : description,
+          photos: saved,
+        });
+      } catch (error) {
+        await photos.remove(saved);
+        throw error;
+      }
+      return reply.code(201).send({ data: records.get(id)! });
+    },
+  );
+}

@@ -1,0 +1,111 @@
+import type { FastifyInstance } from 'fastify';
+import { fieldTooLong, HttpError, messages } from '../../../../lib/http_error.ts';
+import {
+  answers,
+  bodyObject,
+  dashboardSchema,
+  envelope,
+  fieldTaskSchema,
+  idParam,
+  recordSchema,
+  slugParam,
+} from '../answer_schemas.ts';
+import { fieldTaskStatuses, recordStatuses, type FieldTaskStatus, type RecordStatus } from '../records/record_status.ts';
+
+type SlugParams = { slug: string };
+type IdParams = { slug: string; id: string };
+type StatusBody = { status: string; note?: string };
+
+const maxNote = 1000;
+const slugParams = { type: 'object', required: ['slug'], properties: { slug: slugParam } } as const;
+const idParams = { type: 'object', required: ['slug', 'id'], properties: { slug: slugParam, id: idParam } } as const;
+
+function statusBody(codes: readonly string[]) {
+  return bodyObject({ status: { type: 'string', enum: codes }, note: { type: ['string', 'null'], maxLength: maxNote } }, ['status']);
+}
+
+function noteOf(body: StatusBody): string | null {
+  const note = typeof body.note === 'string' ? body.note.trim() : '';
+  if (note.length > maxNote) throw fieldTooLong('note', maxNote);
+  return note === '' ? null : note;
+}
+
+/**
+ * Everything under /bld/:slug/staff. The access rule (a signed-in non-citizen
+ * of the municipality named by the slug) is applied before any of these run.
+ */
+export async function staffRoutes(app: FastifyInstance): Promise<void> {
+  const { records, fieldTasks } = app.services;
+  const access = { access: 'staff' } as const;
+
+  app.get<{ Params: SlugParams }>(
+    '/dashboard',
+    { config: access, schema: { params: slugParams, response: answers({ 200: envelope(dashboardSchema) }) } },
+    async (request) => ({ data: records.dashboard(request.user!.tenant!.id) }),
+  );
+
+  app.get<{ Params: SlugParams; Querystring: { status?: string; page?: string } }>(
+    '/records',
+    {
+      config: access,
+      schema: {
+        params: slugParams,
+        querystring: {
+          type: 'object',
+          properties: {
+            status: { type: 'string', enum: [...recordStatuses] },
+            page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+          },
+        },
+        response: answers({ 200: envelope({ type: 'array', items: recordSchema }) }),
+      },
+    },
+    async (request) => {
+      const status = (request.query.status ?? null) as RecordStatus | null;
+      return { data: records.listForTenant(request.user!.tenant!.id, status, Number(request.query.page ?? 1)) };
+    },
+  );
+
+  app.put<{ Params: IdParams; Body: StatusBody }>(
+    '/records/:id/status',
+    {
+      config: access,
+      schema: { params: idParams, body: statusBody(recordStatuses), response: answers({ 200: envelope(recordSchema) }) },
+    },
+    async (request) => {
+      const user = request.user!;
+      const owner = records.owner(Number(request.params.id));
+      if (owner === null || owner.tenantId !== user.tenant!.id) throw new HttpError(404, messages.notFound);
+      records.changeStatus(owner, request.body.status as RecordStatus, noteOf(request.body), user);
+      return { data: records.get(owner.id)! };
+    },
+  );
+
+  app.get<{ Params: SlugParams }>(
+    '/field-tasks',
+    {
+      config: access,
+      schema: { params: slugParams, response: answers({ 200: envelope({ type: 'array', items: fieldTaskSchema }) }) },
+    },
+    async (request) => ({ data: fieldTasks.list(request.user!.tenant!.id) }),
+  );
+
+  app.put<{ Params: IdParams; Body: StatusBody }>(
+    '/field-tasks/:id/status',
+    {
+      config: access,
+      schema: {
+        params: idParams,
+        body: statusBody(fieldTaskStatuses),
+        response: answers({ 200: envelope(fieldTaskSchema) }),
+      },
+    },
+    async (request) => {
+      const user = request.user!;
+      const task = fieldTasks.get(user.tenant!.id, Number(request.params.id));
+      if (task === null) throw new HttpError(404, messages.notFound);
+      fieldTasks.changeStatus(task, request.body.status as FieldTaskStatus, noteOf(request.body), user);
+      return { data: fieldTasks.get(user.tenant!.id, task.id)! };
+    },
+  );
+}

@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify';
+import type { ScryptCost } from '../lib/secret_hash.ts';
+import { authRoutes } from './api/v1/auth/auth_routes.ts';
+import { catalogRoutes } from './api/v1/catalog/catalog_routes.ts';
+import { recordsRoutes } from './api/v1/records/records_routes.ts';
+import { staffRoutes } from './api/v1/staff/staff_routes.ts';
+import { tenantsRoutes } from './api/v1/tenants/tenants_routes.ts';
+
+export async function apiRoutes(app: FastifyInstance, options: { scryptCost: ScryptCost }): Promise<void> {
+  await app.register(tenantsRoutes, { prefix: '/tenants' });
+  await app.register(authRoutes, { prefix: '/mobile/auth', scryptCost: options.scryptCost });
+  await app.register(recordsRoutes, { prefix: '/mobile/records' });
+  await app.register(catalogRoutes, { prefix: '/mobile' });
+  await app.register(staffRoutes, { prefix: '/bld/:slug/staff' });
+}
