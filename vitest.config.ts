@@ -11,7 +11,7 @@ export default defineConfig({
   // Pre-bundled up front: a dependency discovered mid-run reloads the browser and flakes tests.
   optimizeDeps: {
     include: [
-      'react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', 'react-router', '@tanstack/react-query', '@tanstack/react-virtual',
+      'react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', '@tanstack/react-query', '@tanstack/react-virtual',
       'zustand', 'zustand/vanilla', 'valibot', 'axios', '@mdi/js', '@capacitor/core', '@capacitor/app', '@capacitor/camera',
       '@capacitor/preferences', '@base-ui/react', 'input-otp', 'axe-core', 'vitest-browser-react',
     ],

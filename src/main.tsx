@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@/core/theme/theme.css';
-import { openPreferencesStore } from '@/core/platform/capacitor_preferences_store';
+import { openPreferencesStore } from '@/core/platform/open_preferences_store';
 import { initCoreServices } from '@/core/platform/core_services';
 import { override, Registry } from '@/core/providers/registry';
 import { preferencesProvider } from '@/core/providers/storage_provider';

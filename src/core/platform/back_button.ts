@@ -1,11 +1,11 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './platform_info';
 
 /**
  * Android's hardware back button. In a browser the browser's own back button
  * moves through the history, so nothing is listened to here.
  */
 export function onHardwareBack(handler: () => void): () => void {
-  if (!Capacitor.isNativePlatform()) return () => undefined;
+  if (!isNativePlatform()) return () => undefined;
   let remove: (() => void) | null = null;
   let cancelled = false;
   void import('@capacitor/app').then(({ App }) =>
@@ -22,7 +22,7 @@ export function onHardwareBack(handler: () => void): () => void {
 
 /** Leaves the app (Android); does nothing in a browser. */
 export async function exitApp(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativePlatform()) return;
   const { App } = await import('@capacitor/app');
   await App.exitApp();
 }

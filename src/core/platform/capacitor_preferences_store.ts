@@ -5,7 +5,7 @@ import type { PreferencesStore } from './preferences_store';
  * `@capacitor/preferences`, loaded whole into memory when opened so that
  * reading the chosen municipality at start-up is synchronous.
  */
-export async function openPreferencesStore(): Promise<PreferencesStore> {
+export async function openCapacitorPreferencesStore(): Promise<PreferencesStore> {
   const { keys } = await Preferences.keys();
   const values = new Map<string, string>();
   await Promise.all(

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './platform_info';
 import type { SecureStore } from './secure_store';
 import { WebSecureStore } from './web_secure_store';
 
@@ -7,7 +7,7 @@ import { WebSecureStore } from './web_secure_store';
  * in a browser it would keep values as plain JSON in localStorage.
  */
 export function createSecureStore(): SecureStore {
-  if (!Capacitor.isNativePlatform()) return new WebSecureStore();
+  if (!isNativePlatform()) return new WebSecureStore();
   const native = import('./native_secure_store').then((m) => m.createNativeSecureStore());
   return {
     get: async (key) => (await native).get(key),

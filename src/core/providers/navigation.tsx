@@ -11,7 +11,6 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { MemoryRouter, Route, Routes, useParams } from 'react-router';
 import { useStore } from 'zustand';
 import { onHardwareBack, exitApp } from '@/core/platform/back_button';
 import { authProvider } from './auth_provider';
@@ -47,7 +46,9 @@ export const routerProvider = defineEntry('routerProvider', (r) => {
   return stack;
 });
 
-const EntryContext = createContext<StackEntry | null>(null);
+type RouteMatch = { readonly entry: StackEntry; readonly params: Readonly<Record<string, string | undefined>> };
+
+const EntryContext = createContext<RouteMatch | null>(null);
 
 export function useNavigation(): Navigation {
   const stack = useRegistry().read(routerProvider);
@@ -82,18 +83,38 @@ export function useIsShown(): () => boolean {
 
 /** The `:id` segment of the current route as an integer. */
 export function useRouteId(): number {
-  const { id } = useParams();
-  return Number.parseInt(id ?? '', 10);
+  return Number.parseInt(useContext(EntryContext)?.params.id ?? '', 10);
 }
 
 export function useRouteExtra<T>(): T | undefined {
-  return useContext(EntryContext)?.extra as T | undefined;
+  return useContext(EntryContext)?.entry.extra as T | undefined;
 }
 
-/** Shows the `:id` route only for a decimal integer; anything else is an unknown path. */
-function IdGate({ Component, NotFound }: { Component: ComponentType; NotFound: ComponentType }) {
-  const { id } = useParams();
-  return id !== undefined && /^\d+$/.test(id) ? <Component /> : <NotFound />;
+/** The location of the page the caller is rendered in (path and query). */
+export function usePageLocation(): string {
+  return useContext(EntryContext)?.entry.path ?? '';
+}
+
+/**
+ * The route for a location in the flat table: literal segments match exactly,
+ * `:name` matches one segment, and an `:id` that is not a decimal integer
+ * matches nothing (the unknown-path page).
+ */
+export function matchRoute(routes: readonly RouteDef[], location: string) {
+  const segments = pathOnly(location).split('/').filter(Boolean);
+  for (const route of routes) {
+    const pattern = route.path.split('/').filter(Boolean);
+    if (pattern.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    const matches = pattern.every((part, i) => {
+      const segment = segments[i]!;
+      if (!part.startsWith(':')) return part === segment;
+      params[part.slice(1)] = segment;
+      return part !== ':id' || /^\d+$/.test(segment);
+    });
+    if (matches) return { route, params };
+  }
+  return null;
 }
 
 export function StackNavigator({
@@ -123,55 +144,38 @@ export function StackNavigator({
     [stack],
   );
 
-  const table = useMemo(
-    () => (
-      <>
-        {routes.map(({ path, Component }) => (
-          <Route
-            key={path}
-            path={path}
-            element={path.includes(':id') ? <IdGate Component={Component} NotFound={NotFound} /> : <Component />}
-          />
-        ))}
-        <Route path="*" element={<NotFound />} />
-      </>
-    ),
-    [routes, NotFound],
-  );
-
   const topId = entries[entries.length - 1]?.id;
-  return (
-    <MemoryRouter>
-      {entries.map((entry) => {
-        const path = pathOnly(entry.path);
-        // While the stored sign-in is restored, a protected page waits behind the splash page.
-        const waiting = restoring && !PUBLIC_PATHS.has(path);
-        return (
-          <Activity key={entry.id} mode={entry.id === topId ? 'visible' : 'hidden'}>
-            <PageFrame entry={entry} isTop={entry.id === topId}>
-              {waiting ? (
-                <Splash />
-              ) : (
-                <Suspense fallback={fallback}>
-                  <Routes location={entry.path}>{table}</Routes>
-                </Suspense>
-              )}
-            </PageFrame>
-          </Activity>
-        );
-      })}
-    </MemoryRouter>
-  );
+  return entries.map((entry) => {
+    const path = pathOnly(entry.path);
+    const match = matchRoute(routes, entry.path);
+    const Component = match?.route.Component ?? NotFound;
+    // While the stored sign-in is restored, a protected page waits behind the splash page.
+    const waiting = restoring && !PUBLIC_PATHS.has(path);
+    return (
+      <Activity key={entry.id} mode={entry.id === topId ? 'visible' : 'hidden'}>
+        <PageFrame match={{ entry, params: match?.params ?? {} }} isTop={entry.id === topId}>
+          {waiting ? (
+            <Splash />
+          ) : (
+            <Suspense fallback={fallback}>
+              <Component />
+            </Suspense>
+          )}
+        </PageFrame>
+      </Activity>
+    );
+  });
 }
 
-function PageFrame({ entry, isTop, children }: { entry: StackEntry; isTop: boolean; children: ReactNode }) {
+function PageFrame({ match, isTop, children }: { match: RouteMatch; isTop: boolean; children: ReactNode }) {
+  const { entry } = match;
   const ref = useRef<HTMLDivElement>(null);
   // After a push, focus would fall to <body>: move it to the page on top.
   useLayoutEffect(() => {
     if (isTop && ref.current && !ref.current.contains(document.activeElement)) ref.current.focus({ preventScroll: true });
   }, [isTop]);
   return (
-    <EntryContext.Provider value={entry}>
+    <EntryContext.Provider value={match}>
       <PageIdContext.Provider value={entry.id}>
         <div ref={ref} tabIndex={-1} data-page={entry.path} style={{ outline: 'none', height: '100%' }}>
           {children}

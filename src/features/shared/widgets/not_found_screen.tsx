@@ -1,18 +1,17 @@
 import { mdiAlertCircle } from '@mdi/js';
-import { useLocation } from 'react-router';
-import { useNavigation } from '@/core/providers/navigation';
+import { useNavigation, usePageLocation } from '@/core/providers/navigation';
 import { Button } from '@/core/ui/button';
 import { Icon } from '@/core/ui/icon';
 import styles from './not_found_screen.module.css';
 
 /** The page for paths outside the route table. */
 export function NotFoundScreen() {
-  const { pathname, search } = useLocation();
+  const location = usePageLocation();
   const nav = useNavigation();
   return (
     <main className={styles.page}>
       <Icon path={mdiAlertCircle} size={64} color="var(--color-error)" />
-      <p className={styles.text}>Sayfa bulunamadı: {pathname + search}</p>
+      <p className={styles.text}>Sayfa bulunamadı: {location}</p>
       <Button onClick={() => nav.go('/splash')}>Ana Sayfaya Dön</Button>
     </main>
   );
