@@ -3,6 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { StackNavigator } from '@/core/providers/navigation';
 import { queryClientProvider } from '@/core/providers/query_provider';
 import { RegistryContext, type Registry } from '@/core/providers/registry';
+import { ToastProvider } from '@/core/ui/toast';
 import { appRoutes } from './app_routes';
 import { SplashScreen } from '@/features/shared/widgets/splash_screen';
 import { NotFoundScreen } from '@/features/shared/widgets/not_found_screen';
@@ -22,7 +23,9 @@ export function CivoraApp({ registry }: { registry: Registry }) {
   }, []);
   return (
     <RootProviders registry={registry}>
-      <Navigator />
+      <ToastProvider>
+        <Navigator />
+      </ToastProvider>
     </RootProviders>
   );
 }
