@@ -40,7 +40,7 @@ export function ToastViewport({ pending, sink }: ToastViewportProps) {
   return (
     <Toast.Provider toastManager={manager} limit={1}>
       <Toast.Portal>
-        <Toast.Viewport className={styles.viewport}>
+        <Toast.Viewport className={styles.viewport} aria-label="Bildirimler">
           <SnackBars />
         </Toast.Viewport>
       </Toast.Portal>

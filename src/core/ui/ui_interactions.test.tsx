@@ -1,0 +1,327 @@
+import { useState } from 'react';
+import { mdiCamera, mdiPhone } from '@mdi/js';
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { AlertDialog } from './alert_dialog';
+import { BottomSheet, SheetAction } from './bottom_sheet';
+import { Button } from './button';
+import { NetworkImage } from './network_image';
+import { OtpField } from './otp_field';
+import { SwipeableTabs } from './swipeable_tabs';
+import { digitsOnly, TextField } from './text_field';
+import { ToastProvider, useSnackBar } from './toast';
+
+const until = async (check: () => boolean, what: string, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+};
+
+function OtpHarness({ onValue }: { onValue: (v: string) => void }) {
+  const [code, setCode] = useState('');
+  return (
+    <OtpField
+      label="Doğrulama kodu"
+      value={code}
+      onChange={(next) => {
+        setCode(next);
+        onValue(next);
+      }}
+    />
+  );
+}
+
+describe('OtpField', () => {
+  it('is one numeric one-time-code input', async () => {
+    await render(<OtpHarness onValue={() => {}} />);
+    const input = page.getByRole('textbox', { name: 'Doğrulama kodu' });
+    await expect.element(input).toHaveAttribute('inputmode', 'numeric');
+    await expect.element(input).toHaveAttribute('autocomplete', 'one-time-code');
+    await expect.element(input).toHaveAttribute('enterkeyhint', 'done');
+    await expect.element(input).toHaveAttribute('maxlength', '6');
+  });
+
+  it('keeps only digits when typing, at most six', async () => {
+    const seen = vi.fn();
+    await render(<OtpHarness onValue={seen} />);
+    const input = page.getByRole('textbox', { name: 'Doğrulama kodu' });
+    await input.click();
+    await userEvent.keyboard('12a3-45 6');
+    await expect.element(input).toHaveValue('123456');
+    expect(seen).toHaveBeenLastCalledWith('123456');
+    // A full field never grows: a further digit replaces the last cell.
+    await userEvent.keyboard('7');
+    expect((input.element() as HTMLInputElement).value).toHaveLength(6);
+  });
+
+  it('strips non-digits from pasted text', async () => {
+    const seen = vi.fn();
+    await render(<OtpHarness onValue={seen} />);
+    const input = page.getByRole('textbox', { name: 'Doğrulama kodu' });
+    await input.click();
+    const data = new DataTransfer();
+    data.setData('text/plain', '12a3-45 6');
+    input.element().dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    await expect.element(input).toHaveValue('123456');
+    expect(seen).toHaveBeenLastCalledWith('123456');
+    // The cells draw the digits.
+    expect(document.body.textContent).toContain('123456');
+  });
+});
+
+describe('TextField', () => {
+  it('filters typed text, shows the prefix outside the value and names the input by its label', async () => {
+    function Phone() {
+      const [phone, setPhone] = useState('');
+      return <TextField label="Telefon Numarası" hint="05XX XXX XX XX" leadingIcon={mdiPhone} prefix="+90 " inputMode="tel" inputFilter={digitsOnly} value={phone} onValueChange={setPhone} />;
+    }
+    await render(<Phone />);
+    const input = page.getByRole('textbox', { name: 'Telefon Numarası' });
+    await input.click();
+    await userEvent.keyboard('05a3 2-1');
+    await expect.element(input).toHaveValue('05321');
+    await expect.element(page.getByText('+90')).toBeVisible();
+  });
+
+  it('links its error text and marks the input invalid', async () => {
+    await render(<TextField label="Şikayet Başlığı *" error="Başlık zorunludur" />);
+    const input = page.getByRole('textbox', { name: 'Şikayet Başlığı *' });
+    await expect.element(input).toHaveAttribute('aria-invalid', 'true');
+    await expect.element(input).toHaveAccessibleDescription('Başlık zorunludur');
+  });
+});
+
+describe('Button', () => {
+  it('while loading is disabled, keeps its name and shows no label text', async () => {
+    const onClick = vi.fn();
+    await render(
+      <Button loading onClick={onClick}>
+        Giriş Yap
+      </Button>,
+    );
+    const button = page.getByRole('button', { name: 'Giriş Yap' });
+    await expect.element(button).toBeDisabled();
+    await expect.element(button).toHaveAttribute('aria-busy', 'true');
+  });
+});
+
+describe('NetworkImage', () => {
+  it.each([['file:///sdcard/a.jpg'], ['javascript:alert(1)'], [''], ['not a url']])('never loads %j', async (src) => {
+    const screen = await render(<NetworkImage src={src} alt="Fotoğraf" fallbackIcon={mdiCamera} width={110} height={110} />);
+    expect(screen.container.querySelector('img')).toBeNull();
+    await expect.element(page.getByRole('img', { name: 'Fotoğraf' })).toBeVisible();
+  });
+
+  it('shows the placeholder when a web image fails', async () => {
+    const screen = await render(<NetworkImage src="http://127.0.0.1:9/missing.jpg" alt="Fotoğraf" fallbackIcon={mdiCamera} width={110} height={110} />);
+    await until(() => screen.container.querySelector('img') === null, 'the failure placeholder', 5000);
+    const box = page.getByRole('img', { name: 'Fotoğraf' }).element().getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([110, 110]);
+  });
+});
+
+function SheetHarness({ onChoose }: { onChoose: () => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        Kaynak seç
+      </button>
+      <BottomSheet open={open} onOpenChange={setOpen} title="Fotoğraf ekle">
+        <SheetAction
+          icon={mdiCamera}
+          label="Fotoğraf Çek"
+          onClick={() => {
+            setOpen(false);
+            onChoose();
+          }}
+        />
+      </BottomSheet>
+    </>
+  );
+}
+
+describe('BottomSheet', () => {
+  const sheet = () => document.querySelector('[role="dialog"]');
+
+  it('opens named by its title, moves focus in, closes on Escape and gives focus back', async () => {
+    await render(<SheetHarness onChoose={() => {}} />);
+    const trigger = page.getByRole('button', { name: 'Kaynak seç' });
+    await trigger.click();
+    await expect.element(page.getByRole('dialog', { name: 'Fotoğraf ekle' })).toBeVisible();
+    await until(() => sheet()?.contains(document.activeElement) ?? false, 'focus inside the sheet');
+    // Content-sized: the sheet hugs the bottom and is far shorter than the screen.
+    await until(() => Math.abs(sheet()!.getBoundingClientRect().bottom - innerHeight) < 2, 'the sheet to settle at the bottom');
+    expect(sheet()!.getBoundingClientRect().height).toBeLessThan(innerHeight / 2);
+    await userEvent.keyboard('{Escape}');
+    await until(() => sheet() === null, 'the sheet to close');
+    expect(document.activeElement).toBe(trigger.element());
+  });
+
+  it('closes on a tap outside it without running an action', async () => {
+    const onChoose = vi.fn();
+    await render(<SheetHarness onChoose={onChoose} />);
+    await page.getByRole('button', { name: 'Kaynak seç' }).click();
+    await expect.element(page.getByRole('dialog')).toBeVisible();
+    await userEvent.click(document.body, { position: { x: 200, y: 100 } });
+    await until(() => sheet() === null, 'the sheet to close');
+    expect(onChoose).not.toHaveBeenCalled();
+  });
+
+  it('an action closes the sheet and runs once', async () => {
+    const onChoose = vi.fn();
+    await render(<SheetHarness onChoose={onChoose} />);
+    await page.getByRole('button', { name: 'Kaynak seç' }).click();
+    await page.getByRole('button', { name: 'Fotoğraf Çek' }).click();
+    await until(() => sheet() === null, 'the sheet to close');
+    expect(onChoose).toHaveBeenCalledTimes(1);
+  });
+});
+
+function DialogHarness({ outside, onConfirm }: { outside: boolean; onConfirm: () => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        Çıkış
+      </button>
+      <AlertDialog
+        open={open}
+        onOpenChange={setOpen}
+        title="Çıkış Yap"
+        description="Hesabınızdan çıkmak istediğinize emin misiniz?"
+        dismissOnOutsidePress={outside}
+        actions={
+          <>
+            <Button variant="text" onClick={() => setOpen(false)}>
+              İptal
+            </Button>
+            <Button
+              tone="error"
+              onClick={() => {
+                setOpen(false);
+                onConfirm();
+              }}
+            >
+              Çıkış Yap
+            </Button>
+          </>
+        }
+      />
+    </>
+  );
+}
+
+describe('AlertDialog', () => {
+  const dialog = () => document.querySelector('[role="alertdialog"]');
+
+  it.each([
+    [true, 'closes'],
+    [false, 'stays open'],
+  ])('dismissOnOutsidePress=%s: a tap outside %s', async (outside) => {
+    const onConfirm = vi.fn();
+    await render(<DialogHarness outside={outside} onConfirm={onConfirm} />);
+    const trigger = page.getByRole('button', { name: 'Çıkış' });
+    await trigger.click();
+    await expect.element(page.getByRole('alertdialog', { name: 'Çıkış Yap' })).toBeVisible();
+    await userEvent.click(document.body, { position: { x: 20, y: 20 } });
+    if (outside) {
+      await until(() => dialog() === null, 'the dialog to close');
+      expect(document.activeElement).toBe(trigger.element());
+    } else {
+      await new Promise((r) => setTimeout(r, 300));
+      expect(dialog()).not.toBeNull();
+    }
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('confirm runs once and focus goes back to the trigger', async () => {
+    const onConfirm = vi.fn();
+    await render(<DialogHarness outside onConfirm={onConfirm} />);
+    const trigger = page.getByRole('button', { name: 'Çıkış' });
+    await trigger.click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Çıkış Yap' }).click();
+    await until(() => dialog() === null, 'the dialog to close');
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe(trigger.element());
+  });
+});
+
+describe('SwipeableTabs', () => {
+  const tabs = [
+    { value: 'detail', label: 'Detay', content: <p>Detay içeriği</p> },
+    { value: 'messages', label: 'Mesajlar', content: <p>Mesaj içeriği</p> },
+    { value: 'history', label: 'Geçmiş', content: <p>Geçmiş içeriği</p> },
+  ];
+  const strip = () => document.querySelector('[role="tabpanel"]')!.parentElement!;
+
+  it('a tap selects the tab and scrolls its panel into view; all panels stay mounted', async () => {
+    const onValueChange = vi.fn();
+    await render(
+      <div style={{ height: 400, display: 'flex', flexDirection: 'column' }}>
+        <SwipeableTabs tabs={tabs} onValueChange={onValueChange} label="Şikayet" />
+      </div>,
+    );
+    await expect.element(page.getByRole('tab', { name: 'Detay' })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('tab', { name: 'Geçmiş' }).click();
+    await expect.element(page.getByRole('tab', { name: 'Geçmiş' })).toHaveAttribute('aria-selected', 'true');
+    await until(() => Math.abs(strip().scrollLeft - 2 * strip().clientWidth) < 2, 'the strip to reach the third panel');
+    expect(onValueChange).toHaveBeenLastCalledWith('history');
+    expect(document.querySelectorAll('[role="tabpanel"]')).toHaveLength(3);
+    const panel = page.getByText('Geçmiş içeriği').element().getBoundingClientRect();
+    expect(panel.left).toBeGreaterThanOrEqual(0);
+    expect(panel.left).toBeLessThan(innerWidth);
+  });
+
+  it('scrolling the strip to a panel selects its tab', async () => {
+    await render(
+      <div style={{ height: 400, display: 'flex', flexDirection: 'column' }}>
+        <SwipeableTabs tabs={tabs} />
+      </div>,
+    );
+    const el = strip();
+    el.scrollTo({ left: el.clientWidth, behavior: 'instant' });
+    await expect.element(page.getByRole('tab', { name: 'Mesajlar' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+function ToastHarness() {
+  const { show } = useSnackBar();
+  return (
+    <>
+      <button type="button" onClick={() => show('Şikayetiniz başarıyla oluşturuldu', { tone: 'success', timeout: 600 })}>
+        Başarılı
+      </button>
+      <button type="button" onClick={() => show('Mesaj gönderilemedi: hata', { tone: 'error' })}>
+        Hatalı
+      </button>
+    </>
+  );
+}
+
+describe('snack bars', () => {
+  it('show the text on the tone colour at the bottom and leave after the timeout', async () => {
+    await render(
+      <ToastProvider>
+        <ToastHarness />
+      </ToastProvider>,
+    );
+    await page.getByRole('button', { name: 'Başarılı' }).click();
+    await expect.element(page.getByRole('region', { name: 'Bildirimler' }).getByText('Şikayetiniz başarıyla oluşturuldu')).toBeVisible();
+    const bar = document.querySelector<HTMLElement>('[role="region"] [data-type="success"][tabindex]')!;
+    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(76, 175, 80)');
+    expect(bar.getBoundingClientRect().bottom).toBeGreaterThan(innerHeight - 40);
+    await until(() => !document.body.textContent!.includes('Şikayetiniz başarıyla oluşturuldu'), 'the snack bar to leave', 3000);
+
+    // An error is announced at once (assertive) and drawn on red.
+    await page.getByRole('button', { name: 'Hatalı' }).click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Mesaj gönderilemedi: hata');
+    await until(() => document.querySelector('[role="region"] [data-type="error"][tabindex]') !== null, 'the error snack bar');
+    const errorBar = document.querySelector<HTMLElement>('[role="region"] [data-type="error"][tabindex]')!;
+    expect(errorBar.textContent).toBe('Mesaj gönderilemedi: hata');
+    expect(getComputedStyle(errorBar).backgroundColor).toBe('rgb(211, 47, 47)');
+  });
+});
