@@ -1,10 +1,83 @@
-import { ScreenPage } from '@/features/shared/widgets/screen_page';
+import { useState } from 'react';
+import { isCitizen } from '@/core/models/user_model';
+import { authProvider } from '@/core/providers/auth_provider';
+import { useNavigation } from '@/core/providers/navigation';
+import { useRegistry } from '@/core/providers/registry';
+import { Button } from '@/core/ui/button';
+import { CodeEntryBlock } from '../widgets/code_entry_block';
+import { OtpFlowFrame, StepLead } from '../widgets/otp_flow_frame';
+import { PasswordPairFields } from '../widgets/password_pair_fields';
+import { PhoneEntryBlock } from '../widgets/phone_entry_block';
+import { passwordProblem, useOtpFlow } from '../widgets/use_otp_flow';
 
-// Not built yet: an honest placeholder until this screen lands.
+const titles = { 1: 'Şifremi Unuttum', 2: 'Doğrulama Kodu', 3: 'Yeni Şifre Belirle' } as const;
+
 export function ForgotPasswordScreen() {
+  const registry = useRegistry();
+  const nav = useNavigation();
+  const flow = useOtpFlow((phone) => registry.read(authProvider).forgotPasswordOtp(phone));
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [hidden, setHidden] = useState(true);
+
+  const reset = () => {
+    if (flow.loading) return;
+    void flow.submit(passwordProblem(password, confirmation), async (isShown) => {
+      const user = await registry.read(authProvider).resetPassword(flow.verifiedCode, password, flow.verifiedPhone);
+      if (!isShown()) return;
+      // The chosen municipality stays as it is.
+      nav.go(isCitizen(user) ? '/citizen/home' : '/staff/dashboard');
+    });
+  };
+
   return (
-    <ScreenPage title="Civora">
-      <p>Bu ekran henüz hazır değil.</p>
-    </ScreenPage>
+    <OtpFlowFrame
+      title={titles[flow.step] ?? 'Şifremi Unuttum'}
+      step={flow.step}
+      error={flow.error}
+      onBack={flow.back}
+      footerLabel="Giriş ekranına dön"
+      onFooter={() => nav.go('/login')}
+    >
+      {flow.step === 1 ? (
+        <PhoneEntryBlock
+          lead="Kayıtlı telefon numaranızı girin"
+          phone={flow.phone}
+          onPhoneChange={flow.setPhone}
+          onSend={() => void flow.sendCode()}
+          loading={flow.loading}
+        />
+      ) : flow.step === 2 ? (
+        <CodeEntryBlock
+          phone={flow.phone.trim()}
+          code={flow.code}
+          onCodeChange={flow.setCode}
+          onVerify={flow.verifyCode}
+          onResend={() => void flow.sendCode()}
+          loading={flow.loading}
+          verifyLabel="Devam Et"
+          verifySpinner={false}
+        />
+      ) : (
+        <>
+          <StepLead>Yeni şifrenizi belirleyin</StepLead>
+          <PasswordPairFields
+            passwordLabel="Yeni Şifre (en az 8 karakter)"
+            confirmationLabel="Yeni Şifre Tekrar"
+            password={password}
+            confirmation={confirmation}
+            onPasswordChange={setPassword}
+            onConfirmationChange={setConfirmation}
+            hidden={hidden}
+            onToggleHidden={() => setHidden((h) => !h)}
+            onSubmit={reset}
+            autoFocus
+          />
+          <Button onClick={reset} loading={flow.loading}>
+            Şifremi Güncelle
+          </Button>
+        </>
+      )}
+    </OtpFlowFrame>
   );
 }
