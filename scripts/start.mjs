@@ -1,0 +1,53 @@
+// `npm start`: the local Civora service and the app wired to it, in one terminal.
+// Ctrl-C stops both; nothing is left running.
+import { spawn } from 'node:child_process';
+
+const servicePort = process.env.PORT ?? '8080';
+const serviceUrl = `http://127.0.0.1:${servicePort}`;
+const children = [];
+
+function run(name, command, args, env) {
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+  const prefix = (line) => (line ? `[${name}] ${line}` : line);
+  child.stdout.on('data', (d) => process.stdout.write(String(d).split('\n').map(prefix).join('\n')));
+  child.stderr.on('data', (d) => process.stderr.write(String(d).split('\n').map(prefix).join('\n')));
+  child.on('exit', (code, signal) => {
+    if (!stopping) {
+      console.error(`[${name}] stopped (${signal ?? code}); stopping the rest`);
+      stop(code ?? 1);
+    }
+  });
+  children.push(child);
+  return child;
+}
+
+let stopping = false;
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 1500).unref();
+  Promise.all(children.map((c) => (c.exitCode !== null ? null : new Promise((r) => c.on('exit', r))))).then(() => process.exit(code));
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+async function waitFor(url, timeoutMs) {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${url} did not answer in time`);
+}
+
+run('service', process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { PORT: servicePort, PUBLIC_URL: process.env.PUBLIC_URL ?? 'http://localhost:5173' });
+await waitFor(`${serviceUrl}/api/v1/tenants`, 60_000);
+run('app', process.execPath, ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', '5173', '--strictPort'], { CIVORA_SERVICE_URL: serviceUrl });
+await waitFor('http://127.0.0.1:5173/', 60_000);
+console.log('\nCivora is running: open http://127.0.0.1:5173 (phone size: 412x915 in the browser dev tools). Ctrl-C stops everything.\n');
