@@ -46,7 +46,7 @@ async function waitFor(url, timeoutMs) {
   throw new Error(`${url} did not answer in time`);
 }
 
-run('service', process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { PORT: servicePort, PUBLIC_URL: process.env.PUBLIC_URL ?? 'http://localhost:5173' });
+run('service', process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { PORT: servicePort, PUBLIC_URL: process.env.PUBLIC_URL ?? 'http://127.0.0.1:5173' });
 await waitFor(`${serviceUrl}/api/v1/tenants`, 60_000);
 run('app', process.execPath, ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', '5173', '--strictPort'], { CIVORA_SERVICE_URL: serviceUrl });
 await waitFor('http://127.0.0.1:5173/', 60_000);
