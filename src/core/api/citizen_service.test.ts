@@ -84,15 +84,15 @@ describe('CitizenService paths and envelopes', () => {
   });
 });
 
-describe('createRecord multipart form', () => {
-  async function send(photos: UploadPhoto[]) {
-    const { backend, service } = setup();
-    backend.data('POST /mobile/records', record(77));
-    const created = await service.createRecord('Başlık', 'Açıklama metni', 3, photos);
-    const request = backend.last('POST /mobile/records')!;
-    return { created, request, form: request.body as FormData };
-  }
+async function send(photos: UploadPhoto[]) {
+  const { backend, service } = setup();
+  backend.data('POST /mobile/records', record(77));
+  const created = await service.createRecord('Başlık', 'Açıklama metni', 3, photos);
+  const request = backend.last('POST /mobile/records')!;
+  return { created, request, form: request.body as FormData };
+}
 
+describe('createRecord multipart form', () => {
   it('sends the three text fields only when there are no photos', async () => {
     const { created, request, form } = await send([]);
     expect(created.id).toBe(77);

@@ -28,8 +28,8 @@ function orientedSize(source: Blob): Promise<{ width: number; height: number }> 
   const url = URL.createObjectURL(source);
   const image = new Image();
   return new Promise<{ width: number; height: number }>((resolve, reject) => {
-    image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
-    image.onerror = () => reject(new Error('The picked file is not a readable image'));
+    image.addEventListener('load', () => resolve({ width: image.naturalWidth, height: image.naturalHeight }));
+    image.addEventListener('error', () => reject(new Error('The picked file is not a readable image')));
     image.src = url;
   }).finally(() => {
     URL.revokeObjectURL(url);

@@ -1,10 +1,235 @@
+import { useEffect, useRef, useState } from 'react';
+import { mdiCamera, mdiCameraPlusOutline, mdiClose, mdiFormatTitle, mdiImageOutline, mdiSend, mdiTextBoxOutline } from '@mdi/js';
+import { useStore } from 'zustand';
+import type { CategoryModel } from '@/core/models/category_model';
+import { imagePickerProvider, type ImageSource, type PickedImage } from '@/core/providers/image_picker_provider';
+import { useIsShown, useNavigation } from '@/core/providers/navigation';
+import { createRecordProvider, useCategories } from '@/core/providers/records_provider';
+import { useRegistry } from '@/core/providers/registry';
+import { BottomSheet, SheetAction } from '@/core/ui/bottom_sheet';
+import { Button } from '@/core/ui/button';
+import { Icon } from '@/core/ui/icon';
+import { LinearProgress } from '@/core/ui/linear_progress';
+import { SelectField } from '@/core/ui/select_field';
+import { Spinner } from '@/core/ui/spinner';
+import { TextField } from '@/core/ui/text_field';
+import { useSnackBar } from '@/core/ui/toast';
 import { ScreenPage } from '@/features/shared/widgets/screen_page';
+import styles from './new_record_screen.module.css';
 
-// Not built yet: an honest placeholder until this screen lands.
+export const MAX_PHOTOS = 3;
+
+type Photo = PickedImage & { readonly key: number };
+
+export type FormErrors = { title: string | null; category: string | null; description: string | null };
+
+/** The three field rules, all checked at once; the category only while its selector is shown. */
+export function validateRecordForm(title: string, description: string, category: CategoryModel | null, selectorShown: boolean): FormErrors {
+  return {
+    title: title.trim() === '' ? 'Başlık zorunludur' : null,
+    category: selectorShown && category === null ? 'Kategori seçin' : null,
+    description: description.trim().length < 10 ? 'En az 10 karakter girin' : null,
+  };
+}
+
+const noErrors: FormErrors = { title: null, category: null, description: null };
+
 export function NewRecordScreen() {
+  const registry = useRegistry();
+  const nav = useNavigation();
+  const isShown = useIsShown();
+  const snackBar = useSnackBar();
+  const holder = registry.read(createRecordProvider);
+  const isLoading = useStore(holder.store, (s) => s.isLoading);
+  const categories = useCategories();
+
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [category, setCategory] = useState<CategoryModel | null>(null);
+  const [photos, setPhotos] = useState<readonly Photo[]>([]);
+  const [errors, setErrors] = useState<FormErrors>(noErrors);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const photoKey = useRef(0);
+  const urls = usePhotoUrls(photos);
+
+  const pickImage = async (source: ImageSource) => {
+    if (photos.length >= MAX_PHOTOS) {
+      snackBar.show('En fazla 3 fotoğraf ekleyebilirsiniz');
+      return;
+    }
+    const picked = await registry.read(imagePickerProvider).pick(source);
+    // Cancelled or refused: nothing is added and nothing is said.
+    if (!picked || !isShown()) return;
+    photoKey.current += 1;
+    const photo: Photo = { ...picked, key: photoKey.current };
+    setPhotos((list) => (list.length >= MAX_PHOTOS ? list : [...list, photo]));
+  };
+
+  const choose = (source: ImageSource) => {
+    setSheetOpen(false);
+    void pickImage(source);
+  };
+
+  const submit = async () => {
+    // The button is disabled while sending; this also stops a second tap in the same frame.
+    if (holder.store.getState().isLoading) return;
+    const selectorShown = categories.status === 'success';
+    const found = validateRecordForm(title, description, category, selectorShown);
+    setErrors(found);
+    if (found.title || found.category || found.description) return;
+    if (category === null) {
+      snackBar.show('Lütfen kategori seçin');
+      return;
+    }
+    const created = await holder.create(
+      title.trim(),
+      description.trim(),
+      category.id,
+      photos.map((p) => ({ blob: p.blob, fileName: p.fileName })),
+    );
+    if (!isShown()) return;
+    if (!created) {
+      snackBar.show(holder.store.getState().error ?? 'Bir hata oluştu', { tone: 'error', color: '#D32F2F' });
+      return;
+    }
+    snackBar.show('Şikayetiniz başarıyla oluşturuldu', { tone: 'success', color: '#388E3C' });
+    // The detail becomes the only page: going back cannot reach the sent form.
+    nav.go(`/citizen/records/${created.id}`);
+  };
+
   return (
-    <ScreenPage title="Civora">
-      <p>Bu ekran henüz hazır değil.</p>
+    <ScreenPage title="Yeni Şikayet">
+      <form
+        className={styles.form}
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit();
+        }}
+      >
+        <TextField
+          label="Şikayet Başlığı *"
+          hint="Kısa ve açıklayıcı bir başlık girin"
+          leadingIcon={mdiFormatTitle}
+          value={title}
+          onValueChange={setTitle}
+          error={errors.title}
+          enterKeyHint="next"
+        />
+        <CategorySelector
+          state={categories.status}
+          categories={categories.data ?? []}
+          selected={category}
+          onSelect={setCategory}
+          error={errors.category}
+        />
+        <TextField
+          label="Açıklama *"
+          hint="Şikayetinizi detaylı açıklayın..."
+          leadingIcon={mdiTextBoxOutline}
+          multiline
+          minRows={5}
+          value={description}
+          onValueChange={setDescription}
+          error={errors.description}
+        />
+        <div className={styles.photosHeader}>
+          <span>Fotoğraflar (isteğe bağlı)</span>
+          <span className={styles.counter} aria-label={`${photos.length} / ${MAX_PHOTOS} fotoğraf`}>{`${photos.length}/${MAX_PHOTOS}`}</span>
+        </div>
+        <ul className={styles.strip} aria-label="Fotoğraflar">
+          {photos.length < MAX_PHOTOS ? (
+            <li>
+              <button type="button" className={styles.addTile} onClick={() => setSheetOpen(true)} aria-label="Fotoğraf ekle">
+                <Icon path={mdiCameraPlusOutline} size={28} />
+                <span>Ekle</span>
+              </button>
+            </li>
+          ) : null}
+          {photos.map((photo, i) => (
+            <li key={photo.key} className={styles.thumb}>
+              {urls.get(photo.key) ? <img src={urls.get(photo.key)} alt={`Fotoğraf ${i + 1}`} className={styles.thumbImage} /> : null}
+              <button
+                type="button"
+                className={styles.remove}
+                aria-label={`Fotoğraf ${i + 1} kaldır`}
+                onClick={() => setPhotos((list) => list.filter((p) => p.key !== photo.key))}
+              >
+                <Icon path={mdiClose} size={14} />
+              </button>
+            </li>
+          ))}
+        </ul>
+        <Button type="submit" icon={isLoading ? undefined : mdiSend} disabled={isLoading} aria-busy={isLoading || undefined}>
+          {isLoading ? (
+            <span className={styles.sending}>
+              <Spinner size={18} color="#ffffff" />
+              Şikayeti Gönder
+            </span>
+          ) : (
+            'Şikayeti Gönder'
+          )}
+        </Button>
+      </form>
+      <BottomSheet open={sheetOpen} onOpenChange={setSheetOpen} label="Fotoğraf kaynağı">
+        <SheetAction icon={mdiCamera} label="Fotoğraf Çek" onClick={() => choose('camera')} />
+        <SheetAction icon={mdiImageOutline} label="Galeriden Seç" onClick={() => choose('gallery')} />
+      </BottomSheet>
     </ScreenPage>
   );
+}
+
+function CategorySelector({
+  state,
+  categories,
+  selected,
+  onSelect,
+  error,
+}: {
+  state: 'pending' | 'error' | 'success';
+  categories: readonly CategoryModel[];
+  selected: CategoryModel | null;
+  onSelect: (category: CategoryModel | null) => void;
+  error: string | null;
+}) {
+  if (state === 'pending') return <LinearProgress label="Kategoriler yükleniyor" />;
+  if (state === 'error') return <p className={styles.categoryError}>Kategoriler yüklenemedi</p>;
+  return (
+    <SelectField
+      label="Kategori *"
+      options={categories.map((c) => ({ value: String(c.id), label: c.name }))}
+      value={selected ? String(selected.id) : ''}
+      onValueChange={(value) => onSelect(categories.find((c) => String(c.id) === value) ?? null)}
+      error={error}
+    />
+  );
+}
+
+/**
+ * Object URLs for the thumbnails, made while the form is on screen and released
+ * when a photo is removed, the page is hidden or the screen closes.
+ */
+function usePhotoUrls(photos: readonly Photo[]): ReadonlyMap<number, string> {
+  const [urls, setUrls] = useState<ReadonlyMap<number, string>>(new Map());
+  const made = useRef(new Map<number, string>());
+  useEffect(() => {
+    const current = made.current;
+    const keep = new Set(photos.map((p) => p.key));
+    for (const [key, url] of current) {
+      if (!keep.has(key)) {
+        URL.revokeObjectURL(url);
+        current.delete(key);
+      }
+    }
+    for (const photo of photos) if (!current.has(photo.key)) current.set(photo.key, URL.createObjectURL(photo.blob));
+    setUrls(new Map(current));
+  }, [photos]);
+  useEffect(() => {
+    const current = made.current;
+    return () => {
+      for (const url of current.values()) URL.revokeObjectURL(url);
+      current.clear();
+    };
+  }, []);
+  return urls;
 }

@@ -49,41 +49,40 @@ export function RecordDetailScreen() {
     }
   };
 
-  const state = (content: (record: RecordModel) => ReactNode): ReactNode => {
-    if (detail.status === 'pending') {
-      return (
-        <div className={styles.center}>
-          <Spinner label="Yükleniyor" />
-        </div>
-      );
-    }
-    if (detail.status === 'error') {
-      return <ErrorView message="Şikayet yüklenemedi" onRetry={() => void invalidateRecordDetail(registry, id)} />;
-    }
-    return content(detail.data);
-  };
+  // Until the first answer (or after a failure) every tab shows the same state.
+  const record = detail.status === 'success' ? detail.data : null;
+  const placeholder: ReactNode =
+    detail.status === 'pending' ? (
+      <div className={styles.center}>
+        <Spinner label="Yükleniyor" />
+      </div>
+    ) : detail.status === 'error' ? (
+      <ErrorView message="Şikayet yüklenemedi" onRetry={() => void invalidateRecordDetail(registry, id)} />
+    ) : null;
 
   return (
     <ScreenPage title="Şikayet Detayı" scroll={false} padded={false}>
       <SwipeableTabs
         label="Şikayet sekmeleri"
         tabs={[
-          { value: 'detail', label: 'Detay', content: state((r) => <DetailTab record={r} />) },
+          { value: 'detail', label: 'Detay', content: record ? <DetailTab record={record} /> : placeholder },
           {
             value: 'messages',
             label: 'Mesajlar',
-            content: state((r) => (
+            content: record ? (
               <MessagesTab
-                record={r}
+                record={record}
                 userId={user?.id ?? null}
                 input={input}
                 onInput={setInput}
                 sending={sending}
                 onSend={() => void sendMessage()}
               />
-            )),
+            ) : (
+              placeholder
+            ),
           },
-          { value: 'history', label: 'Geçmiş', content: state((r) => <HistoryTab record={r} />) },
+          { value: 'history', label: 'Geçmiş', content: record ? <HistoryTab record={record} /> : placeholder },
         ]}
       />
     </ScreenPage>

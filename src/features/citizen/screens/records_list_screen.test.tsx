@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { FakeBackend } from '@/test/fake_backend';
+import { userJson, waitUntil } from '@/test/render_app';
+import { renderCitizenApp as renderApp } from './citizen_fixtures';
+import { filterRecords } from './records_list_screen';
+
+let backend: FakeBackend;
+afterEach(() => backend?.assertNoUnexpected());
+
+const rec = (id: number, status: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: `Şikayet ${id}`,
+  status,
+  created_at: '2026-03-04T10:20:30Z',
+  ...extra,
+});
+
+const cards = () => page.getByRole('list', { name: 'Şikayetler' }).getByRole('listitem');
+const chip = (name: string) => page.getByRole('group', { name: 'Durum filtresi' }).getByRole('button', { name });
+
+describe('filterRecords', () => {
+  const list = [rec(1, 'pending'), rec(2, 'rejected'), rec(3, 'Pending'), rec(4, 'closed')].map((r) => ({ ...r }) as never);
+  it.each([
+    [null, [1, 2, 3, 4]],
+    ['pending', [1]],
+    ['closed', [4]],
+    ['resolved', []],
+  ])('status %s keeps %j', (status, ids) => {
+    expect(filterRecords(list, status).map((r: { id: number }) => r.id)).toEqual(ids);
+  });
+});
+
+describe('RecordsListScreen', () => {
+  it('filters on the device without a request and shows the empty texts', async () => {
+    backend = new FakeBackend().data('GET /mobile/records', [rec(1, 'pending'), rec(2, 'pending'), rec(3, 'rejected')]);
+    await renderApp('/citizen/records', { backend, user: userJson() });
+    await expect.element(page.getByText('Şikayet 1')).toBeVisible();
+    await expect.poll(() => cards().elements().length).toBe(3);
+    await expect.element(chip('Tümü')).toHaveAttribute('aria-pressed', 'true');
+
+    await chip('Çözüldü').click();
+    await expect.element(page.getByText('Bu durumda şikayet yok')).toBeVisible();
+    expect(page.getByRole('button', { name: 'İlk Şikayetinizi Oluşturun' }).elements()).toHaveLength(0);
+
+    await chip('Beklemede').click();
+    await expect.poll(() => cards().elements().length).toBe(2);
+    await chip('Beklemede').click();
+    await expect.element(chip('Beklemede')).toHaveAttribute('aria-pressed', 'true');
+
+    await chip('Tümü').click();
+    await expect.poll(() => cards().elements().length).toBe(3);
+    expect(backend.count('GET /mobile/records')).toBe(1);
+  });
+
+  it('shows a card with only title, badge and footer when category and description are absent', async () => {
+    backend = new FakeBackend().data('GET /mobile/records', [
+      rec(1, 'in_progress', { category_name: 'Yol', description: 'Uzun bir açıklama', created_at: '2026-03-04T10:20:30Z' }),
+      rec(2, 'pending', { created_at: '2026-03' }),
+    ]);
+    await renderApp('/citizen/records', { backend, user: userJson() });
+    const first = cards().nth(0);
+    await expect.element(first).toHaveTextContent('Şikayet 1İşlemdeYolUzun bir açıklama2026-03-04');
+    await expect.element(cards().nth(1)).toHaveTextContent(/^Şikayet 2Beklemede2026-03$/);
+  });
+
+  it('offers the first complaint button when there is none, and it opens the form', async () => {
+    backend = new FakeBackend().data('GET /mobile/records', []).data('GET /mobile/categories', []);
+    const { stack } = await renderApp('/citizen/records', { backend, user: userJson() });
+    await expect.element(page.getByText('Henüz şikayetiniz bulunmuyor')).toBeVisible();
+    await page.getByRole('button', { name: 'İlk Şikayetinizi Oluşturun' }).click();
+    await waitUntil(() => stack.top.path === '/citizen/new-record');
+    expect(stack.entries).toHaveLength(2);
+  });
+
+  it('shows the error view, and its retry fetches again', async () => {
+    backend = new FakeBackend().on('GET /mobile/records', { status: 500 });
+    await renderApp('/citizen/records', { backend, user: userJson() });
+    await expect.element(page.getByText('Şikayetler yüklenemedi')).toBeVisible();
+    backend.data('GET /mobile/records', [rec(5, 'pending')]);
+    await page.getByRole('button', { name: 'Tekrar dene' }).click();
+    await expect.element(page.getByText('Şikayet 5')).toBeVisible();
+    expect(backend.count('GET /mobile/records')).toBe(2);
+  });
+
+  it('opens a complaint and comes back to the cached list without a request', async () => {
+    backend = new FakeBackend().data('GET /mobile/records', [rec(8, 'pending')]).data('GET /mobile/records/8', rec(8, 'pending'));
+    const { stack } = await renderApp('/citizen/records', { backend, user: userJson() });
+    await page.getByRole('button', { name: /Şikayet 8/ }).click();
+    await waitUntil(() => stack.top.path === '/citizen/records/8');
+    await expect.element(page.getByRole('heading', { name: 'Şikayet 8' })).toBeVisible();
+    stack.back();
+    await expect.element(page.getByRole('button', { name: /Şikayet 8/ })).toBeVisible();
+    expect(backend.count('GET /mobile/records')).toBe(1);
+  });
+
+  it('mounts only the visible part of a long list and reaches the end by scrolling', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => rec(i + 1, 'pending', { description: 'Açıklama '.repeat(i % 5) || null }));
+    backend = new FakeBackend().data('GET /mobile/records', many);
+    await renderApp('/citizen/records', { backend, user: userJson() });
+    await expect.element(page.getByText('Şikayet 1', { exact: true })).toBeVisible();
+    expect(cards().elements().length).toBeLessThan(40);
+    const scroller = page.getByRole('list', { name: 'Şikayetler' }).element().closest('[class*="listArea"]') as HTMLElement;
+    for (let i = 0; i < 20 && !page.getByText('Şikayet 1000', { exact: true }).query(); i++) {
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await expect.element(page.getByText('Şikayet 1000', { exact: true })).toBeVisible();
+  });
+});
