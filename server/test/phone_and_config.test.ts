@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config/app_config.ts';
+import { normalizePhone } from '../src/lib/phone_number.ts';
+
+describe('normalizePhone', () => {
+  it.each([
+    ['5321234567', '+905321234567'],
+    ['05321234567', '+905321234567'],
+    ['905321234567', '+905321234567'],
+    ['+905321234567', '+905321234567'],
+    ['00905321234567', '+905321234567'],
+    ['0532 123 45 67', '+905321234567'],
+    ['(0532) 123-45-67', '+905321234567'],
+    ['532123456', null],
+    ['053212345678', null],
+    ['02121234567', null],
+    ['abc', null],
+    ["' OR 1=1 --", null],
+    ['', null],
+    ['5'.repeat(40), null],
+  ])('%j -> %j', (input, expected) => {
+    expect(normalizePhone(input)).toBe(expected);
+  });
+});
+
+describe('loadConfig', () => {
+  it('has local defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', publicUrl: 'http://127.0.0.1:8080', defaultTenantSlug: null });
+    expect(config.corsOrigins).toContain('capacitor://localhost');
+    expect(config.dataDir.endsWith('data')).toBe(true);
+  });
+
+  it('derives the photo address from host and port and trims a trailing slash of PUBLIC_URL', () => {
+    expect(loadConfig({ PORT: '8181' }).publicUrl).toBe('http://127.0.0.1:8181');
+    expect(loadConfig({ PUBLIC_URL: 'https://civora.example/' }).publicUrl).toBe('https://civora.example');
+    expect(loadConfig({ CORS_ORIGINS: 'http://a.example:3000, https://b.example' }).corsOrigins).toEqual([
+      'http://a.example:3000',
+      'https://b.example',
+    ]);
+  });
+
+  it('names every wrong setting at once', () => {
+    const attempt = () => loadConfig({ PORT: '99999', PUBLIC_URL: 'ftp://x', CORS_ORIGINS: 'not an origin', DEFAULT_TENANT_SLUG: 'Bad Slug' });
+    expect(attempt).toThrow(ConfigError);
+    try {
+      attempt();
+    } catch (error) {
+      const message = (error as Error).message;
+      for (const key of ['PORT', 'PUBLIC_URL', 'CORS_ORIGINS', 'DEFAULT_TENANT_SLUG']) expect(message).toContain(key);
+    }
+  });
+});

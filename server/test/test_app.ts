@@ -1,0 +1,126 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config/app_config.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
+import { seedDatabase } from '../src/db/seed_data.ts';
+import { OutboxSmsGateway } from '../src/sms/sms_gateway.ts';
+
+export const demoPassword = 'civora2026';
+const fastHashing = { N: 1024, r: 8, p: 1 };
+
+export const phones = {
+  citizen: '05550000001',
+  otherCitizen: '05550000004',
+  operator: '05550000002',
+  fieldTeam: '05550000003',
+  admin: '05550000005',
+  karacamCitizen: '05550000011',
+  karacamOperator: '05550000012',
+} as const;
+
+export type OutboxEntry = { phone: string; code: string; text: string; purpose: string; sent_at: string };
+
+export type TestApp = {
+  app: FastifyInstance;
+  db: Db;
+  dataDir: string;
+  outbox(): OutboxEntry[];
+  token(phone: string): Promise<string>;
+  uploads(): string[];
+  close(): Promise<void>;
+};
+
+/** A seeded service on an in-memory database with its own data folder. */
+export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'civora-test-'));
+  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PUBLIC_URL: 'http://127.0.0.1:8080', ...env });
+  const db = openDatabase(':memory:');
+  const outboxFile = path.join(dataDir, 'sms-outbox.jsonl');
+  const app = await buildApp({ config, db, sms: new OutboxSmsGateway(outboxFile, () => {}), scryptCost: fastHashing, logger: false });
+  await seedDatabase(db, { uploadsDir: app.services.photos.uploadsDir, password: demoPassword, scryptCost: fastHashing });
+  await app.ready();
+  const tokens = new Map<string, string>();
+  return {
+    app,
+    db,
+    dataDir,
+    outbox() {
+      try {
+        return readFileSync(outboxFile, 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line) as OutboxEntry);
+      } catch {
+        return [];
+      }
+    },
+    async token(phone) {
+      const known = tokens.get(phone);
+      if (known) return known;
+      const response = await app.inject({ method: 'POST', url: '/api/v1/mobile/auth/login', payload: { login: phone, password: demoPassword } });
+      if (response.statusCode !== 200) throw new Error(`login ${phone}: ${response.statusCode} ${response.body}`);
+      const token = (response.json() as { data: { token: string } }).data.token;
+      tokens.set(phone, token);
+      return token;
+    },
+    uploads: () => readdirSync(app.services.photos.uploadsDir).sort(),
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One app for a whole file: `const t = useTestApp();` then `t().app` inside tests. */
+export function useTestApp(env: Record<string, string> = {}): () => TestApp {
+  let current: TestApp | undefined;
+  beforeAll(async () => {
+    current = await buildTestApp(env);
+  });
+  afterAll(async () => {
+    await current?.close();
+  });
+  return () => {
+    if (!current) throw new Error('test app not built yet');
+    return current;
+  };
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+export function dataOf<T = unknown>(response: LightMyRequestResponse): T {
+  return (response.json() as { data: T }).data;
+}
+
+export type FilePart = { name?: string; filename: string; contentType?: string; content: Buffer };
+
+/** A multipart/form-data body the way the app builds it: text fields first, then the files. */
+export function multipart(fields: Record<string, string>, files: FilePart[] = []): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----civora${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  for (const file of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name ?? 'images[]'}"; filename="${file.filename}"\r\n` +
+          `Content-Type: ${file.contentType ?? 'image/jpeg'}\r\n\r\n`,
+      ),
+      file.content,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Everything a request could change, to prove that a refused one changed nothing. */
+export function snapshot(db: Db): string {
+  const tables = ['tenants', 'users', 'sessions', 'records', 'record_images', 'record_messages', 'record_history', 'field_tasks', 'categories', 'announcements'];
+  return JSON.stringify(tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()));
+}
