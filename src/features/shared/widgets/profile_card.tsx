@@ -1,0 +1,65 @@
+import { mdiChevronRight } from '@mdi/js';
+import { Fragment, type ReactNode } from 'react';
+import { Card } from '@/core/ui/card';
+import { Icon } from '@/core/ui/icon';
+import styles from './profile_card.module.css';
+
+/** An information row: blue icon, grey label above the value. */
+export function ProfileItem({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <div className={styles.item}>
+      <Icon path={icon} size={24} color="#1565C0" />
+      <div className={styles.texts}>
+        <span className={styles.label}>{label}</span>
+        <span className={styles.value}>{value}</span>
+      </div>
+    </div>
+  );
+}
+
+export type ProfileActionItemProps = {
+  icon: string;
+  label: string;
+  onClick: () => void;
+  /** Icon and label colour; near-black when absent. */
+  color?: string;
+};
+
+/** A tappable row with a forward chevron. */
+export function ProfileActionItem({ icon, label, onClick, color = '#212121' }: ProfileActionItemProps) {
+  return (
+    <button type="button" className={styles.action} onClick={onClick} style={{ color }}>
+      <Icon path={icon} size={24} />
+      <span className={styles.actionLabel}>{label}</span>
+      <Icon path={mdiChevronRight} size={16} color="#757575" />
+    </button>
+  );
+}
+
+/** The thin line between rows, indented past the icons. */
+export function ProfileDivider() {
+  return <hr className={styles.divider} />;
+}
+
+/** A card of rows with a divider between neighbours and none after the last. */
+export function ProfileCard({ rows }: { rows: readonly ReactNode[] }) {
+  return (
+    <ProfileCardFrame>
+      {rows.map((row, index) => (
+        <Fragment key={index}>
+          {index > 0 ? <ProfileDivider /> : null}
+          {row}
+        </Fragment>
+      ))}
+    </ProfileCardFrame>
+  );
+}
+
+/** The bare card; the caller places the dividers itself. */
+export function ProfileCardFrame({ children }: { children: ReactNode }) {
+  return (
+    <Card padding={0} className={styles.card} data-profile-card="">
+      {children}
+    </Card>
+  );
+}
