@@ -47,8 +47,18 @@ export type AppThemeData = {
   readonly palette: AppPalette;
   readonly shapes: AppShapes;
   readonly text: AppTextStyles;
-  readonly appBar: { readonly background: string; readonly foreground: string; readonly titleSize: number; readonly titleWeight: 600 };
-  readonly field: { readonly paddingX: number; readonly paddingY: number; readonly borderWidth: number; readonly focusedBorderWidth: number };
+  readonly appBar: {
+    readonly background: string;
+    readonly foreground: string;
+    readonly titleSize: number;
+    readonly titleWeight: 600;
+  };
+  readonly field: {
+    readonly paddingX: number;
+    readonly paddingY: number;
+    readonly borderWidth: number;
+    readonly focusedBorderWidth: number;
+  };
   readonly chip: { readonly background: string; readonly selected: string };
   readonly bottomNavigation: { readonly background: string; readonly selected: string; readonly unselected: string };
   readonly divider: string;
@@ -66,7 +76,11 @@ const palette: AppPalette = {
   lightGrey: '#BDBDBD',
 };
 
-const style = (size: number, weight: TextStyleToken['weight'], color = palette.textDark): TextStyleToken => ({ size, weight, color });
+const style = (size: number, weight: TextStyleToken['weight'], color = palette.textDark): TextStyleToken => ({
+  size,
+  weight,
+  color,
+});
 
 const lightTheme: AppThemeData = Object.freeze<AppThemeData>({
   palette,

@@ -15,7 +15,14 @@ export type AlertDialogProps = {
 };
 
 /** Modal confirmation; focus moves to the first action and goes back where it was on close. */
-export function AlertDialog({ open, onOpenChange, title, description, actions, dismissOnOutsidePress = false }: AlertDialogProps) {
+export function AlertDialog({
+  open,
+  onOpenChange,
+  title,
+  description,
+  actions,
+  dismissOnOutsidePress = false,
+}: AlertDialogProps) {
   return (
     <BaseAlertDialog.Root open={open} onOpenChange={(next) => onOpenChange(next)}>
       <BaseAlertDialog.Portal>
@@ -25,7 +32,9 @@ export function AlertDialog({ open, onOpenChange, title, description, actions, d
         />
         <BaseAlertDialog.Popup className={styles.popup}>
           <BaseAlertDialog.Title className={styles.title}>{title}</BaseAlertDialog.Title>
-          {description ? <BaseAlertDialog.Description className={styles.description}>{description}</BaseAlertDialog.Description> : null}
+          {description ? (
+            <BaseAlertDialog.Description className={styles.description}>{description}</BaseAlertDialog.Description>
+          ) : null}
           <div className={styles.actions}>{actions}</div>
         </BaseAlertDialog.Popup>
       </BaseAlertDialog.Portal>

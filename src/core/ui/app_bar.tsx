@@ -19,7 +19,9 @@ export function AppBar({ title, onBack, actions, variant = 'primary', bottom }: 
   return (
     <header className={`${styles.bar} ${variant === 'transparent' ? styles.transparent : styles.primary}`}>
       <div className={styles.row}>
-        <div className={styles.leading}>{onBack ? <IconButton icon={mdiArrowLeft} label="Geri" onClick={onBack} /> : null}</div>
+        <div className={styles.leading}>
+          {onBack ? <IconButton icon={mdiArrowLeft} label="Geri" onClick={onBack} /> : null}
+        </div>
         {title !== undefined && title !== null && title !== '' ? <h1 className={styles.title}>{title}</h1> : <span />}
         <div className={styles.actions}>{actions}</div>
       </div>

@@ -27,9 +27,21 @@ export function Avatar({ size = 40, letter, icon, src, label, background, color 
     ...(color ? { color } : null),
   };
   return (
-    <span className={styles.avatar} style={style} {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}>
+    <span
+      className={styles.avatar}
+      style={style}
+      {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
+    >
       {src ? (
-        <NetworkImage src={src} alt="" fallbackIcon={icon ?? ''} width={size} height={size} radius="50%" className={styles.image} />
+        <NetworkImage
+          src={src}
+          alt=""
+          fallbackIcon={icon ?? ''}
+          width={size}
+          height={size}
+          radius="50%"
+          className={styles.image}
+        />
       ) : letter ? (
         <span className={styles.letter}>{letter}</span>
       ) : icon ? (

@@ -8,16 +8,12 @@ export type BusyOverlayProps = {
 
 /**
  * Translucent black layer (alpha 66/255) with a centred spinner. Covers its nearest
- * positioned ancestor and swallows every touch on it.
+ * positioned ancestor, so every touch lands on it; `Page busy` also makes the body inert
+ * for keyboard and screen-reader users.
  */
 export function BusyOverlay({ label }: BusyOverlayProps) {
   return (
-    <div
-      className={styles.overlay}
-      aria-busy="true"
-      onPointerDown={(event) => event.stopPropagation()}
-      onClick={(event) => event.stopPropagation()}
-    >
+    <div className={styles.overlay} aria-busy="true">
       <Spinner size="medium" color="var(--color-on-primary)" {...(label ? { label } : {})} />
     </div>
   );

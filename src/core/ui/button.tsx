@@ -30,7 +30,13 @@ export function Button({
   children,
   ...rest
 }: ButtonProps) {
-  const classes = [styles.button, styles[variant], tone === 'error' ? styles.error : '', fullWidth ? styles.fullWidth : '', className ?? '']
+  const classes = [
+    styles.button,
+    styles[variant],
+    tone === 'error' ? styles.error : '',
+    fullWidth ? styles.fullWidth : '',
+    className ?? '',
+  ]
     .filter(Boolean)
     .join(' ');
   return (

@@ -46,7 +46,11 @@ export type ChipGroupProps = {
 
 export function ChipGroup({ label, layout = 'wrap', radio = false, children }: ChipGroupProps) {
   return (
-    <div role={radio ? 'radiogroup' : 'group'} aria-label={label} className={layout === 'scroll' ? styles.scrollGroup : styles.wrapGroup}>
+    <div
+      role={radio ? 'radiogroup' : 'group'}
+      aria-label={label}
+      className={layout === 'scroll' ? styles.scrollGroup : styles.wrapGroup}
+    >
       {children}
     </div>
   );

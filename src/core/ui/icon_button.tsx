@@ -16,7 +16,19 @@ export type IconButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'chi
   loading?: boolean;
 };
 
-export function IconButton({ icon, label, iconSize = 24, color, tint, loading = false, disabled, className, style, type = 'button', ...rest }: IconButtonProps) {
+export function IconButton({
+  icon,
+  label,
+  iconSize = 24,
+  color,
+  tint,
+  loading = false,
+  disabled,
+  className,
+  style,
+  type = 'button',
+  ...rest
+}: IconButtonProps) {
   return (
     <button
       {...rest}

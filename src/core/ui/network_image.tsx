@@ -25,15 +25,24 @@ export function isWebImageUrl(src: string | null | undefined): src is string {
   }
 }
 
-export function NetworkImage({ src, alt, fallbackIcon, width = '100%', height = '100%', fit = 'cover', radius = 0, className }: NetworkImageProps) {
+export function NetworkImage({
+  src,
+  alt,
+  fallbackIcon,
+  width = '100%',
+  height = '100%',
+  fit = 'cover',
+  radius = 0,
+  className,
+}: NetworkImageProps) {
   // Remember which address failed, so a new address gets its own try.
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const frame = { width, height, borderRadius: radius };
   const classes = className ? `${styles.frame} ${className}` : styles.frame;
   if (!isWebImageUrl(src) || failedSrc === src) {
     return (
-      <span className={`${classes} ${styles.fallback}`} style={frame} role="img" aria-label={alt || undefined} aria-hidden={alt ? undefined : true}>
-        <Icon path={fallbackIcon} size={32} />
+      <span className={`${classes} ${styles.fallback}`} style={frame}>
+        <Icon path={fallbackIcon} size={32} {...(alt ? { label: alt } : {})} />
       </span>
     );
   }

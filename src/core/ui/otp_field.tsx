@@ -9,7 +9,6 @@ export type OtpFieldProps = {
   /** Runs on the keyboard's "done" action with the current content. */
   onDone?: (value: string) => void;
   length?: number;
-  autoFocus?: boolean;
   disabled?: boolean;
 };
 
@@ -19,7 +18,7 @@ const digitsOnly = (text: string) => text.replace(/\D+/g, '');
  * One real input (numeric keyboard, system one-time-code auto-fill) drawn as
  * underlined cells. Pasted or auto-filled text keeps only its digits.
  */
-export function OtpField({ value, onChange, label, onDone, length = 6, autoFocus = false, disabled = false }: OtpFieldProps) {
+export function OtpField({ value, onChange, label, onDone, length = 6, disabled = false }: OtpFieldProps) {
   return (
     <OTPInput
       value={value}
@@ -31,7 +30,6 @@ export function OtpField({ value, onChange, label, onDone, length = 6, autoFocus
       autoComplete="one-time-code"
       enterKeyHint="done"
       aria-label={label}
-      autoFocus={autoFocus}
       disabled={disabled}
       onKeyDown={(event) => {
         if (event.key === 'Enter' && onDone) {

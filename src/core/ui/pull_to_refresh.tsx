@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { usePageScroll } from './page_scroll_context';
 import { Spinner } from './spinner';
 import styles from './pull_to_refresh.module.css';
@@ -27,8 +27,7 @@ function scrollParent(start: HTMLElement | null): HTMLElement | null {
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const pageScroll = usePageScroll();
   const wrapRef = useRef<HTMLDivElement>(null);
-  const onRefreshRef = useRef(onRefresh);
-  onRefreshRef.current = onRefresh;
+  const refresh = useEffectEvent(() => onRefresh());
   const busyRef = useRef(false);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -47,7 +46,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       setRefreshing(true);
       setPull(threshold);
       try {
-        await onRefreshRef.current();
+        await refresh();
       } catch {
         // The caller shows its own failure state; the indicator just ends.
       } finally {
@@ -60,7 +59,8 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     };
     const onStart = (event: TouchEvent) => {
       const touch = event.touches[0];
-      startY = !busyRef.current && event.touches.length === 1 && touch && scroller.scrollTop <= 0 ? touch.clientY : null;
+      startY =
+        !busyRef.current && event.touches.length === 1 && touch && scroller.scrollTop <= 0 ? touch.clientY : null;
       pulling = false;
       distance = 0;
     };
@@ -106,7 +106,12 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
 
   const progress = Math.min(1, pull / threshold);
   return (
-    <div ref={wrapRef} className={styles.wrap} data-dragging={dragging || undefined} aria-busy={refreshing || undefined}>
+    <div
+      ref={wrapRef}
+      className={styles.wrap}
+      data-dragging={dragging || undefined}
+      aria-busy={refreshing || undefined}
+    >
       <div
         className={styles.indicator}
         style={{ transform: `translate(-50%, ${pull - 44}px)`, opacity: pull > 0 ? 1 : 0 }}
@@ -116,7 +121,17 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
           <Spinner size={24} />
         ) : (
           <svg width={24} height={24} viewBox="0 0 24 24" style={{ transform: `rotate(${progress * 270}deg)` }}>
-            <circle cx={12} cy={12} r={9} fill="none" stroke="var(--color-primary)" strokeWidth={2.5} strokeLinecap="round" pathLength={100} strokeDasharray={`${progress * 80} 100`} />
+            <circle
+              cx={12}
+              cy={12}
+              r={9}
+              fill="none"
+              stroke="var(--color-primary)"
+              strokeWidth={2.5}
+              strokeLinecap="round"
+              pathLength={100}
+              strokeDasharray={`${progress * 80} 100`}
+            />
           </svg>
         )}
       </div>

@@ -18,13 +18,30 @@ export type SelectFieldProps = Omit<SelectHTMLAttributes<HTMLSelectElement>, 'va
 };
 
 /** A native drop-down styled like `TextField`, so the phone's own picker opens. */
-export function SelectField({ label, options, value, onValueChange, leadingIcon, error, className, id, onFocus, onBlur, ...rest }: SelectFieldProps) {
+export function SelectField({
+  label,
+  options,
+  value,
+  onValueChange,
+  leadingIcon,
+  error,
+  className,
+  id,
+  onFocus,
+  onBlur,
+  ...rest
+}: SelectFieldProps) {
   const autoId = useId();
   const selectId = id ?? autoId;
   const errorId = `${selectId}-error`;
   const [focused, setFocused] = useState(false);
   const floating = focused || value !== '';
-  const boxClasses = [styles.box, leadingIcon ? styles.withLeading : '', error ? styles.error : '', floating ? styles.floating : '']
+  const boxClasses = [
+    styles.box,
+    leadingIcon ? styles.withLeading : '',
+    error ? styles.error : '',
+    floating ? styles.floating : '',
+  ]
     .filter(Boolean)
     .join(' ');
   return (
@@ -49,7 +66,11 @@ export function SelectField({ label, options, value, onValueChange, leadingIcon,
             aria-invalid={error ? true : undefined}
             aria-describedby={error ? errorId : undefined}
           >
-            {value === '' ? <option value="" disabled hidden /> : null}
+            {value === '' ? (
+              <option value="" disabled hidden>
+                {label}
+              </option>
+            ) : null}
             {options.map((option) => (
               <option key={option.value} value={option.value}>
                 {option.label}

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Tabs } from '@base-ui/react/tabs';
 import { useKeptScroll } from './use_kept_scroll';
 import styles from './swipeable_tabs.module.css';
@@ -21,33 +21,44 @@ export type SwipeableTabsProps = {
   label?: string;
 };
 
-const prefersReducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+const prefersReducedMotion = () =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /**
  * Tabs whose panels sit side by side in a horizontal scroll-snap strip: a tap
  * scrolls to the panel, a swipe selects the tab. Every panel stays mounted.
  */
-export function SwipeableTabs({ tabs, value, defaultValue, onValueChange, tone = 'primary', label }: SwipeableTabsProps) {
+export function SwipeableTabs({
+  tabs,
+  value,
+  defaultValue,
+  onValueChange,
+  tone = 'primary',
+  label,
+}: SwipeableTabsProps) {
   const [own, setOwn] = useState(defaultValue ?? tabs[0]?.value ?? '');
   const current = value ?? own;
-  const index = Math.max(0, tabs.findIndex((tab) => tab.value === current));
+  const index = Math.max(
+    0,
+    tabs.findIndex((tab) => tab.value === current),
+  );
   const stripRef = useKeptScroll<HTMLDivElement>('x');
-  const indexRef = useRef(index);
-  indexRef.current = index;
-
   const select = (next: string) => {
     if (value === undefined) setOwn(next);
     onValueChange?.(next);
   };
-  const selectRef = useRef(select);
-  selectRef.current = select;
-  const tabsRef = useRef(tabs);
-  tabsRef.current = tabs;
+
+  const jumpToSelected = useEffectEvent((strip: HTMLDivElement) => {
+    strip.scrollLeft = index * strip.clientWidth;
+  });
+  const settleOn = useEffectEvent((landed: number) => {
+    const tab = tabs[landed];
+    if (tab && landed !== index) select(tab.value);
+  });
 
   // Shown again after being hidden (display:none resets the strip): jump straight to the panel.
   useLayoutEffect(() => {
-    const strip = stripRef.current;
-    if (strip) strip.scrollLeft = indexRef.current * strip.clientWidth;
+    if (stripRef.current) jumpToSelected(stripRef.current);
   }, [stripRef]);
 
   // A tap (or a controlled change) scrolls the strip to the selected panel.
@@ -67,9 +78,7 @@ export function SwipeableTabs({ tabs, value, defaultValue, onValueChange, tone =
     const settle = () => {
       const width = strip.clientWidth;
       if (width === 0) return;
-      const landed = Math.round(strip.scrollLeft / width);
-      const tab = tabsRef.current[landed];
-      if (tab && landed !== indexRef.current) selectRef.current(tab.value);
+      settleOn(Math.round(strip.scrollLeft / width));
     };
     if ('onscrollend' in window) {
       strip.addEventListener('scrollend', settle);
@@ -89,7 +98,10 @@ export function SwipeableTabs({ tabs, value, defaultValue, onValueChange, tone =
 
   return (
     <Tabs.Root value={current} onValueChange={(next) => select(String(next))} className={styles.root}>
-      <Tabs.List className={`${styles.list} ${tone === 'primary' ? styles.primary : styles.surface}`} aria-label={label}>
+      <Tabs.List
+        className={`${styles.list} ${tone === 'primary' ? styles.primary : styles.surface}`}
+        aria-label={label}
+      >
         {tabs.map((tab) => (
           <Tabs.Tab key={tab.value} value={tab.value} className={styles.tab}>
             {tab.label}

@@ -33,6 +33,7 @@ export type TextFieldProps = Omit<InputHTMLAttributes<FieldElement>, 'prefix' | 
 };
 
 const lineHeight = 22;
+const paddingY = 14;
 
 export const digitsOnly = (text: string): string => text.replace(/\D+/g, '');
 
@@ -81,7 +82,8 @@ export function TextField({
     placeholder: hint ?? ' ',
     onChange: handleChange,
     'aria-invalid': hasError || undefined,
-    'aria-describedby': [hasError ? errorId : '', rest['aria-describedby'] ?? ''].filter(Boolean).join(' ') || undefined,
+    'aria-describedby':
+      [hasError ? errorId : '', rest['aria-describedby'] ?? ''].filter(Boolean).join(' ') || undefined,
   };
 
   const boxClasses = [
@@ -106,8 +108,9 @@ export function TextField({
               ref={ref as Ref<HTMLTextAreaElement>}
               rows={minRows}
               style={{
-                minHeight: minRows * lineHeight,
-                ...(maxRows ? { maxHeight: maxRows * lineHeight } : null),
+                // border-box: the vertical padding counts towards the height.
+                minHeight: minRows * lineHeight + 2 * paddingY,
+                ...(maxRows ? { maxHeight: maxRows * lineHeight + 2 * paddingY } : null),
                 ...rest.style,
               }}
             />

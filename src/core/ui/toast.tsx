@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import type { SnackBarRequest, ToastViewportProps } from './toast_viewport';
 
 export type SnackBarTone = 'success' | 'error' | 'info';
@@ -47,7 +56,12 @@ export function ToastProvider({ children }: { children: ReactNode }) {
 
   const show = useCallback<Show>(
     (text, options = {}) => {
-      const request: SnackBarRequest = { text, tone: options.tone ?? 'info', timeout: options.timeout ?? 4000, color: options.color };
+      const request: SnackBarRequest = {
+        text,
+        tone: options.tone ?? 'info',
+        timeout: options.timeout ?? 4000,
+        color: options.color,
+      };
       if (sink.current) {
         sink.current(request);
       } else {
@@ -58,10 +72,18 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     [load],
   );
 
+  const connect = useCallback((add: (request: SnackBarRequest) => void) => {
+    sink.current = add;
+    for (const request of pending.current.splice(0)) add(request);
+    return () => {
+      sink.current = null;
+    };
+  }, []);
+
   return (
     <SnackBarContext value={show}>
       {children}
-      {Viewport ? <Viewport pending={pending} sink={sink} /> : null}
+      {Viewport ? <Viewport connect={connect} /> : null}
     </SnackBarContext>
   );
 }

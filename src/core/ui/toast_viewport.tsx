@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Toast } from '@base-ui/react/toast';
 import styles from './toast_viewport.module.css';
 
@@ -10,15 +10,13 @@ export type SnackBarRequest = {
 };
 
 export type ToastViewportProps = {
-  /** Requests made before this chunk had loaded. */
-  pending: RefObject<SnackBarRequest[]>;
-  /** Set here so later requests go straight to the manager. */
-  sink: RefObject<((request: SnackBarRequest) => void) | null>;
+  /** Hands the provider the function that shows a snack bar; returns the disconnect. */
+  connect: (add: (request: SnackBarRequest) => void) => () => void;
 };
 
 type SnackData = { tone: SnackBarRequest['tone']; color: string | undefined };
 
-export function ToastViewport({ pending, sink }: ToastViewportProps) {
+export function ToastViewport({ connect }: ToastViewportProps) {
   const [manager] = useState(() => Toast.createToastManager<SnackData>());
   useLayoutEffect(() => {
     const add = (request: SnackBarRequest) => {
@@ -30,12 +28,8 @@ export function ToastViewport({ pending, sink }: ToastViewportProps) {
         data: { tone: request.tone, color: request.color },
       });
     };
-    sink.current = add;
-    for (const request of pending.current.splice(0)) add(request);
-    return () => {
-      sink.current = null;
-    };
-  }, [manager, pending, sink]);
+    return connect(add);
+  }, [manager, connect]);
 
   return (
     <Toast.Provider toastManager={manager} limit={1}>

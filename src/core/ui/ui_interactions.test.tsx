@@ -20,6 +20,10 @@ const until = async (check: () => boolean, what: string, ms = 3000) => {
   }
 };
 
+const sheet = () => document.querySelector('[role="dialog"]');
+const dialog = () => document.querySelector('[role="alertdialog"]');
+const strip = () => document.querySelector('[role="tabpanel"]')!.parentElement!;
+
 function OtpHarness({ onValue }: { onValue: (v: string) => void }) {
   const [code, setCode] = useState('');
   return (
@@ -64,7 +68,9 @@ describe('OtpField', () => {
     await input.click();
     const data = new DataTransfer();
     data.setData('text/plain', '12a3-45 6');
-    input.element().dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    input
+      .element()
+      .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     await expect.element(input).toHaveValue('123456');
     expect(seen).toHaveBeenLastCalledWith('123456');
     // The cells draw the digits.
@@ -72,12 +78,24 @@ describe('OtpField', () => {
   });
 });
 
+function Phone() {
+  const [phone, setPhone] = useState('');
+  return (
+    <TextField
+      label="Telefon Numarası"
+      hint="05XX XXX XX XX"
+      leadingIcon={mdiPhone}
+      prefix="+90 "
+      inputMode="tel"
+      inputFilter={digitsOnly}
+      value={phone}
+      onValueChange={setPhone}
+    />
+  );
+}
+
 describe('TextField', () => {
   it('filters typed text, shows the prefix outside the value and names the input by its label', async () => {
-    function Phone() {
-      const [phone, setPhone] = useState('');
-      return <TextField label="Telefon Numarası" hint="05XX XXX XX XX" leadingIcon={mdiPhone} prefix="+90 " inputMode="tel" inputFilter={digitsOnly} value={phone} onValueChange={setPhone} />;
-    }
     await render(<Phone />);
     const input = page.getByRole('textbox', { name: 'Telefon Numarası' });
     await input.click();
@@ -110,15 +128,25 @@ describe('Button', () => {
 
 describe('NetworkImage', () => {
   it.each([['file:///sdcard/a.jpg'], ['javascript:alert(1)'], [''], ['not a url']])('never loads %j', async (src) => {
-    const screen = await render(<NetworkImage src={src} alt="Fotoğraf" fallbackIcon={mdiCamera} width={110} height={110} />);
+    const screen = await render(
+      <NetworkImage src={src} alt="Fotoğraf" fallbackIcon={mdiCamera} width={110} height={110} />,
+    );
     expect(screen.container.querySelector('img')).toBeNull();
     await expect.element(page.getByRole('img', { name: 'Fotoğraf' })).toBeVisible();
   });
 
   it('shows the placeholder when a web image fails', async () => {
-    const screen = await render(<NetworkImage src="http://127.0.0.1:9/missing.jpg" alt="Fotoğraf" fallbackIcon={mdiCamera} width={110} height={110} />);
+    const screen = await render(
+      <NetworkImage
+        src="http://127.0.0.1:9/missing.jpg"
+        alt="Fotoğraf"
+        fallbackIcon={mdiCamera}
+        width={110}
+        height={110}
+      />,
+    );
     await until(() => screen.container.querySelector('img') === null, 'the failure placeholder', 5000);
-    const box = page.getByRole('img', { name: 'Fotoğraf' }).element().getBoundingClientRect();
+    const box = page.getByRole('img', { name: 'Fotoğraf' }).element().parentElement!.getBoundingClientRect();
     expect([box.width, box.height]).toEqual([110, 110]);
   });
 });
@@ -145,8 +173,6 @@ function SheetHarness({ onChoose }: { onChoose: () => void }) {
 }
 
 describe('BottomSheet', () => {
-  const sheet = () => document.querySelector('[role="dialog"]');
-
   it('opens named by its title, moves focus in, closes on Escape and gives focus back', async () => {
     await render(<SheetHarness onChoose={() => {}} />);
     const trigger = page.getByRole('button', { name: 'Kaynak seç' });
@@ -154,7 +180,10 @@ describe('BottomSheet', () => {
     await expect.element(page.getByRole('dialog', { name: 'Fotoğraf ekle' })).toBeVisible();
     await until(() => sheet()?.contains(document.activeElement) ?? false, 'focus inside the sheet');
     // Content-sized: the sheet hugs the bottom and is far shorter than the screen.
-    await until(() => Math.abs(sheet()!.getBoundingClientRect().bottom - innerHeight) < 2, 'the sheet to settle at the bottom');
+    await until(
+      () => Math.abs(sheet()!.getBoundingClientRect().bottom - innerHeight) < 2,
+      'the sheet to settle at the bottom',
+    );
     expect(sheet()!.getBoundingClientRect().height).toBeLessThan(innerHeight / 2);
     await userEvent.keyboard('{Escape}');
     await until(() => sheet() === null, 'the sheet to close');
@@ -216,8 +245,6 @@ function DialogHarness({ outside, onConfirm }: { outside: boolean; onConfirm: ()
 }
 
 describe('AlertDialog', () => {
-  const dialog = () => document.querySelector('[role="alertdialog"]');
-
   it.each([
     [true, 'closes'],
     [false, 'stays open'],
@@ -256,7 +283,6 @@ describe('SwipeableTabs', () => {
     { value: 'messages', label: 'Mesajlar', content: <p>Mesaj içeriği</p> },
     { value: 'history', label: 'Geçmiş', content: <p>Geçmiş içeriği</p> },
   ];
-  const strip = () => document.querySelector('[role="tabpanel"]')!.parentElement!;
 
   it('a tap selects the tab and scrolls its panel into view; all panels stay mounted', async () => {
     const onValueChange = vi.fn();
@@ -292,7 +318,10 @@ function ToastHarness() {
   const { show } = useSnackBar();
   return (
     <>
-      <button type="button" onClick={() => show('Şikayetiniz başarıyla oluşturuldu', { tone: 'success', timeout: 600 })}>
+      <button
+        type="button"
+        onClick={() => show('Şikayetiniz başarıyla oluşturuldu', { tone: 'success', timeout: 600 })}
+      >
         Başarılı
       </button>
       <button type="button" onClick={() => show('Mesaj gönderilemedi: hata', { tone: 'error' })}>
@@ -310,16 +339,25 @@ describe('snack bars', () => {
       </ToastProvider>,
     );
     await page.getByRole('button', { name: 'Başarılı' }).click();
-    await expect.element(page.getByRole('region', { name: 'Bildirimler' }).getByText('Şikayetiniz başarıyla oluşturuldu')).toBeVisible();
+    await expect
+      .element(page.getByRole('region', { name: 'Bildirimler' }).getByText('Şikayetiniz başarıyla oluşturuldu'))
+      .toBeVisible();
     const bar = document.querySelector<HTMLElement>('[role="region"] [data-type="success"][tabindex]')!;
     expect(getComputedStyle(bar).backgroundColor).toBe('rgb(76, 175, 80)');
     expect(bar.getBoundingClientRect().bottom).toBeGreaterThan(innerHeight - 40);
-    await until(() => !document.body.textContent!.includes('Şikayetiniz başarıyla oluşturuldu'), 'the snack bar to leave', 3000);
+    await until(
+      () => !document.body.textContent!.includes('Şikayetiniz başarıyla oluşturuldu'),
+      'the snack bar to leave',
+      3000,
+    );
 
     // An error is announced at once (assertive) and drawn on red.
     await page.getByRole('button', { name: 'Hatalı' }).click();
     await expect.element(page.getByRole('alert')).toHaveTextContent('Mesaj gönderilemedi: hata');
-    await until(() => document.querySelector('[role="region"] [data-type="error"][tabindex]') !== null, 'the error snack bar');
+    await until(
+      () => document.querySelector('[role="region"] [data-type="error"][tabindex]') !== null,
+      'the error snack bar',
+    );
     const errorBar = document.querySelector<HTMLElement>('[role="region"] [data-type="error"][tabindex]')!;
     expect(errorBar.textContent).toBe('Mesaj gönderilemedi: hata');
     expect(getComputedStyle(errorBar).backgroundColor).toBe('rgb(211, 47, 47)');

@@ -25,7 +25,14 @@ describe('EmptyView', () => {
 
   it('with both shows the button, which runs the action once per press', async () => {
     const onAction = vi.fn();
-    const screen = await render(<EmptyView message="Henüz şikayetiniz bulunmuyor" icon={mdiInbox} actionLabel="İlk Şikayetinizi Oluşturun" onAction={onAction} />);
+    const screen = await render(
+      <EmptyView
+        message="Henüz şikayetiniz bulunmuyor"
+        icon={mdiInbox}
+        actionLabel="İlk Şikayetinizi Oluşturun"
+        onAction={onAction}
+      />,
+    );
     await screen.getByRole('button', { name: 'İlk Şikayetinizi Oluşturun' }).click();
     expect(onAction).toHaveBeenCalledTimes(1);
   });
@@ -50,7 +57,9 @@ describe('ErrorView', () => {
   });
 
   it('wraps a long message and keeps it centred', async () => {
-    const long = 'Bağlantı kurulamadı, lütfen internet bağlantınızı kontrol edip biraz sonra yeniden deneyin. '.repeat(3);
+    const long = 'Bağlantı kurulamadı, lütfen internet bağlantınızı kontrol edip biraz sonra yeniden deneyin. '.repeat(
+      3,
+    );
     const screen = await render(
       <div style={{ width: 300 }}>
         <ErrorView message={long} onRetry={() => {}} />
@@ -81,7 +90,9 @@ describe('SectionHeader and ShimmerCard', () => {
         <ShimmerCard height={96} />
       </div>,
     );
-    const [a, b] = [...screen.container.querySelectorAll('[aria-hidden="true"]')].map((el) => el.getBoundingClientRect());
+    const [a, b] = [...screen.container.querySelectorAll('[aria-hidden="true"]')].map((el) =>
+      el.getBoundingClientRect(),
+    );
     expect(a?.height).toBe(96);
     expect(b!.top - a!.bottom).toBeGreaterThan(0);
   });
@@ -102,7 +113,10 @@ describe('StatusBadge', () => {
         <StatusBadge status={status} compact={false} />
       </div>,
     );
-    const [compact, regular] = [...screen.container.querySelectorAll('span')].map((el) => ({ el, style: getComputedStyle(el) }));
+    const [compact, regular] = [...screen.container.querySelectorAll('span')].map((el) => ({
+      el,
+      style: getComputedStyle(el),
+    }));
     for (const badge of [compact!, regular!]) {
       expect(badge.el.textContent).toBe(label);
       expect(badge.style.color).toBe(rgb(hex));
