@@ -63,6 +63,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     defaultJsonParser(request, body as string, done);
   });
 
+  // Only JSON and multipart bodies are taken; anything else is a 415.
+  app.removeContentTypeParser('text/plain');
+
   // external plugins, then the application's own, then the routes
   await app.register(corsPlugin);
   await app.register(rateLimitPlugin);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -119,8 +120,13 @@ export function multipart(fields: Record<string, string>, files: FilePart[] = []
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-/** Everything a request could change, to prove that a refused one changed nothing. */
-export function snapshot(db: Db): string {
-  const tables = ['tenants', 'users', 'sessions', 'records', 'record_images', 'record_messages', 'record_history', 'field_tasks', 'categories', 'announcements'];
-  return JSON.stringify(tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()));
+/**
+ * A digest of every table a request could change, to prove that a refused one
+ * changed nothing; a difference names the table, not thousands of rows.
+ */
+export function snapshot(db: Db): Record<string, string> {
+  const tables = ['tenants', 'users', 'sessions', 'sms_codes', 'records', 'record_images', 'record_messages', 'record_history', 'field_tasks', 'field_task_history', 'categories', 'announcements'];
+  return Object.fromEntries(
+    tables.map((table) => [table, createHash('sha256').update(JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY id`).all())).digest('hex').slice(0, 16)]),
+  );
 }

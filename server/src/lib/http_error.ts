@@ -27,6 +27,7 @@ export const messages = {
   invalidJson: 'İstek gövdesi geçerli bir JSON değil.',
   bodyTooLarge: 'İstek gövdesi çok büyük.',
   unsupportedMedia: 'Desteklenmeyen içerik türü.',
+  brokenForm: 'Form verisi okunamadı. Lütfen tekrar gönderin.',
   notMultipart: 'Şikayet formu multipart/form-data olarak gönderilmelidir.',
   fileTooLarge: 'Her fotoğraf en fazla 10 MB olabilir.',
   tooManyFiles: 'En fazla 3 fotoğraf yükleyebilirsiniz.',

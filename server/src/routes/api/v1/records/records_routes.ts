@@ -27,6 +27,15 @@ export function mayRead(user: AuthUser, record: RecordOwner): boolean {
   return user.tenant !== null && record.tenantId === user.tenant.id;
 }
 
+/** Busboy reports a broken form (no boundary, cut short, bad part header) as a plain Error. */
+function isBrokenForm(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    !('statusCode' in error) &&
+    /multipart|malformed|unexpected end/i.test(error.message)
+  );
+}
+
 async function drain(file: MultipartFile): Promise<void> {
   file.file.resume();
   await new Promise((resolve) => file.file.once('end', resolve).once('close', resolve));
@@ -138,6 +147,7 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
         });
       } catch (error) {
         await photos.remove(saved);
+        if (isBrokenForm(error)) throw new HttpError(400, messages.brokenForm);
         throw error;
       }
       return reply.code(201).send({ data: records.get(id)! });

@@ -1,0 +1,125 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { bearer, buildTestApp, multipart, phones, snapshot, useTestApp, type FilePart } from './test_app.ts';
+import { sampleJpeg, samplePng } from './image_samples.ts';
+
+const tenMb = 10 * 1024 * 1024;
+
+describe('photo uploads', () => {
+  const t = useTestApp();
+
+  const post = async (files: FilePart[], fields: Record<string, string> = { title: 'Fotoğraflı şikayet' }) => {
+    const form = multipart(fields, files);
+    return t().app.inject({
+      method: 'POST',
+      url: '/api/v1/mobile/records',
+      headers: { ...bearer(await t().token(phones.citizen)), ...form.headers },
+      payload: form.payload,
+    });
+  };
+
+  const partials = () => readdirSync(path.join(t().dataDir, 'partial-uploads'));
+
+  it.each<[string, FilePart[], number, string]>([
+    ['a file over 10 MB', [{ filename: 'big.jpg', content: sampleJpeg({ scanBytes: tenMb + 10 }) }], 413, 'Her fotoğraf en fazla 10 MB olabilir.'],
+    [
+      'a good photo followed by one over 10 MB',
+      [
+        { filename: 'a.png', contentType: 'image/png', content: samplePng() },
+        { filename: 'big.jpg', content: sampleJpeg({ scanBytes: tenMb + 10 }) },
+      ],
+      413,
+      'Her fotoğraf en fazla 10 MB olabilir.',
+    ],
+    [
+      'four photos',
+      [1, 2, 3, 4].map((i) => ({ filename: `${i}.png`, contentType: 'image/png', content: samplePng() })),
+      413,
+      'En fazla 3 fotoğraf yükleyebilirsiniz.',
+    ],
+    ['text named .jpg', [{ filename: 'photo.jpg', content: Buffer.from('<script>alert(1)</script> not an image at all') }], 415, 'Yalnızca JPEG, PNG veya WebP fotoğraf yükleyebilirsiniz.'],
+    ['a GIF', [{ filename: 'anim.gif', contentType: 'image/gif', content: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;') }], 415, 'Yalnızca JPEG, PNG veya WebP fotoğraf yükleyebilirsiniz.'],
+    ['an empty file', [{ filename: 'empty.jpg', content: Buffer.alloc(0) }], 415, 'Yalnızca JPEG, PNG veya WebP fotoğraf yükleyebilirsiniz.'],
+    ['a broken JPEG', [{ filename: 'cut.jpg', content: sampleJpeg().subarray(0, 40) }], 415, 'Yalnızca JPEG, PNG veya WebP fotoğraf yükleyebilirsiniz.'],
+    ['a file under another field name', [{ name: 'image', filename: 'a.png', contentType: 'image/png', content: samplePng() }], 400, 'Fotoğraflar yalnızca "images[]" alanıyla gönderilebilir.'],
+  ])('refuses %s and keeps nothing of it', async (_name, files, status, message) => {
+    await t().token(phones.citizen);
+    const uploads = t().uploads();
+    const data = snapshot(t().db);
+    const response = await post(files);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ message });
+    expect(t().uploads()).toEqual(uploads);
+    expect(partials()).toEqual([]);
+    expect(snapshot(t().db)).toEqual(data);
+  });
+
+  it('keeps the saved photos of a form whose text is refused afterwards off the disk', async () => {
+    const uploads = t().uploads();
+    const response = await post([{ filename: 'a.png', contentType: 'image/png', content: samplePng() }], { description: 'başlıksız' });
+    expect(response.statusCode).toBe(400);
+    expect(t().uploads()).toEqual(uploads);
+  });
+
+  it('keeps nothing of a form cut off in the middle of a photo', async () => {
+    const token = await t().token(phones.citizen);
+    const uploads = t().uploads();
+    const form = multipart({ title: 'Yarım kalan' }, [
+      { filename: 'a.png', contentType: 'image/png', content: samplePng() },
+      { filename: 'b.jpg', content: sampleJpeg({ scanBytes: 200_000 }) },
+    ]);
+    const response = await t().app.inject({
+      method: 'POST',
+      url: '/api/v1/mobile/records',
+      headers: { ...bearer(token), ...form.headers },
+      payload: form.payload.subarray(0, form.payload.length - 100_000),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(t().uploads()).toEqual(uploads);
+    expect(partials()).toEqual([]);
+  });
+
+  it('takes exactly 10 MB and three photos', async () => {
+    const exact = sampleJpeg({ scanBytes: tenMb - 400 });
+    expect(exact.length).toBeLessThanOrEqual(tenMb);
+    const response = await post([
+      { filename: 'a.jpg', content: exact },
+      { filename: 'b.png', contentType: 'image/png', content: samplePng() },
+      { filename: 'c.png', contentType: 'image/png', content: samplePng() },
+    ]);
+    expect(response.statusCode, response.body).toBe(201);
+  });
+
+  it('never uses the client\'s file name', async () => {
+    const response = await post([{ filename: '../../../etc/passwd.png', contentType: 'image/png', content: samplePng() }]);
+    expect(response.statusCode).toBe(201);
+    const [url] = (response.json() as { data: { images: string[] } }).data.images;
+    expect(path.basename(url!)).toMatch(/^[0-9a-f]{32}\.png$/);
+  });
+
+  it.each(['/uploads/../civora.sqlite', '/uploads/%2e%2e/sms-outbox.jsonl', '/uploads/..%2fpartial-uploads', '/uploads/', '/uploads/nothing.png'])(
+    'serves nothing outside the photos for %s',
+    async (url) => {
+      const response = await t().app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBeGreaterThanOrEqual(400);
+      expect(response.statusCode).toBeLessThan(500);
+    },
+  );
+});
+
+describe('general rate limit', () => {
+  it('answers 429 with a Turkish sentence past RATE_LIMIT_MAX requests a minute', async () => {
+    const t = await buildTestApp({ RATE_LIMIT_MAX: '5' });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 7; i++) statuses.push((await t.app.inject({ method: 'GET', url: '/api/v1/tenants' })).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+      const limited = await t.app.inject({ method: 'GET', url: '/api/v1/tenants' });
+      expect(limited.json()).toEqual({ message: 'Çok fazla istek. Lütfen bir dakika sonra tekrar deneyin.' });
+      expect(limited.headers['retry-after']).toBeDefined();
+    } finally {
+      await t.close();
+    }
+  });
+});
