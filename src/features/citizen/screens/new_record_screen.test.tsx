@@ -1,0 +1,171 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import type { ImagePicker, PickedImage } from '@/core/providers/image_picker_provider';
+import { imagePickerProvider } from '@/core/providers/image_picker_provider';
+import { override } from '@/core/providers/registry';
+import { FakeBackend } from '@/test/fake_backend';
+import { userJson, waitUntil } from '@/test/render_app';
+import { recordJson, renderCitizenApp } from './citizen_fixtures';
+import { validateRecordForm } from './new_record_screen';
+
+let backend: FakeBackend;
+afterEach(() => backend?.assertNoUnexpected());
+
+const categories = [
+  { id: 1, name: 'Yol' },
+  { id: 2, name: 'Temizlik', active: false },
+];
+
+class FakePicker implements ImagePicker {
+  readonly queue: (PickedImage | null)[] = [];
+  readonly sources: string[] = [];
+  next(...names: (string | null)[]) {
+    for (const n of names) this.queue.push(n === null ? null : { blob: new Blob([n], { type: 'image/jpeg' }), fileName: n });
+    return this;
+  }
+  async pick(source: 'camera' | 'gallery') {
+    this.sources.push(source);
+    return this.queue.shift() ?? null;
+  }
+}
+
+async function open(options: { backend?: FakeBackend; picker?: FakePicker } = {}) {
+  backend = options.backend ?? new FakeBackend().data('GET /mobile/categories', categories);
+  const picker = options.picker ?? new FakePicker();
+  const app = await renderCitizenApp('/citizen/new-record', {
+    backend,
+    user: userJson(),
+    overrides: [override(imagePickerProvider, picker)],
+  });
+  return { ...app, picker };
+}
+
+const titleField = () => page.getByLabelText('Şikayet Başlığı *');
+const descriptionField = () => page.getByLabelText('Açıklama *');
+const categoryField = () => page.getByLabelText('Kategori *');
+const send = () => page.getByRole('button', { name: 'Şikayeti Gönder' });
+/** The snack bar itself (an announcer repeats its text off screen). */
+const snack = (text: string) => page.getByLabelText('Bildirimler').getByText(text);
+const counter = () => page.getByText(/^\d\/3$/);
+
+async function addPhoto(source: 'Fotoğraf Çek' | 'Galeriden Seç' = 'Galeriden Seç') {
+  await page.getByRole('button', { name: 'Fotoğraf ekle' }).click();
+  await page.getByRole('button', { name: source }).click();
+}
+
+async function fillValid() {
+  await userEvent.fill(titleField(), '  Çukur  ');
+  await userEvent.selectOptions(categoryField(), 'Temizlik');
+  await userEvent.fill(descriptionField(), ' Yolda derin bir çukur var. ');
+}
+
+describe('validateRecordForm', () => {
+  const cat = categories[0] as never;
+  it.each([
+    ['title of spaces', '   ', '0123456789', cat, true, { title: 'Başlık zorunludur' }],
+    ['nine characters and spaces', 'a', '  123456789  ', cat, true, { description: 'En az 10 karakter girin' }],
+    ['exactly ten characters', 'a', ' 0123456789 ', cat, true, {}],
+    ['no category with the selector shown', 'a', '0123456789', null, true, { category: 'Kategori seçin' }],
+    ['no category without the selector', 'a', '0123456789', null, false, {}],
+  ])('%s', (_name, title, description, category, shown, expected) => {
+    expect(validateRecordForm(title, description, category, shown)).toEqual({ title: null, category: null, description: null, ...expected });
+  });
+});
+
+describe('NewRecordScreen', () => {
+  it('shows every validation message at once and sends nothing', async () => {
+    await open();
+    await expect.element(categoryField()).toBeVisible();
+    await userEvent.fill(titleField(), '   ');
+    await userEvent.fill(descriptionField(), ' 123456789 ');
+    await send().click();
+    await expect.element(page.getByText('Başlık zorunludur')).toBeVisible();
+    await expect.element(page.getByText('Kategori seçin')).toBeVisible();
+    await expect.element(page.getByText('En az 10 karakter girin')).toBeVisible();
+    // A message stays until the next press, even after the field is fixed.
+    await userEvent.fill(titleField(), 'Başlık');
+    await expect.element(page.getByText('Başlık zorunludur')).toBeVisible();
+    expect(backend.count('POST /mobile/records')).toBe(0);
+  });
+
+  it('holds at most three photos, removes the tapped one and sends the rest in order', async () => {
+    const { picker } = await open({ picker: new FakePicker().next('a.jpg', null, 'b.jpg', 'c.jpg') });
+    backend.data('POST /mobile/records', recordJson(50)).data('GET /mobile/records/50', recordJson(50));
+    await expect.element(counter()).toHaveTextContent('0/3');
+    await addPhoto('Fotoğraf Çek');
+    await expect.element(counter()).toHaveTextContent('1/3');
+    // A cancelled pick adds nothing and says nothing.
+    await addPhoto();
+    await expect.element(counter()).toHaveTextContent('1/3');
+    await addPhoto();
+    await addPhoto();
+    await expect.element(counter()).toHaveTextContent('3/3');
+    expect(page.getByRole('button', { name: 'Fotoğraf ekle' }).elements()).toHaveLength(0);
+    expect(picker.sources).toEqual(['camera', 'gallery', 'gallery', 'gallery']);
+
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const middle = page.getByRole('img', { name: 'Fotoğraf 2' }).element().getAttribute('src');
+    await page.getByRole('button', { name: 'Fotoğraf 2 kaldır' }).click();
+    await expect.element(counter()).toHaveTextContent('2/3');
+    await expect.element(page.getByRole('button', { name: 'Fotoğraf ekle' })).toBeVisible();
+    expect(revoke).toHaveBeenCalledWith(middle);
+
+    await fillValid();
+    await send().click();
+    await waitUntil(() => backend.count('POST /mobile/records') === 1);
+    const form = backend.last('POST /mobile/records')!.body as FormData;
+    expect([...form.keys()]).toEqual(['title', 'description', 'category_id', 'images[]', 'images[]']);
+    expect([form.get('title'), form.get('description'), form.get('category_id')]).toEqual(['Çukur', 'Yolda derin bir çukur var.', '2']);
+    expect(form.getAll('images[]').map((f) => (f as File).name)).toEqual(['a.jpg', 'c.jpg']);
+    // Leaving the form releases the remaining thumbnails.
+    await waitUntil(() => revoke.mock.calls.length >= 3);
+    revoke.mockRestore();
+  });
+
+  it('sends one complaint for a double press, then the detail is the only page', async () => {
+    let release!: () => void;
+    const { stack } = await open();
+    backend
+      .on('POST /mobile/records', async () => {
+        await new Promise<void>((r) => (release = r));
+        return { body: { data: recordJson(77, 'pending', { title: 'Çukur' }) } };
+      })
+      .data('GET /mobile/records/77', recordJson(77, 'pending', { title: 'Çukur' }));
+    await fillValid();
+    await send().click();
+    await expect.element(send()).toBeDisabled();
+    (send().element() as HTMLButtonElement).click();
+    await userEvent.keyboard('{Enter}');
+    release();
+    await expect.element(snack('Şikayetiniz başarıyla oluşturuldu')).toBeVisible();
+    await waitUntil(() => stack.top.path === '/citizen/records/77');
+    expect(backend.count('POST /mobile/records')).toBe(1);
+    expect(stack.entries).toHaveLength(1);
+    await expect.element(page.getByRole('heading', { name: 'Şikayet Detayı' })).toBeVisible();
+    expect(page.getByRole('button', { name: 'Geri' }).elements()).toHaveLength(0);
+  });
+
+  it('keeps everything after a failure and shows the failure text', async () => {
+    await open({ picker: new FakePicker().next('a.jpg') });
+    backend.on('POST /mobile/records', { status: 422, body: { message: 'Kategori geçersiz' } });
+    await fillValid();
+    await addPhoto();
+    await send().click();
+    await expect.element(snack('Kategori geçersiz')).toBeVisible();
+    await expect.element(titleField()).toHaveValue('  Çukur  ');
+    await expect.element(categoryField()).toHaveValue('2');
+    await expect.element(descriptionField()).toHaveValue(' Yolda derin bir çukur var. ');
+    await expect.element(counter()).toHaveTextContent('1/3');
+    await expect.element(send()).toBeEnabled();
+  });
+
+  it('without categories shows their failure and asks for a category on send', async () => {
+    await open({ backend: new FakeBackend().on('GET /mobile/categories', { status: 500 }) });
+    await expect.element(page.getByText('Kategoriler yüklenemedi')).toBeVisible();
+    await userEvent.fill(titleField(), 'Başlık');
+    await userEvent.fill(descriptionField(), '0123456789');
+    await send().click();
+    await expect.element(snack('Lütfen kategori seçin')).toBeVisible();
+    expect(backend.count('POST /mobile/records')).toBe(0);
+  });
+});
