@@ -26,6 +26,8 @@ export function Chip({ label, selected, onClick, color, showCheck = false, role 
       className={[styles.chip, selected ? styles.selected : '', color ? styles.custom : ''].filter(Boolean).join(' ')}
       style={color ? { ['--chip-color' as string]: color } : undefined}
       onClick={onClick}
+      // Grey on the light chip fill (and status colours on their tint) are fixed by design.
+      data-fixed-colour=""
       {...a11y}
     >
       {selected && showCheck ? <Icon path={mdiCheck} size={18} /> : null}

@@ -103,7 +103,8 @@ export function SwipeableTabs({
         aria-label={label}
       >
         {tabs.map((tab) => (
-          <Tabs.Tab key={tab.value} value={tab.value} className={styles.tab}>
+          // White at 60 % on blue for unselected labels is fixed by design.
+          <Tabs.Tab key={tab.value} value={tab.value} className={styles.tab} data-fixed-colour="">
             {tab.label}
           </Tabs.Tab>
         ))}

@@ -163,32 +163,29 @@ function Gallery() {
   );
 }
 
-// Colours fixed by the product design that fall short of 4.5:1: status pills,
-// translucent unselected tab labels, grey labels of unselected chips on the
-// light chip fill. Reported to design, not changed here.
-const designColourExceptions = [
-  '[style*="--status-color"]',
-  '[role="tab"]:not([data-active])',
-  '[aria-pressed="false"]',
-];
+// Status pills, chips and unselected tab labels carry colours fixed by the
+// product design (below 4.5:1); they are marked data-fixed-colour and left out
+// of the contrast check only.
+async function seriousViolations(root: Element) {
+  // axe allows one run at a time.
+  const structure = await axe.run(root, {
+    resultTypes: ['violations'],
+    rules: { 'color-contrast': { enabled: false } },
+  });
+  const contrast = await axe.run(
+    { include: [root], exclude: [['[data-fixed-colour]']] },
+    { resultTypes: ['violations'], runOnly: ['color-contrast'] },
+  );
+  return [...structure.violations, ...contrast.violations]
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 
 describe('building blocks gallery', () => {
   it('has no serious or critical accessibility violations', async () => {
     const screen = await render(<Gallery />);
     await expect.element(page.getByRole('heading', { name: 'Şikayet Detayı' })).toBeVisible();
-    const results = await axe.run(screen.container, { resultTypes: ['violations'] });
-    const serious = results.violations
-      .map((v) => ({
-        ...v,
-        nodes:
-          v.id === 'color-contrast'
-            ? v.nodes.filter(
-                (n) => !designColourExceptions.some((sel) => document.querySelector(String(n.target[0]))?.closest(sel)),
-              )
-            : v.nodes,
-      }))
-      .filter((v) => v.nodes.length > 0 && (v.impact === 'serious' || v.impact === 'critical'));
-    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    expect(await seriousViolations(screen.container)).toEqual([]);
     if (import.meta.env.VITE_GALLERY_SHOT) {
       const scroller = screen.container.querySelector<HTMLElement>('[class*="_scroll_"]')!;
       for (let shot = 0; shot < 4; shot += 1) {

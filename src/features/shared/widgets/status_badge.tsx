@@ -13,6 +13,8 @@ export function StatusBadge({ status, compact }: StatusBadgeProps) {
     <span
       className={compact ? `${styles.badge} ${styles.compact}` : `${styles.badge} ${styles.regular}`}
       style={{ ['--status-color' as string]: color }}
+      // Status colours are fixed by design and stay below 4.5:1 on their tint.
+      data-fixed-colour=""
     >
       {StatusHelper.getStatusLabel(status)}
     </span>
