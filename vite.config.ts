@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { validateApiBaseUrl } from './src/core/settings_rules';
+import { validateApiBaseUrl } from './src/core/settings_rules.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 

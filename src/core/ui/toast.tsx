@@ -50,8 +50,15 @@ export function ToastProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (typeof requestIdleCallback !== 'function') return;
-    const id = requestIdleCallback(load, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
+    // Well after the first screen is up, so it never competes with it.
+    let idle = 0;
+    const timer = setTimeout(() => {
+      idle = requestIdleCallback(load, { timeout: 3000 });
+    }, 3000);
+    return () => {
+      clearTimeout(timer);
+      cancelIdleCallback(idle);
+    };
   }, [load]);
 
   const show = useCallback<Show>(
