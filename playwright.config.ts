@@ -2,9 +2,9 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium_path';
 
 // Dedicated ports: a stray server elsewhere on the machine is never reused.
-const SERVICE_PORT = 8181;
-const APP_PORT = 4381;
-export const E2E_DATA_DIR = '.e2e-data';
+const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8181);
+const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4381);
+export const E2E_DATA_DIR = process.env.E2E_DATA_DIR ?? '.e2e-data';
 
 export default defineConfig({
   testDir: 'e2e',
