@@ -58,7 +58,9 @@ async function logOutFromProfile(page: Page) {
 }
 
 test.describe.serial('account screens', () => {
-  test('a new citizen registers with the code from the SMS and lands at home with the municipality stored', async ({ page }) => {
+  test('a new citizen registers with the code from the SMS and lands at home with the municipality stored', async ({
+    page,
+  }) => {
     await chooseMunicipality(page);
     await page.getByRole('button', { name: 'Hesabınız yok mu? Kayıt olun' }).click();
     await expect(heading(page, 'Kayıt Ol')).toBeVisible();
@@ -100,7 +102,9 @@ test.describe.serial('account screens', () => {
     expect(stored).toMatch(/^[a-z0-9-]+$/);
   });
 
-  test('the citizen profile: log out keeps the municipality over a reload; "Belediye Değiştir" forgets it', async ({ page }) => {
+  test('the citizen profile: log out keeps the municipality over a reload; "Belediye Değiştir" forgets it', async ({
+    page,
+  }) => {
     await signIn(page, phone, demo.citizen.tenant, firstPassword);
     await expect(page).toHaveURL(/\/citizen\/home$/);
     const slug = await page.evaluate((key) => localStorage.getItem(key), SELECTED_TENANT);

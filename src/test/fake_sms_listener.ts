@@ -20,6 +20,6 @@ export class FakeSmsListener implements SmsCodeListener {
 
   /** An SMS with this code arrives. */
   deliver(code: string): void {
-    for (const onCode of [...this.active]) onCode(code);
+    for (const onCode of this.active) onCode(code);
   }
 }

@@ -3,7 +3,9 @@
  * For the profile screens' tests.
  */
 export function cardOutline(card: Element): string[] {
-  return [...card.children].map((child) => (child.tagName === 'HR' ? '|' : (child.querySelector('span')?.textContent ?? '?')));
+  return [...card.children].map((child) =>
+    child.tagName === 'HR' ? '|' : (child.querySelector('span')?.textContent ?? '?'),
+  );
 }
 
 export function profileCards(): Element[] {

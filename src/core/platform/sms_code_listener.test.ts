@@ -78,7 +78,7 @@ describe('WebOtpCodeListener', () => {
 describe('createSmsCodeListener', () => {
   it('uses WebOTP only where the browser has it', () => {
     const { nav } = fakeNavigator();
-    const withOtp = { OTPCredential: class {}, navigator: nav } as unknown as Window;
+    const withOtp = { OTPCredential: {}, navigator: nav } as unknown as Window;
     const without = { navigator: nav } as unknown as Window;
     expect(createSmsCodeListener(withOtp)).toBeInstanceOf(WebOtpCodeListener);
     expect(createSmsCodeListener(without)).toBeInstanceOf(SilentCodeListener);

@@ -49,5 +49,7 @@ export function supportsWebOtp(win: Window = window): boolean {
 }
 
 export function createSmsCodeListener(win: Window = window): SmsCodeListener {
-  return supportsWebOtp(win) ? new WebOtpCodeListener(win.navigator as unknown as OtpCapable) : new SilentCodeListener();
+  return supportsWebOtp(win)
+    ? new WebOtpCodeListener(win.navigator as unknown as OtpCapable)
+    : new SilentCodeListener();
 }

@@ -31,7 +31,11 @@ function withLandingPages(b: FakeBackend, slug = 'demo'): FakeBackend {
 async function open(b: FakeBackend, tenantSlug: string | null = 'demo') {
   backend = b;
   const sms = new FakeSmsListener();
-  const app = await renderApp('/forgot-password', { backend, tenantSlug, overrides: [override(smsCodeListenerProvider, sms)] });
+  const app = await renderApp('/forgot-password', {
+    backend,
+    tenantSlug,
+    overrides: [override(smsCodeListenerProvider, sms)],
+  });
   return { ...app, sms };
 }
 
@@ -103,33 +107,40 @@ describe('ForgotPasswordScreen', () => {
   it.each([
     ['a citizen', { user_type: 'citizen' }, '/citizen/home'],
     ['staff', { user_type: 'staff', role: 'field_team' }, '/staff/dashboard'],
-  ])('sends phone, code, password in that order (eight blanks as they are) and lands %s on its home', async (_name, overrides, landing) => {
-    const { stack, preferences } = await open(
-      withLandingPages(new FakeBackend().on('POST /mobile/auth/forgot-password', ok())).data('POST /mobile/auth/reset-password', {
-        token: 't',
-        user: userJson({ ...overrides, tenant: { id: 3, name: 'Başka', slug: 'demo' } }),
-      }),
-    );
-    await toStep3('5321234567', '24680');
-    await expect.element(newPassword()).toHaveFocus();
-    await userEvent.fill(newPassword(), '        ');
-    await userEvent.fill(confirmation(), '        ');
-    await button('Şifremi Güncelle').click();
-    await waitUntil(() => stack.top.path === landing);
-    const body = backend.last('POST /mobile/auth/reset-password')?.body as Record<string, string>;
-    expect(Object.entries(body)).toEqual([
-      ['phone', '5321234567'],
-      ['code', '24680'],
-      ['password', '        '],
-    ]);
-    expect(preferences.getString('selected_tenant_slug')).toBe('demo');
-  });
+  ])(
+    'sends phone, code, password in that order (eight blanks as they are) and lands %s on its home',
+    async (_name, overrides, landing) => {
+      const { stack, preferences } = await open(
+        withLandingPages(new FakeBackend().on('POST /mobile/auth/forgot-password', ok())).data(
+          'POST /mobile/auth/reset-password',
+          {
+            token: 't',
+            user: userJson({ ...overrides, tenant: { id: 3, name: 'Başka', slug: 'demo' } }),
+          },
+        ),
+      );
+      await toStep3('5321234567', '24680');
+      await expect.element(newPassword()).toHaveFocus();
+      await userEvent.fill(newPassword(), '        ');
+      await userEvent.fill(confirmation(), '        ');
+      await button('Şifremi Güncelle').click();
+      await waitUntil(() => stack.top.path === landing);
+      const body = backend.last('POST /mobile/auth/reset-password')?.body as Record<string, string>;
+      expect(Object.entries(body)).toEqual([
+        ['phone', '5321234567'],
+        ['code', '24680'],
+        ['password', '        '],
+      ]);
+      expect(preferences.getString('selected_tenant_slug')).toBe('demo');
+    },
+  );
 
   it('a failed reset keeps step 3 and the passwords; Back to step 2 and "Devam Et" return to them', async () => {
     const { stack } = await open(
-      new FakeBackend()
-        .on('POST /mobile/auth/forgot-password', ok())
-        .on('POST /mobile/auth/reset-password', { status: 422, body: { message: 'Exception: Kod geçersiz veya süresi dolmuş.' } }),
+      new FakeBackend().on('POST /mobile/auth/forgot-password', ok()).on('POST /mobile/auth/reset-password', {
+        status: 422,
+        body: { message: 'Exception: Kod geçersiz veya süresi dolmuş.' },
+      }),
     );
     await toStep3();
     await userEvent.fill(newPassword(), 'newpass12');

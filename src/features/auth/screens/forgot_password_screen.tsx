@@ -71,7 +71,7 @@ export function ForgotPasswordScreen() {
             hidden={hidden}
             onToggleHidden={() => setHidden((h) => !h)}
             onSubmit={reset}
-            autoFocus
+            focusFirst
           />
           <Button onClick={reset} loading={flow.loading}>
             Şifremi Güncelle

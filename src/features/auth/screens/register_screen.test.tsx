@@ -76,7 +76,10 @@ describe('registration checks', () => {
     [undefined, {}],
     [{ phone: '5321234567' }, { phone: '5321234567' }],
     [{ otp: '1234' }, { code: '1234' }],
-    [{ phone: ' 532 ', otp: '1234' }, { phone: ' 532 ', code: '1234', verifiedPhone: ' 532 ', verifiedCode: '1234', step: 3 }],
+    [
+      { phone: ' 532 ', otp: '1234' },
+      { phone: ' 532 ', code: '1234', verifiedPhone: ' 532 ', verifiedCode: '1234', step: 3 },
+    ],
     [{ phone: 5321234567, otp: null }, {}],
   ])('navigation extra %j starts as %j', (extra, expected) => {
     expect(registerStart(extra)).toEqual(expected);
@@ -120,7 +123,12 @@ describe('RegisterScreen', () => {
     await open({ backend: new FakeBackend().on('POST /mobile/auth/otp', otpOk()) });
     await toStep2();
     const input = codeField().element() as HTMLInputElement;
-    expect([input.inputMode, input.autocomplete, input.enterKeyHint, input.maxLength]).toEqual(['numeric', 'one-time-code', 'done', 6]);
+    expect([input.inputMode, input.autocomplete, input.enterKeyHint, input.maxLength]).toEqual([
+      'numeric',
+      'one-time-code',
+      'done',
+      6,
+    ]);
     expect(document.activeElement).not.toBe(input);
     await userEvent.fill(codeField(), '1234567');
     await expect.element(codeField()).toHaveValue('123456');
@@ -181,7 +189,10 @@ describe('RegisterScreen', () => {
 
   it('a failed code request shows the text without "Exception:" and stays on the step', async () => {
     await open({
-      backend: new FakeBackend().on('POST /mobile/auth/otp', { status: 422, body: { message: 'Exception: Bu numara zaten kayıtlı. ' } }),
+      backend: new FakeBackend().on('POST /mobile/auth/otp', {
+        status: 422,
+        body: { message: 'Exception: Bu numara zaten kayıtlı. ' },
+      }),
     });
     await userEvent.fill(phoneField(), '5321234567');
     await button('Doğrulama Kodu Gönder').click();
@@ -194,10 +205,13 @@ describe('RegisterScreen', () => {
     const user = userJson({ tenant: { id: 4, name: 'Yeni Belediye', slug: 'yeni' } });
     const { stack, preferences } = await open({
       tenantSlug: 'eski',
-      backend: withLandingPages(new FakeBackend().on('POST /mobile/auth/otp', otpOk()), 'yeni').data('POST /mobile/auth/register', {
-        token: 'new-token',
-        user,
-      }),
+      backend: withLandingPages(new FakeBackend().on('POST /mobile/auth/otp', otpOk()), 'yeni').data(
+        'POST /mobile/auth/register',
+        {
+          token: 'new-token',
+          user,
+        },
+      ),
     });
     await toStep3('12345');
     await fillDetails('  Ayşe ', ' Yılmaz  ', ' secret12 ');
@@ -217,15 +231,23 @@ describe('RegisterScreen', () => {
   it.each([
     ['a citizen without a municipality', '/tenant-select', { tenant: null }, 'eski'],
     ['a citizen whose municipality has no slug', '/tenant-select', { tenant: { id: 2, name: 'X', slug: '' } }, 'eski'],
-    ['staff', '/staff/dashboard', { user_type: 'staff', role: 'operator', tenant: { id: 2, name: 'X', slug: 'x' } }, 'x'],
+    [
+      'staff',
+      '/staff/dashboard',
+      { user_type: 'staff', role: 'operator', tenant: { id: 2, name: 'X', slug: 'x' } },
+      'x',
+    ],
     ['staff without a municipality', '/staff/dashboard', { user_type: 'admin', tenant: null }, 'eski'],
   ])('lands %s on %s', async (_name, landing, overrides, storedSlug) => {
     const { stack, preferences } = await open({
       tenantSlug: 'eski',
-      backend: withLandingPages(new FakeBackend().on('POST /mobile/auth/otp', otpOk()), storedSlug).data('POST /mobile/auth/register', {
-        token: 't',
-        user: userJson(overrides),
-      }),
+      backend: withLandingPages(new FakeBackend().on('POST /mobile/auth/otp', otpOk()), storedSlug).data(
+        'POST /mobile/auth/register',
+        {
+          token: 't',
+          user: userJson(overrides),
+        },
+      ),
     });
     await toStep3();
     await fillDetails('Ayşe', 'Yılmaz', 'secret12');
@@ -265,10 +287,16 @@ describe('RegisterScreen', () => {
   it('does nothing more once the screen was left during the request', async () => {
     let release!: () => void;
     const { stack, preferences } = await open({
-      backend: withLandingPages(new FakeBackend().on('POST /mobile/auth/otp', otpOk())).on('POST /mobile/auth/register', async () => {
-        await new Promise<void>((r) => (release = r));
-        return { status: 200, body: { data: { token: 't', user: userJson({ tenant: { id: 9, name: 'Y', slug: 'yeni' } }) } } };
-      }),
+      backend: withLandingPages(new FakeBackend().on('POST /mobile/auth/otp', otpOk())).on(
+        'POST /mobile/auth/register',
+        async () => {
+          await new Promise<void>((r) => (release = r));
+          return {
+            status: 200,
+            body: { data: { token: 't', user: userJson({ tenant: { id: 9, name: 'Y', slug: 'yeni' } }) } },
+          };
+        },
+      ),
     });
     await toStep3();
     await fillDetails('Ayşe', 'Yılmaz', 'secret12');
@@ -294,7 +322,9 @@ describe('RegisterScreen', () => {
   });
 
   it('cancels the listening when the screen is closed', async () => {
-    const { sms, stack } = await open({ backend: withLandingPages(new FakeBackend().on('POST /mobile/auth/otp', otpOk())) });
+    const { sms, stack } = await open({
+      backend: withLandingPages(new FakeBackend().on('POST /mobile/auth/otp', otpOk())),
+    });
     await toStep2();
     expect(sms.listening).toBe(1);
     await button('Zaten hesabınız var mı? Giriş yapın').click();

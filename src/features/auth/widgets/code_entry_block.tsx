@@ -19,17 +19,21 @@ export type CodeEntryBlockProps = {
 };
 
 /** Step 2 of both SMS code screens: the sentence, the six cells, verify and send again. */
-export function CodeEntryBlock({ phone, code, onCodeChange, onVerify, onResend, loading, verifyLabel, verifySpinner }: CodeEntryBlockProps) {
+export function CodeEntryBlock({
+  phone,
+  code,
+  onCodeChange,
+  onVerify,
+  onResend,
+  loading,
+  verifyLabel,
+  verifySpinner,
+}: CodeEntryBlockProps) {
   return (
     <>
       <StepLead centred>{`${phone} numarasına\ngönderilen 6 haneli kodu girin`}</StepLead>
       <div className={styles.code}>
-        <OtpField
-          value={code}
-          onChange={onCodeChange}
-          label="Doğrulama Kodu"
-          onDone={(content) => onVerify(content)}
-        />
+        <OtpField value={code} onChange={onCodeChange} label="Doğrulama Kodu" onDone={(content) => onVerify(content)} />
       </div>
       <Button onClick={() => onVerify()} {...(verifySpinner ? { loading } : { disabled: loading })}>
         {verifyLabel}

@@ -1,5 +1,5 @@
 import { mdiEye, mdiEyeOff, mdiLock } from '@mdi/js';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { IconButton } from '@/core/ui/icon_button';
 import { TextField } from '@/core/ui/text_field';
 
@@ -15,14 +15,20 @@ export type PasswordPairFieldsProps = {
   /** The screen's password-hidden flag, shared by both fields. */
   hidden: boolean;
   onToggleHidden: () => void;
-  autoFocus?: boolean;
+  /** Focus the first field when shown. */
+  focusFirst?: boolean;
 };
 
 /** A new password and its confirmation; one eye button shows or hides both. */
 export function PasswordPairFields(props: PasswordPairFieldsProps) {
   const { hidden } = props;
   const type = hidden ? 'password' : 'text';
+  const passwordRef = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
   const confirmationRef = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
+  const { focusFirst = false } = props;
+  useEffect(() => {
+    if (focusFirst) passwordRef.current?.focus();
+  }, [focusFirst]);
   return (
     <>
       <TextField
@@ -33,7 +39,7 @@ export function PasswordPairFields(props: PasswordPairFieldsProps) {
         enterKeyHint="next"
         value={props.password}
         onValueChange={props.onPasswordChange}
-        autoFocus={props.autoFocus}
+        ref={passwordRef}
         onKeyDown={(event) => {
           if (event.key === 'Enter') {
             event.preventDefault();

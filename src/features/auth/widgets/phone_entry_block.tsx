@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Button } from '@/core/ui/button';
 import { PhoneField } from '@/features/shared/widgets/phone_field';
 import { StepLead } from './otp_flow_frame';
@@ -12,10 +13,15 @@ export type PhoneEntryBlockProps = {
 
 /** Step 1 of both SMS code screens: the phone number and "Doğrulama Kodu Gönder". */
 export function PhoneEntryBlock({ lead, phone, onPhoneChange, onSend, loading }: PhoneEntryBlockProps) {
+  const fieldBox = useRef<HTMLDivElement>(null);
+  // The phone input takes the focus whenever this step is shown.
+  useEffect(() => fieldBox.current?.querySelector('input')?.focus(), []);
   return (
     <>
       <StepLead>{lead}</StepLead>
-      <PhoneField value={phone} onChange={onPhoneChange} enterKeyHint="go" onEnter={loading ? undefined : onSend} autoFocus />
+      <div ref={fieldBox}>
+        <PhoneField value={phone} onChange={onPhoneChange} enterKeyHint="go" onEnter={loading ? undefined : onSend} />
+      </div>
       <Button onClick={onSend} loading={loading}>
         Doğrulama Kodu Gönder
       </Button>

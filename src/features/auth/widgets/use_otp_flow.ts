@@ -136,7 +136,21 @@ export function useOtpFlow(requestCode: (phone: string) => Promise<void>, start:
     }
   };
 
-  return { step, phone, code, verifiedPhone, verifiedCode, loading, error, setPhone, setCode, sendCode, verifyCode, back, submit };
+  return {
+    step,
+    phone,
+    code,
+    verifiedPhone,
+    verifiedCode,
+    loading,
+    error,
+    setPhone,
+    setCode,
+    sendCode,
+    verifyCode,
+    back,
+    submit,
+  };
 }
 
 /** The password rules of step 3, checked on the text exactly as typed. */

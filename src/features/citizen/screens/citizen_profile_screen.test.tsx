@@ -48,10 +48,34 @@ describe('profile fallbacks', () => {
 
 describe('CitizenProfileScreen', () => {
   it.each([
-    ['a full record', {}, 'demo', ['A', 'Ayşe Yılmaz', '05321234567', 'DEMO'], ['Ad Soyad', '|', 'Telefon', '|', 'E-posta', '|', 'Hesap Tipi']],
-    ['an empty name', { name: '', phone: null }, 'demo', ['?', '', 'DEMO'], ['Ad Soyad', '|', 'E-posta', '|', 'Hesap Tipi']],
-    ['no name, phone or e-mail', { name: null, phone: null, email: null }, 'demo', ['?', 'Vatandaş', 'DEMO'], ['Hesap Tipi']],
-    ['a name and slug with i', { name: 'ismail', email: null }, 'izmir', ['I', 'ismail', '05321234567', 'IZMIR'], ['Ad Soyad', '|', 'Telefon', '|', 'Hesap Tipi']],
+    [
+      'a full record',
+      {},
+      'demo',
+      ['A', 'Ayşe Yılmaz', '05321234567', 'DEMO'],
+      ['Ad Soyad', '|', 'Telefon', '|', 'E-posta', '|', 'Hesap Tipi'],
+    ],
+    [
+      'an empty name',
+      { name: '', phone: null },
+      'demo',
+      ['?', '', 'DEMO'],
+      ['Ad Soyad', '|', 'E-posta', '|', 'Hesap Tipi'],
+    ],
+    [
+      'no name, phone or e-mail',
+      { name: null, phone: null, email: null },
+      'demo',
+      ['?', 'Vatandaş', 'DEMO'],
+      ['Hesap Tipi'],
+    ],
+    [
+      'a name and slug with i',
+      { name: 'ismail', email: null },
+      'izmir',
+      ['I', 'ismail', '05321234567', 'IZMIR'],
+      ['Ad Soyad', '|', 'Telefon', '|', 'Hesap Tipi'],
+    ],
   ])('shows %s', async (_name, overrides, slug, headerTexts, rows) => {
     await open(userJson(overrides), slug);
     const texts = [...header().querySelectorAll('span, h2, p')]
@@ -68,7 +92,11 @@ describe('CitizenProfileScreen', () => {
   });
 
   it('"Belediye Değiştir" forgets the municipality, keeps the sign-in and opens the selection', async () => {
-    const { stack, preferences, auth, secure } = await open(userJson(), 'demo', new FakeBackend().data('GET /tenants', []));
+    const { stack, preferences, auth, secure } = await open(
+      userJson(),
+      'demo',
+      new FakeBackend().data('GET /tenants', []),
+    );
     await secure.set('tenant_slug', 'demo');
     await page.getByRole('button', { name: 'Belediye Değiştir' }).click();
     await waitUntil(() => stack.top.path === '/tenant-select');
@@ -115,7 +143,11 @@ describe('CitizenProfileScreen', () => {
   });
 
   it('a failed logout still ends the sign-in on the device', async () => {
-    const { stack, secure } = await open(userJson(), 'demo', new FakeBackend().on('POST /mobile/auth/logout', { status: 500, body: {} }));
+    const { stack, secure } = await open(
+      userJson(),
+      'demo',
+      new FakeBackend().on('POST /mobile/auth/logout', { status: 500, body: {} }),
+    );
     await logoutRow().click();
     await dialog().getByRole('button', { name: 'Çıkış Yap' }).click();
     await waitUntil(() => stack.top.path === '/login');

@@ -36,21 +36,33 @@ export function CitizenProfileScreen() {
   };
 
   const rows = [
-    user?.name != null ? <ProfileItem icon={mdiAccount} label="Ad Soyad" value={user.name} /> : null,
-    user?.phone != null ? <ProfileItem icon={mdiPhone} label="Telefon" value={user.phone} /> : null,
-    user?.email != null ? <ProfileItem icon={mdiEmail} label="E-posta" value={user.email} /> : null,
-    <ProfileItem icon={mdiCardAccountDetails} label="Hesap Tipi" value={accountTypeLabel(user)} />,
+    user?.name != null ? <ProfileItem key="name" icon={mdiAccount} label="Ad Soyad" value={user.name} /> : null,
+    user?.phone != null ? <ProfileItem key="phone" icon={mdiPhone} label="Telefon" value={user.phone} /> : null,
+    user?.email != null ? <ProfileItem key="email" icon={mdiEmail} label="E-posta" value={user.email} /> : null,
+    <ProfileItem key="type" icon={mdiCardAccountDetails} label="Hesap Tipi" value={accountTypeLabel(user)} />,
   ].filter((row) => row !== null);
 
   return (
     <ScreenPage title="Profilim" padded={false}>
-      <ProfileHeader tone="citizen" letter={initialOf(user?.name, '?')} name={user?.name ?? 'Vatandaş'} pill={slug ? slug.toUpperCase() : null}>
+      <ProfileHeader
+        tone="citizen"
+        letter={initialOf(user?.name, '?')}
+        name={user?.name ?? 'Vatandaş'}
+        pill={slug ? slug.toUpperCase() : null}
+      >
         {user?.phone != null ? <ProfileHeaderLine>{user.phone}</ProfileHeaderLine> : null}
       </ProfileHeader>
       <div className={styles.cards}>
         <ProfileCard rows={rows} />
         <ProfileCard
-          rows={[<ProfileActionItem icon={mdiCity} label="Belediye Değiştir" onClick={() => void changeMunicipality()} />]}
+          rows={[
+            <ProfileActionItem
+              key="tenant"
+              icon={mdiCity}
+              label="Belediye Değiştir"
+              onClick={() => void changeMunicipality()}
+            />,
+          ]}
         />
         <LogoutCard />
       </div>

@@ -41,7 +41,9 @@ describe('StaffProfileScreen', () => {
   ])('header for %s', async (_name, overrides, texts) => {
     await open(staff(overrides));
     const header = document.querySelector('section')!;
-    expect([...header.querySelectorAll('span, h2')].filter((el) => el.children.length === 0).map((el) => el.textContent)).toEqual(texts);
+    expect(
+      [...header.querySelectorAll('span, h2')].filter((el) => el.children.length === 0).map((el) => el.textContent),
+    ).toEqual(texts);
   });
 
   it('shows the municipality name and logs out through the confirmation', async () => {

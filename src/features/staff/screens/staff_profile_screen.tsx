@@ -15,7 +15,12 @@ export function StaffProfileScreen() {
 
   return (
     <ScreenPage title="Profil" padded={false}>
-      <ProfileHeader tone="staff" letter={initialOf(user?.name, 'P')} name={user?.name ?? 'Personel'} pill={roleLabel(user?.role)} />
+      <ProfileHeader
+        tone="staff"
+        letter={initialOf(user?.name, 'P')}
+        name={user?.name ?? 'Personel'}
+        pill={roleLabel(user?.role)}
+      />
       <div className={styles.cards}>
         <ProfileCardFrame>
           {email !== null ? <ProfileItem icon={mdiEmail} label="E-posta" value={email} /> : null}
