@@ -14,7 +14,11 @@ export function createQueryClient(): QueryClient {
         retry: false, // no call is retried
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
-        refetchOnMount: false, // a second watcher sees the cached value
+        // A second watcher sees the cached value; only an entry invalidated while
+        // nobody watched it fetches again on its next watch. A failure also marks
+        // a query invalidated, yet a failed entry stays failed until a retry.
+        refetchOnMount: (query) => query.state.isInvalidated && query.state.status !== 'error',
+        retryOnMount: false,
       },
       mutations: { retry: false },
     },
