@@ -14,7 +14,7 @@ type OutboxEntry = { phone: string; code: string; text: string; sent_at: string 
 function outbox(): OutboxEntry[] {
   let text = '';
   try {
-    text = readFileSync('.e2e-data/sms-outbox.jsonl', 'utf8');
+    text = readFileSync(`${process.env.E2E_DATA_DIR ?? '.e2e-data'}/sms-outbox.jsonl`, 'utf8');
   } catch {
     return [];
   }
@@ -108,10 +108,16 @@ test.describe.serial('account screens', () => {
     await signIn(page, phone, demo.citizen.tenant, firstPassword);
     await expect(page).toHaveURL(/\/citizen\/home$/);
     const slug = await page.evaluate((key) => localStorage.getItem(key), SELECTED_TENANT);
-    await page.goto('/citizen/profile');
+    // Opened on top of the home page: the back arrow returns there.
+    await page.getByRole('button', { name: 'Profilim' }).first().click();
+    await expect(page.getByRole('heading', { name: 'Profilim' })).toBeVisible();
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await expect(page).toHaveURL(/\/citizen\/home$/);
+    await page.getByRole('button', { name: 'Profilim' }).first().click();
     await expect(page.getByRole('heading', { name: 'Profilim' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Deneme Vatandaş' })).toBeVisible();
-    await expect(page.getByText(slug!.toUpperCase(), { exact: true })).toBeVisible();
+    const profile = page.locator('[data-page="/citizen/profile"]');
+    await expect(profile.getByText(slug!.toUpperCase(), { exact: true })).toBeVisible();
     await expectAccessible(page);
     await shot(page, 'citizen_profile');
 
@@ -149,10 +155,11 @@ test.describe.serial('account screens', () => {
   test('the staff profile shows the account and the role', async ({ page }) => {
     await signIn(page, demo.operator.phone, demo.operator.tenant, DEMO_PASSWORD);
     await expect(page).toHaveURL(/\/staff\/dashboard$/);
-    await page.goto('/staff/profile');
+    await page.getByRole('button', { name: 'Profil', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Profil', exact: true })).toBeVisible();
-    await expect(page.getByText(demo.operator.tenant)).toBeVisible();
-    await expect(page.getByText('Operatör', { exact: true })).toBeVisible();
+    const profile = page.locator('[data-page="/staff/profile"]');
+    await expect(profile.getByText(demo.operator.tenant)).toBeVisible();
+    await expect(profile.getByText('Operatör', { exact: true })).toBeVisible();
     await expectAccessible(page);
     await shot(page, 'staff_profile');
     await logOutFromProfile(page);
