@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bearer, dataOf, multipart, phones, useTestApp } from './test_app.ts';
@@ -50,6 +51,21 @@ describe('citizen complaints', () => {
     const bare = records.find((r) => r.status === 'rejected')!;
     expect(bare).toMatchObject({ category_id: null, category_name: null, assigned_to: null, assigned_name: null, images: [], messages: [] });
     expect(records.find((r) => r.status === 'closed')!.description).toBeNull();
+  });
+
+  it('gzips a list for a client that asks, and rebuilds it after a change', async () => {
+    const headers = bearer(await t().token(phones.citizen));
+    const plain = await t().app.inject({ method: 'GET', url: api('/mobile/records'), headers });
+    const zipped = await t().app.inject({ method: 'GET', url: api('/mobile/records'), headers: { ...headers, 'accept-encoding': 'gzip, deflate, br' } });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toBe('accept-encoding');
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8'))).toEqual(plain.json());
+    const refused = await t().app.inject({ method: 'GET', url: api('/mobile/records'), headers: { ...headers, 'accept-encoding': 'gzip;q=0' } });
+    expect(refused.headers['content-encoding']).toBeUndefined();
+
+    await t().app.inject({ method: 'POST', url: api('/mobile/records/3/messages'), headers, payload: { message: 'Önbellek sınaması' } });
+    const after = dataOf<RecordJson[]>(await t().app.inject({ method: 'GET', url: api('/mobile/records'), headers }));
+    expect(after.find((r) => r.id === 3)!.messages.at(-1)!.message).toBe('Önbellek sınaması');
   });
 
   it('serves the photos at their absolute address', async () => {
@@ -195,6 +211,7 @@ describe('staff work', () => {
     db.transaction(() => {
       for (let i = 0; i < 150; i++) insert.run(`Toplu ${i}`, i % 2 ? 'pending' : 'resolved');
     })();
+    t().app.services.records.lists.clear(); // written behind the service's back
     const headers = bearer(await t().token(phones.operator));
     const page1 = dataOf<RecordJson[]>(await t().app.inject({ method: 'GET', url: staffApi('/records?page=1'), headers }));
     expect(page1).toHaveLength(100);
@@ -208,6 +225,7 @@ describe('staff work', () => {
     const counts = dataOf<{ total: number; pending: number }>(await t().app.inject({ method: 'GET', url: staffApi('/dashboard'), headers }));
     expect(counts).toMatchObject({ total: 156, pending: 77 });
     db.prepare("DELETE FROM records WHERE title LIKE 'Toplu %'").run();
+    t().app.services.records.lists.clear();
   });
 
   it('changes a status with a trimmed note and appends the history entry', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gradientPng } from '../lib/png_image.ts';
 import { hashPassword, type ScryptCost } from '../lib/secret_hash.ts';
@@ -96,6 +96,7 @@ type SeedOptions = { uploadsDir: string; password: string; scryptCost?: ScryptCo
 
 /** Fills an empty database with the demo municipalities, people, complaints and tasks. */
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
+  mkdirSync(options.uploadsDir, { recursive: true });
   const accounts = demoAccounts();
   const hashes = new Map<string, string>();
   await Promise.all(

@@ -1,6 +1,7 @@
 import type { Db } from '../../../../db/database.ts';
 import { pictureUrl } from '../../../../lib/public_url.ts';
 import { timeText } from '../../../../lib/time_text.ts';
+import { ListCache } from './list_cache.ts';
 import type { RecordStatus } from './record_status.ts';
 
 export const pageSize = 100;
@@ -70,6 +71,8 @@ const recordColumns = `
  * costs four queries whatever its length: the rows, then each list in bulk.
  */
 export class RecordStore {
+  /** Serialized list answers; cleared by every write below. */
+  readonly lists: ListCache;
   private readonly db: Db;
   private readonly publicUrl: string;
   private readonly byTenant;
@@ -92,6 +95,7 @@ export class RecordStore {
   constructor(db: Db, publicUrl: string) {
     this.db = db;
     this.publicUrl = publicUrl;
+    this.lists = new ListCache(db);
     this.byTenant = db.prepare(`SELECT ${recordColumns} WHERE r.tenant_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`);
     this.byTenantStatus = db.prepare(
       `SELECT ${recordColumns} WHERE r.tenant_id = ? AND r.status = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
@@ -193,6 +197,7 @@ export class RecordStore {
   }
 
   create(record: NewRecord): number {
+    this.lists.clear();
     return this.db.transaction(() => {
       const now = timeText();
       const result = this.insertRecord.run(
@@ -212,6 +217,7 @@ export class RecordStore {
   }
 
   addMessage(recordId: number, userId: number, message: string, isStaff: boolean): MessageJson {
+    this.lists.clear();
     const id = this.db.transaction(() => {
       const now = timeText();
       const result = this.insertMessage.run(recordId, userId, message, isStaff ? 1 : 0, now);
@@ -222,6 +228,7 @@ export class RecordStore {
   }
 
   changeStatus(record: RecordOwner, status: RecordStatus, note: string | null, by: { id: number; name: string }): void {
+    this.lists.clear();
     this.db.transaction(() => {
       const now = timeText();
       this.setStatus.run(status, now, record.id);

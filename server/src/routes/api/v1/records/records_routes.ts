@@ -9,6 +9,7 @@ import {
 } from '../../../../lib/http_error.ts';
 import type { AuthUser } from '../auth/account_store.ts';
 import { answers, bodyObject, envelope, idParam, messageSchema, recordSchema } from '../answer_schemas.ts';
+import { sendCachedList } from './list_cache.ts';
 import type { RecordOwner } from './record_store.ts';
 
 const pageQuery = {
@@ -53,7 +54,13 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
         response: answers({ 200: envelope({ type: 'array', items: recordSchema }) }),
       },
     },
-    async (request) => ({ data: records.listForUser(request.user!.id, Number(request.query.page ?? 1)) }),
+    async (request, reply) => {
+      const page = Number(request.query.page ?? 1);
+      const userId = request.user!.id;
+      return sendCachedList(records.lists, `user:${userId}:${page}`, request, reply, () => ({
+        data: records.listForUser(userId, page),
+      }));
+    },
   );
 
   app.get<{ Params: { id: string } }>(

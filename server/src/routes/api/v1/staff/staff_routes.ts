@@ -10,6 +10,7 @@ import {
   recordSchema,
   slugParam,
 } from '../answer_schemas.ts';
+import { sendCachedList } from '../records/list_cache.ts';
 import { fieldTaskStatuses, recordStatuses, type FieldTaskStatus, type RecordStatus } from '../records/record_status.ts';
 
 type SlugParams = { slug: string };
@@ -60,9 +61,13 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
         response: answers({ 200: envelope({ type: 'array', items: recordSchema }) }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const status = (request.query.status ?? null) as RecordStatus | null;
-      return { data: records.listForTenant(request.user!.tenant!.id, status, Number(request.query.page ?? 1)) };
+      const page = Number(request.query.page ?? 1);
+      const tenantId = request.user!.tenant!.id;
+      return sendCachedList(records.lists, `tenant:${tenantId}:${status ?? ''}:${page}`, request, reply, () => ({
+        data: records.listForTenant(tenantId, status, page),
+      }));
     },
   );
 

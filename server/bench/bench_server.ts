@@ -1,0 +1,226 @@
+// Builds a database of 20,000 complaints, starts the service on a loopback
+// port the way `npm run server` does, and measures the two list endpoints under
+// 50 connections and the upload of a complaint with three 2 MB photos.
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../src/db/database.ts';
+import { seedDatabase } from '../src/db/seed_data.ts';
+import { gradientPng } from '../src/lib/png_image.ts';
+import { timeText } from '../src/lib/time_text.ts';
+import { sampleJpeg } from '../test/image_samples.ts';
+
+const totalComplaints = 20_000;
+const ownComplaints = 300; // the demo citizen whose list is measured
+const connections = 50;
+const clientWorkers = 4; // one client thread cannot read 70 KB answers as fast as the service sends them
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const uploads = 20;
+const password = 'civora2026';
+const statuses = ['pending', 'in_progress', 'resolved', 'rejected', 'closed'];
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export async function buildDatabase(dataDir: string): Promise<void> {
+  const db = openDatabase(path.join(dataDir, 'civora.sqlite'));
+  const uploadsDir = path.join(dataDir, 'uploads');
+  await seedDatabase(db, { uploadsDir, password });
+  const photos = [0, 1, 2].map((i) => {
+    const name = `bench${i}.png`;
+    writeFileSync(path.join(uploadsDir, name), gradientPng(64, 64, [i * 80, 0, 0], [0, 0, 255]));
+    return name;
+  });
+  const hash = (db.prepare('SELECT password_hash FROM users WHERE id = 1').get() as { password_hash: string }).password_hash;
+  const tenants = db.prepare('SELECT id FROM tenants ORDER BY id').all() as { id: number }[];
+  const staff = db.prepare("SELECT id, tenant_id, first_name || ' ' || last_name AS name FROM users WHERE user_type = 'staff'").all() as {
+    id: number;
+    tenant_id: number;
+    name: string;
+  }[];
+  const categories = db.prepare('SELECT id, tenant_id FROM categories').all() as { id: number; tenant_id: number }[];
+  const addUser = db.prepare(
+    `INSERT INTO users (tenant_id, first_name, last_name, phone, user_type, password_hash, created_at, updated_at)
+     VALUES (?, 'Vatandaş', ?, ?, 'citizen', ?, ?, ?)`,
+  );
+  const addRecord = db.prepare(
+    `INSERT INTO records (tenant_id, user_id, category_id, title, description, status, assigned_to, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const addImage = db.prepare('INSERT INTO record_images (record_id, file_name, position) VALUES (?, ?, ?)');
+  const addMessage = db.prepare('INSERT INTO record_messages (record_id, user_id, message, is_staff, created_at) VALUES (?, ?, ?, ?, ?)');
+  const addHistory = db.prepare(
+    'INSERT INTO record_history (record_id, old_status, new_status, note, changed_by_id, changed_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const existing = (db.prepare('SELECT COUNT(*) AS n FROM records').get() as { n: number }).n;
+  db.transaction(() => {
+    const citizens = new Map<number, number[]>();
+    tenants.forEach((tenant, t) => {
+      const ids: number[] = [];
+      for (let i = 0; i < 1000; i++) {
+        const now = timeText(Date.now() - 90 * 86_400_000);
+        ids.push(Number(addUser.run(tenant.id, `Kişi ${t}-${i}`, `+9050${t}${String(i).padStart(7, '0')}`, hash, now, now).lastInsertRowid));
+      }
+      citizens.set(tenant.id, ids);
+    });
+    const start = Date.now() - 60 * 86_400_000;
+    for (let n = 0; n < totalComplaints - existing; n++) {
+      const tenantId = tenants[n % tenants.length]!.id;
+      const own = tenantId === 1 && n % 3 === 0 && n / 3 < ownComplaints;
+      const userId = own ? 1 : citizens.get(tenantId)![n % 1000]!;
+      const tenantStaff = staff.filter((s) => s.tenant_id === tenantId);
+      const tenantCategories = categories.filter((c) => c.tenant_id === tenantId);
+      const status = statuses[n % statuses.length]!;
+      const created = start + n * 200_000;
+      const at = (k: number) => timeText(created + k * 3_600_000);
+      const id = Number(
+        addRecord.run(
+          tenantId,
+          userId,
+          n % 7 === 0 ? null : tenantCategories[n % tenantCategories.length]!.id,
+          `Şikayet ${n}: kaldırım ve yol onarımı gerekiyor`,
+          n % 5 === 0 ? null : 'Mahallemizdeki sorun uzun süredir çözülmedi, ilgilenmenizi rica ederiz.',
+          status,
+          n % 2 ? tenantStaff[n % tenantStaff.length]!.id : null,
+          at(0),
+          at(3),
+        ).lastInsertRowid,
+      );
+      for (let p = 0; p < n % 4; p++) addImage.run(id, photos[p]!, p);
+      addHistory.run(id, null, 'pending', null, null, null, at(0));
+      if (status !== 'pending') {
+        const by = tenantStaff[0]!;
+        addHistory.run(id, 'pending', status, n % 2 ? 'Ekip yönlendirildi.' : null, by.id, by.name, at(1));
+      }
+      for (let m = 0; m < n % 3; m++) {
+        const fromStaff = m % 2 === 1;
+        addMessage.run(id, fromStaff ? tenantStaff[0]!.id : userId, `Mesaj ${m}: durum hakkında bilgi verir misiniz?`, fromStaff ? 1 : 0, at(2 + m));
+      }
+    }
+  })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+}
+
+async function startService(dataDir: string, port: number): Promise<() => Promise<void>> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', RATE_LIMIT_MAX: '1000000' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('service did not start within 30 s')), 30_000);
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('Civora service listening on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+  return () =>
+    new Promise((resolve) => {
+      child.removeAllListeners('exit');
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+}
+
+async function login(base: string, phone: string): Promise<string> {
+  const response = await fetch(`${base}/api/v1/mobile/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: phone, password }),
+  });
+  if (!response.ok) throw new Error(`login ${phone}: ${response.status}`);
+  return ((await response.json()) as { data: { token: string } }).data.token;
+}
+
+// The app's WebView asks for gzip like any browser; "identity" shows the same list uncompressed.
+async function measure(name: string, url: string, token: string, encoding: 'gzip' | 'identity') {
+  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': encoding };
+  const check = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+  const body = (await check.json()) as { data: unknown[] };
+  const result = await autocannon({ url, connections, duration: seconds, workers: clientWorkers, headers });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  return {
+    name: `${name} [${encoding}]`,
+    items: body.data.length,
+    kb: Math.round(Buffer.byteLength(JSON.stringify(body)) / 1024),
+    rps: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+  };
+}
+
+async function timeUploads(base: string, token: string) {
+  const photo = sampleJpeg({ orientation: 6, scanBytes: 2 * 1024 * 1024 - 400 });
+  const times: number[] = [];
+  for (let i = 0; i < uploads; i++) {
+    const form = new FormData();
+    form.append('title', `Fotoğraflı şikayet ${i}`);
+    form.append('description', 'Üç fotoğraflı ölçüm şikayeti.');
+    form.append('category_id', '1');
+    for (let p = 0; p < 3; p++) form.append('images[]', new Blob([photo], { type: 'image/jpeg' }), `photo${p}.jpg`);
+    const began = performance.now();
+    const response = await fetch(`${base}/api/v1/mobile/records`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    await response.arrayBuffer();
+    times.push(performance.now() - began);
+    if (response.status !== 201) throw new Error(`upload answered ${response.status}`);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)]!, max: times.at(-1)!, photoMb: photo.length / 1024 / 1024 };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'civora-bench-'));
+  let stop: (() => Promise<void>) | undefined;
+  try {
+    const began = performance.now();
+    await buildDatabase(dataDir);
+    console.log(`Database of ${totalComplaints} complaints built in ${Math.round(performance.now() - began)} ms`);
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    stop = await startService(dataDir, port);
+    const operator = await login(base, '05550000002');
+    const citizen = await login(base, '05550000001');
+    const rows = [];
+    for (const encoding of ['gzip', 'identity'] as const) {
+      rows.push(await measure('GET /bld/gokceova/staff/records?page=1', `${base}/api/v1/bld/gokceova/staff/records?page=1`, operator, encoding));
+      rows.push(await measure('GET /bld/gokceova/staff/records?status=pending&page=1', `${base}/api/v1/bld/gokceova/staff/records?status=pending&page=1`, operator, encoding));
+      rows.push(await measure('GET /mobile/records', `${base}/api/v1/mobile/records`, citizen, encoding));
+    }
+    const upload = await timeUploads(base, citizen);
+    console.log(`\nMachine: ${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`);
+    console.log(`${connections} connections (${clientWorkers} client threads), ${seconds} s per endpoint, loopback\n`);
+    console.log('endpoint'.padEnd(67), 'items', '   KB', '  req/s', ' p50 ms', ' p99 ms');
+    for (const r of rows) {
+      console.log(r.name.padEnd(67), String(r.items).padStart(5), String(r.kb).padStart(5), String(r.rps).padStart(7), String(r.p50).padStart(7), String(r.p99).padStart(7));
+    }
+    console.log(
+      `\nPOST /mobile/records with 3 photos of ${upload.photoMb.toFixed(1)} MB: median ${upload.median.toFixed(0)} ms, slowest ${upload.max.toFixed(0)} ms (${uploads} uploads)`,
+    );
+    const ok = rows.filter((r) => r.name.endsWith('[gzip]')).every((r) => r.p50 < 10 && r.p99 < 50) && upload.median < 500;
+    console.log(ok ? '\nFigures as the app asks (gzip) within the targets (p50 < 10 ms, p99 < 50 ms, upload < 500 ms).' : '\nSome figures miss the targets.');
+    if (!ok) process.exitCode = 1;
+  } finally {
+    await stop?.();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (!process.env.BENCH_NO_MAIN) await main();
