@@ -9,14 +9,13 @@ export type PhoneFieldProps = {
   enterKeyHint?: 'next' | 'done' | 'go';
   onEnter?: () => void;
   disabled?: boolean;
-  autoFocus?: boolean;
 };
 
 /**
  * The phone number input of the account screens: digits only (also from
  * pasted text), with "+90 " shown before them but never part of the value.
  */
-export function PhoneField({ value, onChange, error, enterKeyHint = 'next', onEnter, disabled, autoFocus }: PhoneFieldProps) {
+export function PhoneField({ value, onChange, error, enterKeyHint = 'next', onEnter, disabled }: PhoneFieldProps) {
   return (
     <TextField
       label="Telefon Numarası"
@@ -32,7 +31,6 @@ export function PhoneField({ value, onChange, error, enterKeyHint = 'next', onEn
       onValueChange={onChange}
       error={error ?? null}
       disabled={disabled}
-      autoFocus={autoFocus}
       onKeyDown={(e: KeyboardEvent) => {
         if (e.key === 'Enter' && onEnter) {
           e.preventDefault();
