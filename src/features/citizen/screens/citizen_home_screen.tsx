@@ -88,11 +88,15 @@ function WelcomeBanner() {
   );
 }
 
-const quickActions: readonly { icon: string; label: string; color: string; route: string }[] = [
-  { icon: mdiPlusCircleOutline, label: 'Şikayet\nOluştur', color: '#1565C0', route: '/citizen/new-record' },
-  { icon: mdiFormatListBulleted, label: 'Şikayetlerim', color: '#26A69A', route: '/citizen/records' },
-  { icon: mdiBullhornOutline, label: 'Duyurular', color: '#FF6F00', route: '/citizen/announcements' },
-  { icon: mdiAccountOutline, label: 'Profilim', color: '#003C8F', route: '/citizen/profile' },
+/**
+ * `text` is the tile colour darkened where the colour itself is too light for
+ * small text on white (teal and orange reach only 3:1); the icon keeps the colour.
+ */
+const quickActions: readonly { icon: string; label: string; color: string; text: string; route: string }[] = [
+  { icon: mdiPlusCircleOutline, label: 'Şikayet\nOluştur', color: '#1565C0', text: '#1565C0', route: '/citizen/new-record' },
+  { icon: mdiFormatListBulleted, label: 'Şikayetlerim', color: '#26A69A', text: '#00796B', route: '/citizen/records' },
+  { icon: mdiBullhornOutline, label: 'Duyurular', color: '#FF6F00', text: '#C25400', route: '/citizen/announcements' },
+  { icon: mdiAccountOutline, label: 'Profilim', color: '#003C8F', text: '#003C8F', route: '/citizen/profile' },
 ];
 
 function QuickActions() {
@@ -100,8 +104,8 @@ function QuickActions() {
   return (
     <div className={styles.quickActions}>
       {quickActions.map((a) => (
-        <button key={a.route} type="button" className={styles.quickAction} style={{ color: a.color }} onClick={() => nav.push(a.route)}>
-          <Icon path={a.icon} size={28} />
+        <button key={a.route} type="button" className={styles.quickAction} style={{ color: a.text }} onClick={() => nav.push(a.route)}>
+          <Icon path={a.icon} size={28} color={a.color} />
           <span className={styles.quickLabel}>{a.label}</span>
         </button>
       ))}

@@ -143,6 +143,11 @@ describe('NewRecordScreen', () => {
     expect(stack.entries).toHaveLength(1);
     await expect.element(page.getByRole('heading', { name: 'Şikayet Detayı' })).toBeVisible();
     expect(page.getByRole('button', { name: 'Geri' }).elements()).toHaveLength(0);
+    // The way out leads home, not back to the form.
+    backend.data('GET /mobile/records', [recordJson(77)]).data('GET /mobile/announcements', []);
+    await page.getByRole('button', { name: 'Ana Sayfa' }).click();
+    await waitUntil(() => stack.top.path === '/citizen/home');
+    expect(stack.entries).toHaveLength(1);
   });
 
   it('keeps everything after a failure and shows the failure text', async () => {

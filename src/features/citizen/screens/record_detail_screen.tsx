@@ -1,9 +1,9 @@
 import { useState, type ReactNode } from 'react';
-import { mdiAccountTie, mdiChatOutline, mdiClockOutline, mdiHistory, mdiImageBrokenVariant, mdiSend, mdiTagOutline } from '@mdi/js';
+import { mdiAccountTie, mdiChatOutline, mdiHomeOutline, mdiClockOutline, mdiHistory, mdiImageBrokenVariant, mdiSend, mdiTagOutline } from '@mdi/js';
 import { failureText } from '@/core/api/api_error';
 import type { RecordMessage, RecordModel } from '@/core/models/record_model';
 import { useCurrentUser } from '@/core/providers/auth_provider';
-import { useIsShown, useRouteId } from '@/core/providers/navigation';
+import { useIsShown, useNavigation, useRouteId } from '@/core/providers/navigation';
 import { citizenServiceProvider, invalidateRecordDetail, useRecordDetail } from '@/core/providers/records_provider';
 import { useRegistry } from '@/core/providers/registry';
 import { Icon } from '@/core/ui/icon';
@@ -29,6 +29,7 @@ export function RecordDetailScreen() {
   const detail = useRecordDetail(id);
   const user = useCurrentUser();
   const isShown = useIsShown();
+  const nav = useNavigation();
   const snackBar = useSnackBar();
   const [input, setInput] = useState('');
   const [sending, setSending] = useState(false);
@@ -61,7 +62,13 @@ export function RecordDetailScreen() {
     ) : null;
 
   return (
-    <ScreenPage title="Şikayet Detayı" scroll={false} padded={false}>
+    <ScreenPage
+      title="Şikayet Detayı"
+      scroll={false}
+      padded={false}
+      // After a new complaint this is the only page: without a way home it would be a dead end.
+      actions={nav.canGoBack ? null : <IconButton icon={mdiHomeOutline} label="Ana Sayfa" onClick={() => nav.go('/citizen/home')} />}
+    >
       <SwipeableTabs
         label="Şikayet sekmeleri"
         tabs={[

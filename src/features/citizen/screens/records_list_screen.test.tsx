@@ -94,6 +94,15 @@ describe('RecordsListScreen', () => {
     expect(backend.count('GET /mobile/records')).toBe(1);
   });
 
+  it('shows the cached list at once when pushed from the home page', async () => {
+    backend = new FakeBackend().data('GET /mobile/records', [rec(1, 'pending'), rec(2, 'closed')]).data('GET /mobile/announcements', []);
+    await renderApp('/citizen/home', { backend, user: userJson() });
+    await expect.element(page.getByRole('button', { name: /^Şikayet 1/ })).toBeVisible();
+    await page.getByRole('button', { name: 'Şikayetlerim' }).first().click();
+    await expect.poll(() => cards().elements().length).toBe(2);
+    expect(backend.count('GET /mobile/records')).toBe(1);
+  });
+
   it('mounts only the visible part of a long list and reaches the end by scrolling', async () => {
     const many = Array.from({ length: 1000 }, (_, i) => rec(i + 1, 'pending', { description: 'Açıklama '.repeat(i % 5) || null }));
     backend = new FakeBackend().data('GET /mobile/records', many);

@@ -1,4 +1,4 @@
-import { useState, type RefObject } from 'react';
+import { useCallback, useState } from 'react';
 import { mdiChevronRight, mdiClockOutline, mdiInboxOutline, mdiPlus, mdiTagOutline } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { RecordModel } from '@/core/models/record_model';
@@ -37,6 +37,16 @@ export function RecordsListScreen() {
   const records = useMyRecords();
   const [selected, setSelected] = useState<string | null>(null);
   const scrollRef = useKeptScroll<HTMLDivElement>('y');
+  // The list's layout effects run before this element's ref is attached, so the
+  // virtualizer gets the element through state, which renders it again once known.
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const attachScroll = useCallback(
+    (element: HTMLDivElement | null) => {
+      scrollRef.current = element;
+      setScrollElement(element);
+    },
+    [scrollRef],
+  );
   const openForm = () => nav.push('/citizen/new-record');
   const refresh = () => invalidateMyRecords(registry);
 
@@ -72,7 +82,7 @@ export function RecordsListScreen() {
             void refresh();
           }}
         >
-          <RecordList records={shown} scrollRef={scrollRef} onOpen={(id) => nav.push(`/citizen/records/${id}`)} />
+          <RecordList records={shown} scrollElement={scrollElement} onOpen={(id) => nav.push(`/citizen/records/${id}`)} />
         </PullToRefresh>
       );
   }
@@ -92,7 +102,7 @@ export function RecordsListScreen() {
         </ChipGroup>
       </div>
       <hr className={styles.divider} />
-      <div ref={scrollRef} className={styles.listArea}>
+      <div ref={attachScroll} className={styles.listArea}>
         {body}
       </div>
     </ScreenPage>
@@ -105,17 +115,17 @@ export function RecordsListScreen() {
  */
 function RecordList({
   records,
-  scrollRef,
+  scrollElement,
   onOpen,
 }: {
   records: readonly RecordModel[];
-  scrollRef: RefObject<HTMLDivElement | null>;
+  scrollElement: HTMLDivElement | null;
   onOpen: (id: number) => void;
 }) {
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer is read afresh on every render here
   const virtualizer = useVirtualizer({
     count: records.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scrollElement,
     estimateSize: () => 132,
     overscan: 6,
     getItemKey: (index) => records[index]!.id,
