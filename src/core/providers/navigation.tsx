@@ -64,6 +64,24 @@ export function useNavigation(): Navigation {
   );
 }
 
+// Pages reached with `go` whose app bar arrow leads somewhere (login, registration):
+// Android's back on them does the same instead of leaving the app.
+const rootBackHandlers = new Map<string, () => void>();
+
+/** Makes Android's back button on this page, when nothing is below it, run `handler`. */
+export function useRootBackHandler(handler: () => void): void {
+  const pageId = usePageId();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!pageId) return;
+    rootBackHandlers.set(pageId, () => latest.current());
+    return () => {
+      rootBackHandlers.delete(pageId);
+    };
+  }, [pageId]);
+}
+
 /** Whether the calling page is on top; for checks after an asynchronous wait. */
 export function useIsShown(): () => boolean {
   const stack = useRegistry().read(routerProvider);
@@ -139,6 +157,7 @@ export function StackNavigator({
     () =>
       onHardwareBack(() => {
         if (stack.canGoBack) stack.back();
+        else if (rootBackHandlers.has(stack.top.id)) rootBackHandlers.get(stack.top.id)!();
         else void exitApp();
       }),
     [stack],

@@ -3,7 +3,7 @@ import { useState, type FormEvent } from 'react';
 import { cleanFailureText } from '@/core/api/api_error';
 import { isCitizen } from '@/core/models/user_model';
 import { authProvider } from '@/core/providers/auth_provider';
-import { useIsShown, useNavigation } from '@/core/providers/navigation';
+import { useIsShown, useNavigation, useRootBackHandler } from '@/core/providers/navigation';
 import { useRegistry } from '@/core/providers/registry';
 import { AppBar } from '@/core/ui/app_bar';
 import { Button } from '@/core/ui/button';
@@ -31,6 +31,7 @@ export function LoginScreen() {
   const [hidePassword, setHidePassword] = useState(true);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  useRootBackHandler(() => nav.go('/tenant-select'));
 
   const signIn = async () => {
     const invalid = loginValidation(phone, password);

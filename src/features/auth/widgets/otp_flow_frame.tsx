@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useRootBackHandler } from '@/core/providers/navigation';
 import { AppBar } from '@/core/ui/app_bar';
 import { Button } from '@/core/ui/button';
 import { ScreenPage } from '@/features/shared/widgets/screen_page';
@@ -20,6 +21,8 @@ export type OtpFlowFrameProps = {
 
 /** The page of the three-step SMS code screens: bar, step bars, error box, the step, a way back to login. */
 export function OtpFlowFrame({ title, step, error, onBack, footerLabel, onFooter, children }: OtpFlowFrameProps) {
+  // Android's back does what the arrow does (a step back, or back to login).
+  useRootBackHandler(onBack);
   return (
     <ScreenPage appBar={<AppBar variant="transparent" title={title} onBack={onBack} />}>
       <div className={styles.column}>
