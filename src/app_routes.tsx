@@ -1,15 +1,16 @@
 import { lazy, type ComponentType } from 'react';
 import type { RouteDef } from '@/core/providers/navigation';
+import { TenantSelectScreen } from '@/features/auth/screens/tenant_select_screen';
 import { SplashScreen } from '@/features/shared/widgets/splash_screen';
 
-// Every screen but the splash page is its own lazily loaded chunk.
+// Every screen is its own lazily loaded chunk, except the two a new user sees first.
 const screen = <M,>(load: () => Promise<M>, name: keyof M): ComponentType =>
   lazy(async () => ({ default: (await load())[name] as ComponentType }));
 
 /** The flat route table: sixteen top-level paths. */
 export const appRoutes: readonly RouteDef[] = [
   { path: '/splash', Component: SplashScreen },
-  { path: '/tenant-select', Component: screen(() => import('@/features/auth/screens/tenant_select_screen'), 'TenantSelectScreen') },
+  { path: '/tenant-select', Component: TenantSelectScreen },
   { path: '/login', Component: screen(() => import('@/features/auth/screens/login_screen'), 'LoginScreen') },
   { path: '/register', Component: screen(() => import('@/features/auth/screens/register_screen'), 'RegisterScreen') },
   { path: '/forgot-password', Component: screen(() => import('@/features/auth/screens/forgot_password_screen'), 'ForgotPasswordScreen') },

@@ -3,7 +3,9 @@ import { createRoot } from 'react-dom/client';
 import '@/core/theme/theme.css';
 import { openPreferencesStore } from '@/core/platform/open_preferences_store';
 import { initCoreServices } from '@/core/platform/core_services';
+import { queryClientProvider } from '@/core/providers/query_provider';
 import { override, Registry } from '@/core/providers/registry';
+import { tenantNotifierProvider, tenantsQuery } from '@/core/providers/tenant_provider';
 import { preferencesProvider } from '@/core/providers/storage_provider';
 import { CivoraApp } from './civora_app';
 
@@ -11,6 +13,11 @@ async function start() {
   const preferences = await openPreferencesStore();
   await initCoreServices();
   const registry = new Registry([override(preferencesProvider, preferences)]);
+  // Without a chosen municipality the first screen is the directory: ask for it
+  // while the rest of the first screen is still being set up.
+  if (!registry.read(tenantNotifierProvider).slug) {
+    void registry.read(queryClientProvider).prefetchQuery(tenantsQuery(registry));
+  }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <CivoraApp registry={registry} />
