@@ -1,0 +1,171 @@
+import { mdiAccountHardHat, mdiAccountOff, mdiAccountOutline, mdiInboxOutline, mdiShape } from '@mdi/js';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useState } from 'react';
+import type { RecordModel } from '@/core/models/record_model';
+import { useNavigation } from '@/core/providers/navigation';
+import { useRegistry } from '@/core/providers/registry';
+import { staffRecordsProvider } from '@/core/providers/staff_provider';
+import { Card } from '@/core/ui/card';
+import { Chip, ChipGroup } from '@/core/ui/chip';
+import { Icon } from '@/core/ui/icon';
+import { PageScrollContext } from '@/core/ui/page_scroll_context';
+import { PullToRefresh } from '@/core/ui/pull_to_refresh';
+import { useKeptScroll } from '@/core/ui/use_kept_scroll';
+import { EmptyView } from '@/features/shared/widgets/empty_view';
+import { ErrorView } from '@/features/shared/widgets/error_view';
+import { ScreenPage } from '@/features/shared/widgets/screen_page';
+import { ShimmerCard } from '@/features/shared/widgets/shimmer_card';
+import { StatusBadge } from '@/features/shared/widgets/status_badge';
+import styles from './staff_records_screen.module.css';
+
+const filters: readonly { code: string | null; label: string }[] = [
+  { code: null, label: 'Tümü' },
+  { code: 'pending', label: 'Beklemede' },
+  { code: 'in_progress', label: 'İşlemde' },
+  { code: 'resolved', label: 'Çözüldü' },
+  { code: 'rejected', label: 'Reddedildi' },
+  { code: 'closed', label: 'Kapatıldı' },
+];
+
+export function StaffRecordsScreen() {
+  const [selectedStatus, setSelectedStatus] = useState<string | null>(null);
+  return (
+    <ScreenPage title="Talep Listesi" scroll={false} padded={false}>
+      <div className={styles.filters}>
+        <ChipGroup label="Durum filtresi" layout="scroll" radio>
+          {filters.map((f) => (
+            <Chip
+              key={f.label}
+              label={f.label}
+              role="radio"
+              showCheck
+              selected={selectedStatus === f.code}
+              onClick={() => setSelectedStatus(f.code)}
+            />
+          ))}
+        </ChipGroup>
+      </div>
+      <hr className={styles.divider} />
+      {/* One watcher per filter: coming back to a filter shows its entry as it stands (a failed one stays failed until retried). */}
+      <RecordArea key={selectedStatus ?? ''} status={selectedStatus} />
+    </ScreenPage>
+  );
+}
+
+function RecordArea({ status }: { status: string | null }) {
+  const registry = useRegistry();
+  const records = staffRecordsProvider.use(status);
+  const refresh = () => void staffRecordsProvider.invalidate(registry, status);
+  // The pull ends at once; the list is replaced when the new answer arrives.
+  const pull = () => {
+    refresh();
+    return Promise.resolve();
+  };
+
+  let content;
+  if (records.status === 'error') {
+    content = <ErrorView message="Talepler yüklenemedi" onRetry={refresh} />;
+  } else if (records.status === 'pending') {
+    content = (
+      <div className={styles.shimmers} aria-busy="true" aria-label="Talepler yükleniyor">
+        {Array.from({ length: 6 }, (_, i) => (
+          <ShimmerCard key={i} height={96} />
+        ))}
+      </div>
+    );
+  } else if (records.data.length === 0) {
+    content = <EmptyView message="Talep bulunamadı" icon={mdiInboxOutline} />;
+  } else {
+    content = <RecordList records={records.data} onRefresh={pull} />;
+  }
+  return <div className={styles.area}>{content}</div>;
+}
+
+const ROW_ESTIMATE = 112;
+const GAP = 8;
+
+/**
+ * Only the rows near the viewport are mounted: a large municipality's first
+ * page holds hundreds of complaints, and mounting them all stalls the phone.
+ */
+function RecordList({ records, onRefresh }: { records: readonly RecordModel[]; onRefresh: () => Promise<void> }) {
+  const scrollRef = useKeptScroll<HTMLDivElement>('y');
+  const virtualizer = useVirtualizer({
+    count: records.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE,
+    gap: GAP,
+    overscan: 6,
+    paddingStart: 12,
+    paddingEnd: 16,
+    getItemKey: (index) => records[index]!.id,
+  });
+  const items = virtualizer.getVirtualItems();
+  return (
+    <PageScrollContext.Provider value={scrollRef}>
+      <div ref={scrollRef} className={styles.scroller}>
+        <PullToRefresh onRefresh={onRefresh}>
+          <div role="list" aria-label="Talepler" className={styles.list} style={{ height: virtualizer.getTotalSize() }}>
+            {items.map((item) => {
+              const record = records[item.index]!;
+              return (
+                <div
+                  key={item.key}
+                  role="listitem"
+                  aria-setsize={records.length}
+                  aria-posinset={item.index + 1}
+                  data-index={item.index}
+                  ref={virtualizer.measureElement}
+                  className={styles.row}
+                  style={{ transform: `translateY(${item.start}px)` }}
+                >
+                  <StaffRecordItem record={record} />
+                </div>
+              );
+            })}
+          </div>
+        </PullToRefresh>
+      </div>
+    </PageScrollContext.Provider>
+  );
+}
+
+function StaffRecordItem({ record }: { record: RecordModel }) {
+  const { push } = useNavigation();
+  return (
+    <Card onClick={() => push(`/staff/records/${record.id}`)} className={styles.item} padding={14}>
+      <span className={styles.titleRow}>
+        <span className={styles.title}>{record.title}</span>
+        <StatusBadge status={record.status} compact />
+      </span>
+      <span className={styles.facts}>
+        {record.categoryName != null ? (
+          <span className={styles.fact}>
+            <Icon path={mdiShape} size={14} />
+            <span className={styles.factText}>{record.categoryName}</span>
+          </span>
+        ) : null}
+        {record.userName != null ? (
+          <span className={styles.fact}>
+            <Icon path={mdiAccountOutline} size={14} />
+            <span className={styles.factText}>{record.userName}</span>
+          </span>
+        ) : null}
+      </span>
+      <span className={styles.assignment}>
+        {record.assignedName != null ? (
+          <span className={`${styles.assignee} ${styles.assigned}`}>
+            <Icon path={mdiAccountHardHat} size={16} />
+            <span className={styles.factText}>{record.assignedName}</span>
+          </span>
+        ) : (
+          <span className={`${styles.assignee} ${styles.unassigned}`}>
+            <Icon path={mdiAccountOff} size={16} />
+            <span>Atanmamış</span>
+          </span>
+        )}
+        <span className={styles.date}>{(record.createdAt ?? '').slice(0, 10)}</span>
+      </span>
+    </Card>
+  );
+}
