@@ -9,7 +9,13 @@ declare module 'autocannon' {
     method?: string;
   };
   type Histogram = { average: number; p50: number; p90: number; p99: number; max: number };
-  type Result = { latency: Histogram; requests: { average: number; total: number }; non2xx: number; errors: number; timeouts: number };
+  type Result = {
+    latency: Histogram;
+    requests: { average: number; total: number };
+    non2xx: number;
+    errors: number;
+    timeouts: number;
+  };
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;
 }

@@ -45,9 +45,12 @@ export async function buildDatabase(dataDir: string): Promise<void> {
     writeFileSync(path.join(uploadsDir, name), gradientPng(64, 64, [i * 80, 0, 0], [0, 0, 255]));
     return name;
   });
-  const hash = (db.prepare('SELECT password_hash FROM users WHERE id = 1').get() as { password_hash: string }).password_hash;
+  const hash = (db.prepare('SELECT password_hash FROM users WHERE id = 1').get() as { password_hash: string })
+    .password_hash;
   const tenants = db.prepare('SELECT id FROM tenants ORDER BY id').all() as { id: number }[];
-  const staff = db.prepare("SELECT id, tenant_id, first_name || ' ' || last_name AS name FROM users WHERE user_type = 'staff'").all() as {
+  const staff = db
+    .prepare("SELECT id, tenant_id, first_name || ' ' || last_name AS name FROM users WHERE user_type = 'staff'")
+    .all() as {
     id: number;
     tenant_id: number;
     name: string;
@@ -62,7 +65,9 @@ export async function buildDatabase(dataDir: string): Promise<void> {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const addImage = db.prepare('INSERT INTO record_images (record_id, file_name, position) VALUES (?, ?, ?)');
-  const addMessage = db.prepare('INSERT INTO record_messages (record_id, user_id, message, is_staff, created_at) VALUES (?, ?, ?, ?, ?)');
+  const addMessage = db.prepare(
+    'INSERT INTO record_messages (record_id, user_id, message, is_staff, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const addHistory = db.prepare(
     'INSERT INTO record_history (record_id, old_status, new_status, note, changed_by_id, changed_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -73,7 +78,12 @@ export async function buildDatabase(dataDir: string): Promise<void> {
       const ids: number[] = [];
       for (let i = 0; i < 1000; i++) {
         const now = timeText(Date.now() - 90 * 86_400_000);
-        ids.push(Number(addUser.run(tenant.id, `Kişi ${t}-${i}`, `+9050${t}${String(i).padStart(7, '0')}`, hash, now, now).lastInsertRowid));
+        ids.push(
+          Number(
+            addUser.run(tenant.id, `Kişi ${t}-${i}`, `+9050${t}${String(i).padStart(7, '0')}`, hash, now, now)
+              .lastInsertRowid,
+          ),
+        );
       }
       citizens.set(tenant.id, ids);
     });
@@ -108,7 +118,13 @@ export async function buildDatabase(dataDir: string): Promise<void> {
       }
       for (let m = 0; m < n % 3; m++) {
         const fromStaff = m % 2 === 1;
-        addMessage.run(id, fromStaff ? tenantStaff[0]!.id : userId, `Mesaj ${m}: durum hakkında bilgi verir misiniz?`, fromStaff ? 1 : 0, at(2 + m));
+        addMessage.run(
+          id,
+          fromStaff ? tenantStaff[0]!.id : userId,
+          `Mesaj ${m}: durum hakkında bilgi verir misiniz?`,
+          fromStaff ? 1 : 0,
+          at(2 + m),
+        );
       }
     }
   })();
@@ -119,7 +135,14 @@ export async function buildDatabase(dataDir: string): Promise<void> {
 async function startService(dataDir: string, port: number): Promise<() => Promise<void>> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', RATE_LIMIT_MAX: '1000000' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_MAX: '1000000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -156,7 +179,8 @@ async function measure(name: string, url: string, token: string, encoding: 'gzip
   const check = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
   const body = (await check.json()) as { data: unknown[] };
   const result = await autocannon({ url, connections, duration: seconds, workers: clientWorkers, headers });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return {
     name: `${name} [${encoding}]`,
     items: body.data.length,
@@ -177,7 +201,11 @@ async function timeUploads(base: string, token: string) {
     form.append('category_id', '1');
     for (let p = 0; p < 3; p++) form.append('images[]', new Blob([photo], { type: 'image/jpeg' }), `photo${p}.jpg`);
     const began = performance.now();
-    const response = await fetch(`${base}/api/v1/mobile/records`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    const response = await fetch(`${base}/api/v1/mobile/records`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
     await response.arrayBuffer();
     times.push(performance.now() - began);
     if (response.status !== 201) throw new Error(`upload answered ${response.status}`);
@@ -200,22 +228,50 @@ async function main(): Promise<void> {
     const citizen = await login(base, '05550000001');
     const rows = [];
     for (const encoding of ['gzip', 'identity'] as const) {
-      rows.push(await measure('GET /bld/gokceova/staff/records?page=1', `${base}/api/v1/bld/gokceova/staff/records?page=1`, operator, encoding));
-      rows.push(await measure('GET /bld/gokceova/staff/records?status=pending&page=1', `${base}/api/v1/bld/gokceova/staff/records?status=pending&page=1`, operator, encoding));
+      rows.push(
+        await measure(
+          'GET /bld/gokceova/staff/records?page=1',
+          `${base}/api/v1/bld/gokceova/staff/records?page=1`,
+          operator,
+          encoding,
+        ),
+      );
+      rows.push(
+        await measure(
+          'GET /bld/gokceova/staff/records?status=pending&page=1',
+          `${base}/api/v1/bld/gokceova/staff/records?status=pending&page=1`,
+          operator,
+          encoding,
+        ),
+      );
       rows.push(await measure('GET /mobile/records', `${base}/api/v1/mobile/records`, citizen, encoding));
     }
     const upload = await timeUploads(base, citizen);
-    console.log(`\nMachine: ${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`);
+    console.log(
+      `\nMachine: ${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`,
+    );
     console.log(`${connections} connections (${clientWorkers} client threads), ${seconds} s per endpoint, loopback\n`);
     console.log('endpoint'.padEnd(67), 'items', '   KB', '  req/s', ' p50 ms', ' p99 ms');
     for (const r of rows) {
-      console.log(r.name.padEnd(67), String(r.items).padStart(5), String(r.kb).padStart(5), String(r.rps).padStart(7), String(r.p50).padStart(7), String(r.p99).padStart(7));
+      console.log(
+        r.name.padEnd(67),
+        String(r.items).padStart(5),
+        String(r.kb).padStart(5),
+        String(r.rps).padStart(7),
+        String(r.p50).padStart(7),
+        String(r.p99).padStart(7),
+      );
     }
     console.log(
       `\nPOST /mobile/records with 3 photos of ${upload.photoMb.toFixed(1)} MB: median ${upload.median.toFixed(0)} ms, slowest ${upload.max.toFixed(0)} ms (${uploads} uploads)`,
     );
-    const ok = rows.filter((r) => r.name.endsWith('[gzip]')).every((r) => r.p50 < 10 && r.p99 < 50) && upload.median < 500;
-    console.log(ok ? '\nFigures as the app asks (gzip) within the targets (p50 < 10 ms, p99 < 50 ms, upload < 500 ms).' : '\nSome figures miss the targets.');
+    const ok =
+      rows.filter((r) => r.name.endsWith('[gzip]')).every((r) => r.p50 < 10 && r.p99 < 50) && upload.median < 500;
+    console.log(
+      ok
+        ? '\nFigures as the app asks (gzip) within the targets (p50 < 10 ms, p99 < 50 ms, upload < 500 ms).'
+        : '\nSome figures miss the targets.',
+    );
     if (!ok) process.exitCode = 1;
   } finally {
     await stop?.();

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import './app_types.ts';
+import type { Services } from './app_types.ts';
 import type { AppConfig } from './config/app_config.ts';
 import type { Db } from './db/database.ts';
 import { defaultScryptCost, type ScryptCost } from './lib/secret_hash.ts';
@@ -44,7 +44,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const photos = new PhotoStore(config.dataDir);
   app.decorate('config', config);
   app.decorate('db', db);
-  app.decorate('services', {
+  const services: Services = {
     tenants: new TenantStore(db, config.publicUrl, config.defaultTenantSlug),
     accounts: new AccountStore(db, config.tokenTtlDays),
     smsCodes: new SmsCodeService(db, options.sms),
@@ -52,16 +52,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     photos,
     catalog: new CatalogStore(db, config.publicUrl),
     fieldTasks: new FieldTaskStore(db),
-  });
+  };
+  app.decorate('services', services);
 
   // The app sends "Content-Type: application/json" on every call, also on the
   // body-less logout: an empty JSON body counts as no body.
   const defaultJsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: jsonBodyLimit }, (request, body, done) => {
-    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
-    defaultJsonParser(request, body as string, done);
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: jsonBodyLimit },
+    (request, body, done) => {
+      if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
+      defaultJsonParser(request, body as string, done);
+    },
+  );
 
   // Only JSON and multipart bodies are taken; anything else is a 415.
   app.removeContentTypeParser('text/plain');

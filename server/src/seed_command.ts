@@ -13,7 +13,9 @@ async function main(): Promise<void> {
   clearDatabase(db, uploadsDir);
   await seedDatabase(db, { uploadsDir, password: config.demoPassword });
   db.close();
-  console.log(`Seeded ${path.join(config.dataDir, 'civora.sqlite')} with ${demoAccounts().length} demo accounts (password ${config.demoPassword}).`);
+  console.log(
+    `Seeded ${path.join(config.dataDir, 'civora.sqlite')} with ${demoAccounts().length} demo accounts (password ${config.demoPassword}).`,
+  );
 }
 
 main().catch((error: unknown) => {

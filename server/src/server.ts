@@ -45,12 +45,16 @@ async function main(): Promise<void> {
   console.log('Local demo accounts (only in a freshly seeded local database), password for all:', config.demoPassword);
   for (const account of demoAccounts()) {
     const kind = account.role ?? account.userType;
-    console.log(`  ${account.phone.replace('+90', '0')}  ${account.tenant.padEnd(10)} ${kind.padEnd(16)} ${account.name}`);
+    console.log(
+      `  ${account.phone.replace('+90', '0')}  ${account.tenant.padEnd(10)} ${kind.padEnd(16)} ${account.name}`,
+    );
   }
   if (config.host !== '127.0.0.1' && config.host !== 'localhost' && config.host !== '::1') {
     console.warn(`Warning: HOST=${config.host} makes the service and its demo accounts reachable from other machines.`);
   }
-  console.log(`Civora service listening on http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`);
+  console.log(
+    `Civora service listening on http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`,
+  );
 }
 
 main().catch((error: unknown) => {

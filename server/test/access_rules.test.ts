@@ -67,18 +67,33 @@ describe('who may do what', () => {
 
   it('lets a citizen create complaints but not staff', async () => {
     const headers = { ...bearer(await t().token(phones.operator)), 'content-type': 'multipart/form-data; boundary=x' };
-    const response = await t().app.inject({ method: 'POST', url: '/api/v1/mobile/records', headers, payload: '--x--\r\n' });
+    const response = await t().app.inject({
+      method: 'POST',
+      url: '/api/v1/mobile/records',
+      headers,
+      payload: '--x--\r\n',
+    });
     expect(response.statusCode).toBe(403);
   });
 
   it('gives each user the categories and announcements of their own municipality', async () => {
-    const gokceova = await t().app.inject({ method: 'GET', url: '/api/v1/mobile/categories', headers: bearer(await t().token(phones.citizen)) });
-    const karacam = await t().app.inject({ method: 'GET', url: '/api/v1/mobile/categories', headers: bearer(await t().token(phones.karacamCitizen)) });
+    const gokceova = await t().app.inject({
+      method: 'GET',
+      url: '/api/v1/mobile/categories',
+      headers: bearer(await t().token(phones.citizen)),
+    });
+    const karacam = await t().app.inject({
+      method: 'GET',
+      url: '/api/v1/mobile/categories',
+      headers: bearer(await t().token(phones.karacamCitizen)),
+    });
     const ids = (r: typeof gokceova) => (r.json() as { data: { id: number }[] }).data.map((c) => c.id);
     expect(ids(gokceova)).toHaveLength(6);
     expect(ids(karacam)).toHaveLength(6);
     expect(ids(gokceova).filter((id) => ids(karacam).includes(id))).toEqual([]);
-    const tenantOf = t().db.prepare('SELECT DISTINCT tenant_id FROM categories WHERE id IN (SELECT value FROM json_each(?))');
+    const tenantOf = t().db.prepare(
+      'SELECT DISTINCT tenant_id FROM categories WHERE id IN (SELECT value FROM json_each(?))',
+    );
     expect(tenantOf.all(JSON.stringify(ids(karacam)))).toEqual([{ tenant_id: 2 }]);
   });
 });

@@ -3,31 +3,56 @@ import { bearer, buildTestApp, dataOf, demoPassword, phones, useTestApp, type Te
 
 const auth = (path: string) => `/api/v1/mobile/auth/${path}`;
 
-type AuthAnswer = { token: string; user: { id: number; name: string; phone: string; user_type: string; role: string | null; tenant: { slug: string } | null } };
+type AuthAnswer = {
+  token: string;
+  user: {
+    id: number;
+    name: string;
+    phone: string;
+    user_type: string;
+    role: string | null;
+    tenant: { slug: string } | null;
+  };
+};
 
 describe('login, me and logout', () => {
   const t = useTestApp();
 
-  it.each(['5550000002', '05550000002', '905550000002', '+90 555 000 00 02'])('accepts the phone spelled %j', async (login) => {
-    const response = await t().app.inject({ method: 'POST', url: auth('login'), payload: { login, password: demoPassword } });
-    expect(response.statusCode).toBe(200);
-    const answer = dataOf<AuthAnswer>(response);
-    expect(answer.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(answer.user).toEqual({
-      id: expect.any(Number),
-      name: 'Mehmet Kaya',
-      email: 'operator@gokceova.example',
-      phone: '+905550000002',
-      user_type: 'staff',
-      role: 'operator',
-      tenant: { id: 1, name: 'Gökçeova Belediyesi', slug: 'gokceova' },
-      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+03:00$/),
-    });
-  });
+  it.each(['5550000002', '05550000002', '905550000002', '+90 555 000 00 02'])(
+    'accepts the phone spelled %j',
+    async (login) => {
+      const response = await t().app.inject({
+        method: 'POST',
+        url: auth('login'),
+        payload: { login, password: demoPassword },
+      });
+      expect(response.statusCode).toBe(200);
+      const answer = dataOf<AuthAnswer>(response);
+      expect(answer.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(answer.user).toEqual({
+        id: expect.any(Number),
+        name: 'Mehmet Kaya',
+        email: 'operator@gokceova.example',
+        phone: '+905550000002',
+        user_type: 'staff',
+        role: 'operator',
+        tenant: { id: 1, name: 'Gökçeova Belediyesi', slug: 'gokceova' },
+        created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+03:00$/),
+      });
+    },
+  );
 
   it('answers an unknown phone exactly like a wrong password', async () => {
-    const wrong = await t().app.inject({ method: 'POST', url: auth('login'), payload: { login: phones.citizen, password: 'yanlis-sifre' } });
-    const unknown = await t().app.inject({ method: 'POST', url: auth('login'), payload: { login: '05559999999', password: demoPassword } });
+    const wrong = await t().app.inject({
+      method: 'POST',
+      url: auth('login'),
+      payload: { login: phones.citizen, password: 'yanlis-sifre' },
+    });
+    const unknown = await t().app.inject({
+      method: 'POST',
+      url: auth('login'),
+      payload: { login: '05559999999', password: demoPassword },
+    });
     expect(wrong.statusCode).toBe(401);
     expect(unknown.statusCode).toBe(401);
     expect(wrong.body).toBe(unknown.body);
@@ -35,13 +60,21 @@ describe('login, me and logout', () => {
   });
 
   it('refuses what is not a phone number with 400', async () => {
-    const response = await t().app.inject({ method: 'POST', url: auth('login'), payload: { login: '12345', password: demoPassword } });
+    const response = await t().app.inject({
+      method: 'POST',
+      url: auth('login'),
+      payload: { login: '12345', password: demoPassword },
+    });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ message: 'Geçerli bir telefon numarası girin.' });
   });
 
   it('stores tokens only as hashes and revokes them on logout', async () => {
-    const login = await t().app.inject({ method: 'POST', url: auth('login'), payload: { login: phones.citizen, password: demoPassword } });
+    const login = await t().app.inject({
+      method: 'POST',
+      url: auth('login'),
+      payload: { login: phones.citizen, password: demoPassword },
+    });
     const { token } = dataOf<AuthAnswer>(login);
     const stored = t().db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
     expect(stored.some((row) => row.token_hash.includes(token))).toBe(false);
@@ -81,14 +114,22 @@ describe('registration with an SMS code', () => {
 
   const sendCode = (phone: string) => t.app.inject({ method: 'POST', url: auth('otp'), payload: { phone } });
   const register = (phone: string, code: string, password = 'yeni-sifre-1') =>
-    t.app.inject({ method: 'POST', url: auth('register'), payload: { name: ' Ali ', surname: 'Veli', phone, code, password } });
+    t.app.inject({
+      method: 'POST',
+      url: auth('register'),
+      payload: { name: ' Ali ', surname: 'Veli', phone, code, password },
+    });
 
   it('sends a code to the outbox, registers the citizen in the default municipality and signs in', async () => {
     t = await buildTestApp();
     const sent = await sendCode('5551234567');
     expect(sent.statusCode).toBe(200);
     const [entry] = t.outbox();
-    expect(entry).toMatchObject({ phone: '+905551234567', code: expect.stringMatching(/^\d{6}$/), purpose: 'register' });
+    expect(entry).toMatchObject({
+      phone: '+905551234567',
+      code: expect.stringMatching(/^\d{6}$/),
+      purpose: 'register',
+    });
     expect(entry!.text).toContain(entry!.code);
     expect(Date.parse(entry!.sent_at)).not.toBeNaN();
     // the code itself is not stored
@@ -103,7 +144,11 @@ describe('registration with an SMS code', () => {
     const me = await t.app.inject({ method: 'GET', url: auth('me'), headers: bearer(answer.token) });
     expect(dataOf<{ id: number }>(me).id).toBe(answer.user.id);
 
-    const login = await t.app.inject({ method: 'POST', url: auth('login'), payload: { login: '905551234567', password: 'yeni-sifre-1' } });
+    const login = await t.app.inject({
+      method: 'POST',
+      url: auth('login'),
+      payload: { login: '905551234567', password: 'yeni-sifre-1' },
+    });
     expect(login.statusCode).toBe(200);
     // single use: the same code cannot make a second account
     t.db.prepare('DELETE FROM users WHERE id = ?').run(answer.user.id);
@@ -182,7 +227,11 @@ describe('password reset with an SMS code', () => {
 
   it('changes the password, ends older sessions and signs the user in', async () => {
     const oldToken = await t().token(phones.fieldTeam);
-    const sent = await t().app.inject({ method: 'POST', url: auth('forgot-password'), payload: { phone: '5550000003' } });
+    const sent = await t().app.inject({
+      method: 'POST',
+      url: auth('forgot-password'),
+      payload: { phone: '5550000003' },
+    });
     expect(sent.statusCode).toBe(200);
     const entry = t().outbox().at(-1)!;
     expect(entry).toMatchObject({ phone: '+905550000003', purpose: 'reset' });
@@ -195,12 +244,22 @@ describe('password reset with an SMS code', () => {
     expect(reset.statusCode).toBe(200);
     const answer = dataOf<AuthAnswer>(reset);
     expect(answer.user).toMatchObject({ name: 'Elif Şahin', role: 'field_team', tenant: { slug: 'gokceova' } });
-    expect((await t().app.inject({ method: 'GET', url: auth('me'), headers: bearer(answer.token) })).statusCode).toBe(200);
+    expect((await t().app.inject({ method: 'GET', url: auth('me'), headers: bearer(answer.token) })).statusCode).toBe(
+      200,
+    );
     expect((await t().app.inject({ method: 'GET', url: auth('me'), headers: bearer(oldToken) })).statusCode).toBe(401);
 
-    const oldPassword = await t().app.inject({ method: 'POST', url: auth('login'), payload: { login: phones.fieldTeam, password: demoPassword } });
+    const oldPassword = await t().app.inject({
+      method: 'POST',
+      url: auth('login'),
+      payload: { login: phones.fieldTeam, password: demoPassword },
+    });
     expect(oldPassword.statusCode).toBe(401);
-    const newPassword = await t().app.inject({ method: 'POST', url: auth('login'), payload: { login: phones.fieldTeam, password: 'baska-sifre-9' } });
+    const newPassword = await t().app.inject({
+      method: 'POST',
+      url: auth('login'),
+      payload: { login: phones.fieldTeam, password: 'baska-sifre-9' },
+    });
     expect(newPassword.statusCode).toBe(200);
     const reuse = await t().app.inject({
       method: 'POST',
@@ -211,7 +270,11 @@ describe('password reset with an SMS code', () => {
   });
 
   it('sends no code to an unknown phone and resets nothing with a register code', async () => {
-    const unknown = await t().app.inject({ method: 'POST', url: auth('forgot-password'), payload: { phone: '5559999999' } });
+    const unknown = await t().app.inject({
+      method: 'POST',
+      url: auth('forgot-password'),
+      payload: { phone: '5559999999' },
+    });
     expect(unknown.statusCode).toBe(404);
     const before = t().outbox().length;
     await t().app.inject({ method: 'POST', url: auth('otp'), payload: { phone: '5558887766' } });

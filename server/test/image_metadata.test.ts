@@ -32,7 +32,10 @@ describe('stripImageMetadata', () => {
     expect(exifAt).toBeGreaterThan(clean.indexOf(Buffer.from('JFIF', 'latin1')));
     expect(clean.readUInt16BE(exifAt + 6 + 18)).toBe(6);
     // the scan with its stuffed byte and restart marker is unchanged
-    const scan = original.subarray(original.indexOf(Buffer.from([0xff, 0xda])), original.lastIndexOf(Buffer.from([0xff, 0xd9])) + 2);
+    const scan = original.subarray(
+      original.indexOf(Buffer.from([0xff, 0xda])),
+      original.lastIndexOf(Buffer.from([0xff, 0xd9])) + 2,
+    );
     expect(clean.subarray(clean.length - scan.length).equals(scan)).toBe(true);
     expect(stripImageMetadata('jpeg', clean).equals(clean)).toBe(true);
   });
@@ -63,8 +66,16 @@ describe('stripImageMetadata', () => {
     ['jpeg cut inside a segment', 'jpeg', sampleJpeg().subarray(0, 30)],
     ['jpeg without a scan', 'jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xd9])],
     ['png cut inside a chunk', 'png', samplePng().subarray(0, 40)],
-    ['png whose first chunk is not IHDR', 'png', Buffer.concat([samplePng().subarray(0, 8), Buffer.from('\0\0\0\0IEND\0\0\0\0')])],
-    ['webp with a chunk longer than the file', 'webp', Buffer.concat([sampleWebp().subarray(0, 12), Buffer.from('VP8 \xff\xff\0\0', 'latin1')])],
+    [
+      'png whose first chunk is not IHDR',
+      'png',
+      Buffer.concat([samplePng().subarray(0, 8), Buffer.from('\0\0\0\0IEND\0\0\0\0')]),
+    ],
+    [
+      'webp with a chunk longer than the file',
+      'webp',
+      Buffer.concat([sampleWebp().subarray(0, 12), Buffer.from('VP8 \xff\xff\0\0', 'latin1')]),
+    ],
   ] as const)('refuses a %s', (_name, kind, bytes) => {
     expect(() => stripImageMetadata(kind, bytes)).toThrow(ImageFormatError);
   });

@@ -26,7 +26,12 @@ describe('normalizePhone', () => {
 describe('loadConfig', () => {
   it('has local defaults', () => {
     const config = loadConfig({});
-    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', publicUrl: 'http://127.0.0.1:8080', defaultTenantSlug: null });
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      publicUrl: 'http://127.0.0.1:8080',
+      defaultTenantSlug: null,
+    });
     expect(config.corsOrigins).toContain('capacitor://localhost');
     expect(config.dataDir.endsWith('data')).toBe(true);
   });
@@ -41,13 +46,21 @@ describe('loadConfig', () => {
   });
 
   it('names every wrong setting at once', () => {
-    const attempt = () => loadConfig({ PORT: '99999', PUBLIC_URL: 'ftp://x', CORS_ORIGINS: 'not an origin', DEFAULT_TENANT_SLUG: 'Bad Slug' });
-    expect(attempt).toThrow(ConfigError);
-    try {
-      attempt();
-    } catch (error) {
-      const message = (error as Error).message;
-      for (const key of ['PORT', 'PUBLIC_URL', 'CORS_ORIGINS', 'DEFAULT_TENANT_SLUG']) expect(message).toContain(key);
-    }
+    const wrong = {
+      PORT: '99999',
+      PUBLIC_URL: 'ftp://x',
+      CORS_ORIGINS: 'not an origin',
+      DEFAULT_TENANT_SLUG: 'Bad Slug',
+    };
+    expect(() => loadConfig(wrong)).toThrow(ConfigError);
+    const message = (() => {
+      try {
+        loadConfig(wrong);
+        return '';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    for (const key of ['PORT', 'PUBLIC_URL', 'CORS_ORIGINS', 'DEFAULT_TENANT_SLUG']) expect(message).toContain(key);
   });
 });

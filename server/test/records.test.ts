@@ -5,8 +5,22 @@ import { describe, expect, it } from 'vitest';
 import { bearer, dataOf, multipart, phones, useTestApp } from './test_app.ts';
 import { sampleJpeg, samplePng, sampleWebp } from './image_samples.ts';
 
-type Message = { id: number; message: string; user_id: number | null; user_name: string | null; is_staff: boolean; created_at: string };
-type History = { id: number; old_status: string | null; new_status: string; note: string | null; changed_by: string | null; created_at: string };
+type Message = {
+  id: number;
+  message: string;
+  user_id: number | null;
+  user_name: string | null;
+  is_staff: boolean;
+  created_at: string;
+};
+type History = {
+  id: number;
+  old_status: string | null;
+  new_status: string;
+  note: string | null;
+  changed_by: string | null;
+  created_at: string;
+};
 type RecordJson = {
   id: number;
   title: string;
@@ -26,51 +40,109 @@ type RecordJson = {
 };
 
 const recordKeys = [
-  'id', 'title', 'description', 'status', 'category_id', 'category_name', 'user_id', 'user_name',
-  'assigned_to', 'assigned_name', 'images', 'messages', 'history', 'created_at', 'updated_at',
+  'id',
+  'title',
+  'description',
+  'status',
+  'category_id',
+  'category_name',
+  'user_id',
+  'user_name',
+  'assigned_to',
+  'assigned_name',
+  'images',
+  'messages',
+  'history',
+  'created_at',
+  'updated_at',
 ];
 const api = (p: string) => `/api/v1${p}`;
 
 describe('citizen complaints', () => {
   const t = useTestApp();
 
-  it('lists the citizen\'s own complaints newest first, with every field the app reads', async () => {
-    const response = await t().app.inject({ method: 'GET', url: api('/mobile/records'), headers: bearer(await t().token(phones.citizen)) });
+  it("lists the citizen's own complaints newest first, with every field the app reads", async () => {
+    const response = await t().app.inject({
+      method: 'GET',
+      url: api('/mobile/records'),
+      headers: bearer(await t().token(phones.citizen)),
+    });
     expect(response.statusCode).toBe(200);
     const records = dataOf<RecordJson[]>(response);
-    expect(records.map((r) => r.status).sort()).toEqual(['closed', 'in_progress', 'pending', 'rejected', 'resolved']);
-    expect(records.map((r) => r.id)).toEqual([...records.map((r) => r.id)].sort((a, b) => b - a));
+    expect(records.map((r) => r.status).toSorted()).toEqual([
+      'closed',
+      'in_progress',
+      'pending',
+      'rejected',
+      'resolved',
+    ]);
+    expect(records.map((r) => r.id)).toEqual(records.map((r) => r.id).toSorted((a, b) => b - a));
     for (const record of records) expect(Object.keys(record)).toEqual(recordKeys);
 
     const withEverything = records.find((r) => r.status === 'in_progress')!;
-    expect(withEverything).toMatchObject({ category_name: 'Yol ve Kaldırım', user_name: 'Ayşe Demir', assigned_name: 'Elif Şahin' });
-    expect(withEverything.images).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.png$/)]);
+    expect(withEverything).toMatchObject({
+      category_name: 'Yol ve Kaldırım',
+      user_name: 'Ayşe Demir',
+      assigned_name: 'Elif Şahin',
+    });
+    expect(withEverything.images).toEqual([
+      expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.png$/),
+    ]);
     expect(withEverything.messages.map((m) => m.is_staff)).toEqual([false, true]);
-    expect(withEverything.history.at(-1)).toMatchObject({ old_status: 'pending', new_status: 'in_progress', note: 'Saha ekibi yönlendirildi.', changed_by: 'Mehmet Kaya' });
+    expect(withEverything.history.at(-1)).toMatchObject({
+      old_status: 'pending',
+      new_status: 'in_progress',
+      note: 'Saha ekibi yönlendirildi.',
+      changed_by: 'Mehmet Kaya',
+    });
 
     const bare = records.find((r) => r.status === 'rejected')!;
-    expect(bare).toMatchObject({ category_id: null, category_name: null, assigned_to: null, assigned_name: null, images: [], messages: [] });
+    expect(bare).toMatchObject({
+      category_id: null,
+      category_name: null,
+      assigned_to: null,
+      assigned_name: null,
+      images: [],
+      messages: [],
+    });
     expect(records.find((r) => r.status === 'closed')!.description).toBeNull();
   });
 
   it('gzips a list for a client that asks, and rebuilds it after a change', async () => {
     const headers = bearer(await t().token(phones.citizen));
     const plain = await t().app.inject({ method: 'GET', url: api('/mobile/records'), headers });
-    const zipped = await t().app.inject({ method: 'GET', url: api('/mobile/records'), headers: { ...headers, 'accept-encoding': 'gzip, deflate, br' } });
+    const zipped = await t().app.inject({
+      method: 'GET',
+      url: api('/mobile/records'),
+      headers: { ...headers, 'accept-encoding': 'gzip, deflate, br' },
+    });
     expect(zipped.headers['content-encoding']).toBe('gzip');
     expect(zipped.headers.vary).toBe('accept-encoding');
     expect(JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8'))).toEqual(plain.json());
-    const refused = await t().app.inject({ method: 'GET', url: api('/mobile/records'), headers: { ...headers, 'accept-encoding': 'gzip;q=0' } });
+    const refused = await t().app.inject({
+      method: 'GET',
+      url: api('/mobile/records'),
+      headers: { ...headers, 'accept-encoding': 'gzip;q=0' },
+    });
     expect(refused.headers['content-encoding']).toBeUndefined();
 
-    await t().app.inject({ method: 'POST', url: api('/mobile/records/3/messages'), headers, payload: { message: 'Önbellek sınaması' } });
+    await t().app.inject({
+      method: 'POST',
+      url: api('/mobile/records/3/messages'),
+      headers,
+      payload: { message: 'Önbellek sınaması' },
+    });
     const after = dataOf<RecordJson[]>(await t().app.inject({ method: 'GET', url: api('/mobile/records'), headers }));
     expect(after.find((r) => r.id === 3)!.messages.at(-1)!.message).toBe('Önbellek sınaması');
   });
 
   it('serves the photos at their absolute address', async () => {
     const records = dataOf<RecordJson[]>(
-      await t().app.inject({ method: 'GET', url: api('/mobile/records'), headers: bearer(await t().token(phones.citizen)) }),
+      await t().app.inject({
+        method: 'GET',
+        url: api('/mobile/records'),
+        headers: bearer(await t().token(phones.citizen)),
+      }),
     );
     const url = new URL(records.find((r) => r.images.length > 0)!.images[0]!);
     const photo = await t().app.inject({ method: 'GET', url: url.pathname });
@@ -79,17 +151,31 @@ describe('citizen complaints', () => {
     expect(photo.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('creates a complaint from the app\'s multipart form, photos stripped of metadata, and answers it', async () => {
+  it("creates a complaint from the app's multipart form, photos stripped of metadata, and answers it", async () => {
     const token = await t().token(phones.citizen);
-    const form = multipart({ title: '  Yolda çukur  ', description: 'Cadde ortasında derin bir çukur var.', category_id: '1' }, [
-      { filename: 'IMG_0001.jpg', content: sampleJpeg({ orientation: 6, scanBytes: 4096 }) },
-      { filename: 'ekran.png', contentType: 'image/png', content: samplePng() },
-      { filename: 'photo', contentType: 'application/octet-stream', content: sampleWebp() },
-    ]);
-    const response = await t().app.inject({ method: 'POST', url: api('/mobile/records'), headers: { ...bearer(token), ...form.headers }, payload: form.payload });
+    const form = multipart(
+      { title: '  Yolda çukur  ', description: 'Cadde ortasında derin bir çukur var.', category_id: '1' },
+      [
+        { filename: 'IMG_0001.jpg', content: sampleJpeg({ orientation: 6, scanBytes: 4096 }) },
+        { filename: 'ekran.png', contentType: 'image/png', content: samplePng() },
+        { filename: 'photo', contentType: 'application/octet-stream', content: sampleWebp() },
+      ],
+    );
+    const response = await t().app.inject({
+      method: 'POST',
+      url: api('/mobile/records'),
+      headers: { ...bearer(token), ...form.headers },
+      payload: form.payload,
+    });
     expect(response.statusCode, response.body).toBe(201);
     const record = dataOf<RecordJson>(response);
-    expect(record).toMatchObject({ title: 'Yolda çukur', status: 'pending', category_id: 1, category_name: 'Yol ve Kaldırım', user_name: 'Ayşe Demir' });
+    expect(record).toMatchObject({
+      title: 'Yolda çukur',
+      status: 'pending',
+      category_id: 1,
+      category_name: 'Yol ve Kaldırım',
+      user_name: 'Ayşe Demir',
+    });
     expect(record.images.map((u) => path.extname(u))).toEqual(['.jpg', '.png', '.webp']);
     for (const url of record.images) {
       const name = path.basename(new URL(url).pathname);
@@ -99,9 +185,15 @@ describe('citizen complaints', () => {
     }
     expect(record.history).toEqual([expect.objectContaining({ old_status: null, new_status: 'pending' })]);
 
-    const detail = await t().app.inject({ method: 'GET', url: api(`/mobile/records/${record.id}`), headers: bearer(token) });
+    const detail = await t().app.inject({
+      method: 'GET',
+      url: api(`/mobile/records/${record.id}`),
+      headers: bearer(token),
+    });
     expect(dataOf<RecordJson>(detail)).toEqual(record);
-    const list = dataOf<RecordJson[]>(await t().app.inject({ method: 'GET', url: api('/mobile/records'), headers: bearer(token) }));
+    const list = dataOf<RecordJson[]>(
+      await t().app.inject({ method: 'GET', url: api('/mobile/records'), headers: bearer(token) }),
+    );
     expect(list[0]!.id).toBe(record.id);
   });
 
@@ -159,7 +251,11 @@ describe('citizen complaints', () => {
     });
     expect(dataOf<Message>(staff)).toMatchObject({ user_name: 'Mehmet Kaya', is_staff: true });
     const detail = dataOf<RecordJson>(
-      await t().app.inject({ method: 'GET', url: api('/mobile/records/2'), headers: bearer(await t().token(phones.citizen)) }),
+      await t().app.inject({
+        method: 'GET',
+        url: api('/mobile/records/2'),
+        headers: bearer(await t().token(phones.citizen)),
+      }),
     );
     expect(detail.messages.slice(-2).map((m) => m.message)).toEqual(['Ne zaman gelinecek?', 'Yarın ekip gelecek.']);
 
@@ -180,9 +276,9 @@ describe('citizen complaints', () => {
     expect(Object.keys(categories[0]!)).toEqual(['id', 'name', 'icon', 'color', 'description', 'parent_id', 'active']);
     expect(categories.some((c) => !c.active)).toBe(true);
     expect(categories.some((c) => c.parent_id !== null)).toBe(true);
-    const announcements = dataOf<{ title: string; image: string | null; content: string | null; published_at: string | null }[]>(
-      await t().app.inject({ method: 'GET', url: api('/mobile/announcements'), headers }),
-    );
+    const announcements = dataOf<
+      { title: string; image: string | null; content: string | null; published_at: string | null }[]
+    >(await t().app.inject({ method: 'GET', url: api('/mobile/announcements'), headers }));
     expect(Object.keys(announcements[0]!)).toEqual(['id', 'title', 'content', 'image', 'published_at', 'created_at']);
     expect(announcements.map((a) => a.title)).toEqual([
       'Planlı su kesintisi',
@@ -194,12 +290,17 @@ describe('citizen complaints', () => {
   });
 });
 
+const staffApi = (p: string) => api(`/bld/gokceova/staff${p}`);
+
 describe('staff work', () => {
   const t = useTestApp();
-  const staffApi = (p: string) => api(`/bld/gokceova/staff${p}`);
 
-  it('counts the municipality\'s complaints on the dashboard', async () => {
-    const response = await t().app.inject({ method: 'GET', url: staffApi('/dashboard'), headers: bearer(await t().token(phones.operator)) });
+  it("counts the municipality's complaints on the dashboard", async () => {
+    const response = await t().app.inject({
+      method: 'GET',
+      url: staffApi('/dashboard'),
+      headers: bearer(await t().token(phones.operator)),
+    });
     expect(dataOf(response)).toEqual({ total: 6, pending: 2, in_progress: 1, resolved: 1, rejected: 1, closed: 1 });
   });
 
@@ -213,16 +314,24 @@ describe('staff work', () => {
     })();
     t().app.services.records.lists.clear(); // written behind the service's back
     const headers = bearer(await t().token(phones.operator));
-    const page1 = dataOf<RecordJson[]>(await t().app.inject({ method: 'GET', url: staffApi('/records?page=1'), headers }));
+    const page1 = dataOf<RecordJson[]>(
+      await t().app.inject({ method: 'GET', url: staffApi('/records?page=1'), headers }),
+    );
     expect(page1).toHaveLength(100);
     expect(page1[0]!.title).toBe('Toplu 149');
-    expect(page1.map((r) => r.id)).toEqual([...page1.map((r) => r.id)].sort((a, b) => b - a));
-    const page2 = dataOf<RecordJson[]>(await t().app.inject({ method: 'GET', url: staffApi('/records?page=2'), headers }));
+    expect(page1.map((r) => r.id)).toEqual(page1.map((r) => r.id).toSorted((a, b) => b - a));
+    const page2 = dataOf<RecordJson[]>(
+      await t().app.inject({ method: 'GET', url: staffApi('/records?page=2'), headers }),
+    );
     expect(page2).toHaveLength(56);
-    const pending = dataOf<RecordJson[]>(await t().app.inject({ method: 'GET', url: staffApi('/records?status=pending&page=1'), headers }));
+    const pending = dataOf<RecordJson[]>(
+      await t().app.inject({ method: 'GET', url: staffApi('/records?status=pending&page=1'), headers }),
+    );
     expect(pending).toHaveLength(77);
     expect(new Set(pending.map((r) => r.status))).toEqual(new Set(['pending']));
-    const counts = dataOf<{ total: number; pending: number }>(await t().app.inject({ method: 'GET', url: staffApi('/dashboard'), headers }));
+    const counts = dataOf<{ total: number; pending: number }>(
+      await t().app.inject({ method: 'GET', url: staffApi('/dashboard'), headers }),
+    );
     expect(counts).toMatchObject({ total: 156, pending: 77 });
     db.prepare("DELETE FROM records WHERE title LIKE 'Toplu %'").run();
     t().app.services.records.lists.clear();
@@ -248,10 +357,17 @@ describe('staff work', () => {
       created_at: expect.any(String),
     });
     const again = dataOf<RecordJson>(
-      await t().app.inject({ method: 'PUT', url: staffApi('/records/1/status'), headers, payload: { status: 'in_progress', note: '   ' } }),
+      await t().app.inject({
+        method: 'PUT',
+        url: staffApi('/records/1/status'),
+        headers,
+        payload: { status: 'in_progress', note: '   ' },
+      }),
     );
     expect(again.history.at(-1)).toMatchObject({ old_status: 'in_progress', new_status: 'in_progress', note: null });
-    const filtered = dataOf<RecordJson[]>(await t().app.inject({ method: 'GET', url: staffApi('/records?status=pending&page=1'), headers }));
+    const filtered = dataOf<RecordJson[]>(
+      await t().app.inject({ method: 'GET', url: staffApi('/records?status=pending&page=1'), headers }),
+    );
     expect(filtered.map((r) => r.id)).not.toContain(1);
   });
 
@@ -266,14 +382,29 @@ describe('staff work', () => {
     expect(response.json().message).toContain('status');
   });
 
-  it('lists field tasks and keeps a task\'s new status', async () => {
+  it("lists field tasks and keeps a task's new status", async () => {
     const headers = bearer(await t().token(phones.fieldTeam));
-    const tasks = dataOf<{ id: number; status: string }[]>(await t().app.inject({ method: 'GET', url: staffApi('/field-tasks'), headers }));
+    const tasks = dataOf<{ id: number; status: string }[]>(
+      await t().app.inject({ method: 'GET', url: staffApi('/field-tasks'), headers }),
+    );
     expect(Object.keys(tasks[0]!)).toEqual([
-      'id', 'title', 'description', 'status', 'address', 'latitude', 'longitude', 'assigned_to', 'assigned_name',
-      'record_id', 'due_date', 'created_at', 'updated_at',
+      'id',
+      'title',
+      'description',
+      'status',
+      'address',
+      'latitude',
+      'longitude',
+      'assigned_to',
+      'assigned_name',
+      'record_id',
+      'due_date',
+      'created_at',
+      'updated_at',
     ]);
-    expect(new Set(tasks.map((task) => task.status))).toEqual(new Set(['pending', 'in_progress', 'completed', 'cancelled']));
+    expect(new Set(tasks.map((task) => task.status))).toEqual(
+      new Set(['pending', 'in_progress', 'completed', 'cancelled']),
+    );
     const changed = await t().app.inject({
       method: 'PUT',
       url: staffApi('/field-tasks/1/status'),
@@ -282,12 +413,19 @@ describe('staff work', () => {
     });
     expect(changed.statusCode).toBe(200);
     expect(dataOf(changed)).toMatchObject({ id: 1, status: 'completed' });
-    const reread = dataOf<{ id: number; status: string }[]>(await t().app.inject({ method: 'GET', url: staffApi('/field-tasks'), headers }));
+    const reread = dataOf<{ id: number; status: string }[]>(
+      await t().app.inject({ method: 'GET', url: staffApi('/field-tasks'), headers }),
+    );
     expect(reread.find((task) => task.id === 1)!.status).toBe('completed');
     expect(t().db.prepare('SELECT old_status, new_status, note, changed_by FROM field_task_history').all()).toEqual([
       { old_status: 'pending', new_status: 'completed', note: 'Ampul değişti.', changed_by: 'Elif Şahin' },
     ]);
-    const wrong = await t().app.inject({ method: 'PUT', url: staffApi('/field-tasks/1/status'), headers, payload: { status: 'resolved' } });
+    const wrong = await t().app.inject({
+      method: 'PUT',
+      url: staffApi('/field-tasks/1/status'),
+      headers,
+      payload: { status: 'resolved' },
+    });
     expect(wrong.statusCode).toBe(400);
   });
 });

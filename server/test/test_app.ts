@@ -41,8 +41,18 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PUBLIC_URL: 'http://127.0.0.1:8080', ...env });
   const db = openDatabase(':memory:');
   const outboxFile = path.join(dataDir, 'sms-outbox.jsonl');
-  const app = await buildApp({ config, db, sms: new OutboxSmsGateway(outboxFile, () => {}), scryptCost: fastHashing, logger: false });
-  await seedDatabase(db, { uploadsDir: app.services.photos.uploadsDir, password: demoPassword, scryptCost: fastHashing });
+  const app = await buildApp({
+    config,
+    db,
+    sms: new OutboxSmsGateway(outboxFile, () => {}),
+    scryptCost: fastHashing,
+    logger: false,
+  });
+  await seedDatabase(db, {
+    uploadsDir: app.services.photos.uploadsDir,
+    password: demoPassword,
+    scryptCost: fastHashing,
+  });
   await app.ready();
   const tokens = new Map<string, string>();
   return {
@@ -51,7 +61,11 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
     dataDir,
     outbox() {
       try {
-        return readFileSync(outboxFile, 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line) as OutboxEntry);
+        return readFileSync(outboxFile, 'utf8')
+          .trim()
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as OutboxEntry);
       } catch {
         return [];
       }
@@ -59,13 +73,17 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
     async token(phone) {
       const known = tokens.get(phone);
       if (known) return known;
-      const response = await app.inject({ method: 'POST', url: '/api/v1/mobile/auth/login', payload: { login: phone, password: demoPassword } });
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/v1/mobile/auth/login',
+        payload: { login: phone, password: demoPassword },
+      });
       if (response.statusCode !== 200) throw new Error(`login ${phone}: ${response.statusCode} ${response.body}`);
       const token = (response.json() as { data: { token: string } }).data.token;
       tokens.set(phone, token);
       return token;
     },
-    uploads: () => readdirSync(app.services.photos.uploadsDir).sort(),
+    uploads: () => readdirSync(app.services.photos.uploadsDir).toSorted(),
     async close() {
       await app.close();
       db.close();
@@ -100,7 +118,10 @@ export function dataOf<T = unknown>(response: LightMyRequestResponse): T {
 export type FilePart = { name?: string; filename: string; contentType?: string; content: Buffer };
 
 /** A multipart/form-data body the way the app builds it: text fields first, then the files. */
-export function multipart(fields: Record<string, string>, files: FilePart[] = []): { payload: Buffer; headers: Record<string, string> } {
+export function multipart(
+  fields: Record<string, string>,
+  files: FilePart[] = [],
+): { payload: Buffer; headers: Record<string, string> } {
   const boundary = `----civora${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
@@ -125,8 +146,27 @@ export function multipart(fields: Record<string, string>, files: FilePart[] = []
  * changed nothing; a difference names the table, not thousands of rows.
  */
 export function snapshot(db: Db): Record<string, string> {
-  const tables = ['tenants', 'users', 'sessions', 'sms_codes', 'records', 'record_images', 'record_messages', 'record_history', 'field_tasks', 'field_task_history', 'categories', 'announcements'];
+  const tables = [
+    'tenants',
+    'users',
+    'sessions',
+    'sms_codes',
+    'records',
+    'record_images',
+    'record_messages',
+    'record_history',
+    'field_tasks',
+    'field_task_history',
+    'categories',
+    'announcements',
+  ];
   return Object.fromEntries(
-    tables.map((table) => [table, createHash('sha256').update(JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY id`).all())).digest('hex').slice(0, 16)]),
+    tables.map((table) => [
+      table,
+      createHash('sha256')
+        .update(JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()))
+        .digest('hex')
+        .slice(0, 16),
+    ]),
   );
 }

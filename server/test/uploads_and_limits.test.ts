@@ -22,7 +22,12 @@ describe('photo uploads', () => {
   const partials = () => readdirSync(path.join(t().dataDir, 'partial-uploads'));
 
   it.each<[string, FilePart[], number, string]>([
-    ['a file over 10 MB', [{ filename: 'big.jpg', content: sampleJpeg({ scanBytes: tenMb + 10 }) }], 413, 'Her fotoğraf en fazla 10 MB olabilir.'],
+    [
+      'a file over 10 MB',
+      [{ filename: 'big.jpg', content: sampleJpeg({ scanBytes: tenMb + 10 }) }],
+      413,
+      'Her fotoğraf en fazla 10 MB olabilir.',
+    ],
     [
       'a good photo followed by one over 10 MB',
       [
@@ -38,11 +43,36 @@ describe('photo uploads', () => {
       413,
       'En fazla 3 fotoğraf yükleyebilirsiniz.',
     ],
-    ['text named .jpg', [{ filename: 'photo.jpg', content: Buffer.from('<script>alert(1)</script> not an image at all') }], 415, 'Yalnızca JPEG, PNG veya WebP fotoğraf yükleyebilirsiniz.'],
-    ['a GIF', [{ filename: 'anim.gif', contentType: 'image/gif', content: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;') }], 415, 'Yalnızca JPEG, PNG veya WebP fotoğraf yükleyebilirsiniz.'],
-    ['an empty file', [{ filename: 'empty.jpg', content: Buffer.alloc(0) }], 415, 'Yalnızca JPEG, PNG veya WebP fotoğraf yükleyebilirsiniz.'],
-    ['a broken JPEG', [{ filename: 'cut.jpg', content: sampleJpeg().subarray(0, 40) }], 415, 'Yalnızca JPEG, PNG veya WebP fotoğraf yükleyebilirsiniz.'],
-    ['a file under another field name', [{ name: 'image', filename: 'a.png', contentType: 'image/png', content: samplePng() }], 400, 'Fotoğraflar yalnızca "images[]" alanıyla gönderilebilir.'],
+    [
+      'text named .jpg',
+      [{ filename: 'photo.jpg', content: Buffer.from('<script>alert(1)</script> not an image at all') }],
+      415,
+      'Yalnızca JPEG, PNG veya WebP fotoğraf yükleyebilirsiniz.',
+    ],
+    [
+      'a GIF',
+      [{ filename: 'anim.gif', contentType: 'image/gif', content: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;') }],
+      415,
+      'Yalnızca JPEG, PNG veya WebP fotoğraf yükleyebilirsiniz.',
+    ],
+    [
+      'an empty file',
+      [{ filename: 'empty.jpg', content: Buffer.alloc(0) }],
+      415,
+      'Yalnızca JPEG, PNG veya WebP fotoğraf yükleyebilirsiniz.',
+    ],
+    [
+      'a broken JPEG',
+      [{ filename: 'cut.jpg', content: sampleJpeg().subarray(0, 40) }],
+      415,
+      'Yalnızca JPEG, PNG veya WebP fotoğraf yükleyebilirsiniz.',
+    ],
+    [
+      'a file under another field name',
+      [{ name: 'image', filename: 'a.png', contentType: 'image/png', content: samplePng() }],
+      400,
+      'Fotoğraflar yalnızca "images[]" alanıyla gönderilebilir.',
+    ],
   ])('refuses %s and keeps nothing of it', async (_name, files, status, message) => {
     await t().token(phones.citizen);
     const uploads = t().uploads();
@@ -57,7 +87,9 @@ describe('photo uploads', () => {
 
   it('keeps the saved photos of a form whose text is refused afterwards off the disk', async () => {
     const uploads = t().uploads();
-    const response = await post([{ filename: 'a.png', contentType: 'image/png', content: samplePng() }], { description: 'başlıksız' });
+    const response = await post([{ filename: 'a.png', contentType: 'image/png', content: samplePng() }], {
+      description: 'başlıksız',
+    });
     expect(response.statusCode).toBe(400);
     expect(t().uploads()).toEqual(uploads);
   });
@@ -91,21 +123,26 @@ describe('photo uploads', () => {
     expect(response.statusCode, response.body).toBe(201);
   });
 
-  it('never uses the client\'s file name', async () => {
-    const response = await post([{ filename: '../../../etc/passwd.png', contentType: 'image/png', content: samplePng() }]);
+  it("never uses the client's file name", async () => {
+    const response = await post([
+      { filename: '../../../etc/passwd.png', contentType: 'image/png', content: samplePng() },
+    ]);
     expect(response.statusCode).toBe(201);
     const [url] = (response.json() as { data: { images: string[] } }).data.images;
     expect(path.basename(url!)).toMatch(/^[0-9a-f]{32}\.png$/);
   });
 
-  it.each(['/uploads/../civora.sqlite', '/uploads/%2e%2e/sms-outbox.jsonl', '/uploads/..%2fpartial-uploads', '/uploads/', '/uploads/nothing.png'])(
-    'serves nothing outside the photos for %s',
-    async (url) => {
-      const response = await t().app.inject({ method: 'GET', url });
-      expect(response.statusCode).toBeGreaterThanOrEqual(400);
-      expect(response.statusCode).toBeLessThan(500);
-    },
-  );
+  it.each([
+    '/uploads/../civora.sqlite',
+    '/uploads/%2e%2e/sms-outbox.jsonl',
+    '/uploads/..%2fpartial-uploads',
+    '/uploads/',
+    '/uploads/nothing.png',
+  ])('serves nothing outside the photos for %s', async (url) => {
+    const response = await t().app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.statusCode).toBeLessThan(500);
+  });
 });
 
 describe('general rate limit', () => {
@@ -113,7 +150,8 @@ describe('general rate limit', () => {
     const t = await buildTestApp({ RATE_LIMIT_MAX: '5' });
     try {
       const statuses: number[] = [];
-      for (let i = 0; i < 7; i++) statuses.push((await t.app.inject({ method: 'GET', url: '/api/v1/tenants' })).statusCode);
+      for (let i = 0; i < 7; i++)
+        statuses.push((await t.app.inject({ method: 'GET', url: '/api/v1/tenants' })).statusCode);
       expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
       const limited = await t.app.inject({ method: 'GET', url: '/api/v1/tenants' });
       expect(limited.json()).toEqual({ message: 'Çok fazla istek. Lütfen bir dakika sonra tekrar deneyin.' });

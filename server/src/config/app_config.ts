@@ -74,7 +74,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
   let publicUrl = text(env, 'PUBLIC_URL') ?? `http://${urlHost === '0.0.0.0' ? '127.0.0.1' : urlHost}:${port}`;
   try {
     const url = new URL(publicUrl);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') problems.push('PUBLIC_URL must start with http:// or https://');
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      problems.push('PUBLIC_URL must start with http:// or https://');
     if (url.search || url.hash) problems.push('PUBLIC_URL must not carry a query or a fragment');
     publicUrl = publicUrl.replace(/\/+$/, '');
   } catch {
@@ -85,7 +86,10 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const corsRaw = text(env, 'CORS_ORIGINS');
   if (corsRaw !== undefined) {
     corsOrigins = [];
-    for (const item of corsRaw.split(',').map((s) => s.trim()).filter(Boolean)) {
+    for (const item of corsRaw
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)) {
       const parsed = origin(item);
       if (parsed === null) problems.push(`CORS_ORIGINS holds an entry that is not an origin: "${item}"`);
       else corsOrigins.push(parsed);
@@ -102,8 +106,20 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const logLevel = text(env, 'LOG_LEVEL') ?? 'warn';
   if (!logLevels.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
   const demoPassword = env.DEMO_PASSWORD ?? 'civora2026';
-  if (demoPassword.length < 8 || demoPassword.length > 128) problems.push('DEMO_PASSWORD must have 8 to 128 characters');
+  if (demoPassword.length < 8 || demoPassword.length > 128)
+    problems.push('DEMO_PASSWORD must have 8 to 128 characters');
 
   if (problems.length > 0) throw new ConfigError(problems);
-  return { port, host, dataDir, publicUrl, corsOrigins, defaultTenantSlug, rateLimitMax, logLevel, demoPassword, tokenTtlDays };
+  return {
+    port,
+    host,
+    dataDir,
+    publicUrl,
+    corsOrigins,
+    defaultTenantSlug,
+    rateLimitMax,
+    logLevel,
+    demoPassword,
+    tokenTtlDays,
+  };
 }

@@ -75,16 +75,40 @@ const tenants: TenantSeed[] = [
 export function demoAccounts(): DemoAccount[] {
   return tenants.flatMap((t) => {
     const list: DemoAccount[] = [
-      { phone: t.citizen.phone, name: `${t.citizen.first} ${t.citizen.last}`, tenant: t.slug, userType: 'citizen', role: null },
+      {
+        phone: t.citizen.phone,
+        name: `${t.citizen.first} ${t.citizen.last}`,
+        tenant: t.slug,
+        userType: 'citizen',
+        role: null,
+      },
     ];
     if (t.otherCitizen) {
       const p = t.otherCitizen;
       list.push({ phone: p.phone, name: `${p.first} ${p.last}`, tenant: t.slug, userType: 'citizen', role: null });
     }
-    list.push({ phone: t.operator.phone, name: `${t.operator.first} ${t.operator.last}`, tenant: t.slug, userType: 'staff', role: 'operator' });
-    list.push({ phone: t.fieldTeam.phone, name: `${t.fieldTeam.first} ${t.fieldTeam.last}`, tenant: t.slug, userType: 'staff', role: 'field_team' });
+    list.push({
+      phone: t.operator.phone,
+      name: `${t.operator.first} ${t.operator.last}`,
+      tenant: t.slug,
+      userType: 'staff',
+      role: 'operator',
+    });
+    list.push({
+      phone: t.fieldTeam.phone,
+      name: `${t.fieldTeam.first} ${t.fieldTeam.last}`,
+      tenant: t.slug,
+      userType: 'staff',
+      role: 'field_team',
+    });
     if (t.admin) {
-      list.push({ phone: t.admin.phone, name: `${t.admin.first} ${t.admin.last}`, tenant: t.slug, userType: 'admin', role: 'municipal_admin' });
+      list.push({
+        phone: t.admin.phone,
+        name: `${t.admin.first} ${t.admin.last}`,
+        tenant: t.slug,
+        userType: 'admin',
+        role: 'municipal_admin',
+      });
     }
     return list;
   });
@@ -151,7 +175,10 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       insertTenant.run(t.name, t.slug, logo, t.city, t.district, t.phone, t.email, t.website, at(0)).lastInsertRowid,
     );
     const user = (p: Person, type: string, role: string | null, email: string | null = null) =>
-      Number(insertUser.run(tenantId, p.first, p.last, email, p.phone, type, role, hashes.get(p.phone)!, at(1), at(1)).lastInsertRowid);
+      Number(
+        insertUser.run(tenantId, p.first, p.last, email, p.phone, type, role, hashes.get(p.phone)!, at(1), at(1))
+          .lastInsertRowid,
+      );
     const citizen = user(t.citizen, 'citizen', null, `${t.slug}.vatandas@example.com`);
     const operator = user(t.operator, 'staff', 'operator', `operator@${t.slug}.example`);
     const fieldTeam = user(t.fieldTeam, 'staff', 'field_team');
@@ -162,10 +189,28 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       [fieldTeam, `${t.fieldTeam.first} ${t.fieldTeam.last}`],
     ]);
 
-    const category = (name: string, icon: string, color: string | null, description: string | null, parent: number | null, active: boolean, order: number) =>
-      Number(insertCategory.run(tenantId, name, icon, color, description, parent, active ? 1 : 0, order).lastInsertRowid);
+    const category = (
+      name: string,
+      icon: string,
+      color: string | null,
+      description: string | null,
+      parent: number | null,
+      active: boolean,
+      order: number,
+    ) =>
+      Number(
+        insertCategory.run(tenantId, name, icon, color, description, parent, active ? 1 : 0, order).lastInsertRowid,
+      );
     const roads = category('Yol ve Kaldırım', 'road', '#795548', 'Çukur, çökme ve kaldırım sorunları', null, true, 1);
-    const lights = category('Aydınlatma', 'lightbulb', '#FFC107', 'Sokak lambaları ve park aydınlatması', null, true, 2);
+    const lights = category(
+      'Aydınlatma',
+      'lightbulb',
+      '#FFC107',
+      'Sokak lambaları ve park aydınlatması',
+      null,
+      true,
+      2,
+    );
     const cleaning = category('Temizlik', 'delete', '#4CAF50', null, null, true, 3);
     const parks = category('Park ve Bahçeler', 'park', '#2E7D32', 'Parklar, yeşil alanlar ve ağaçlar', null, true, 4);
     const playground = category('Oyun Alanları', 'toys', null, null, parks, true, 5);
@@ -205,14 +250,31 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     }) => {
       const lastDay = Math.max(r.days, ...r.steps.map((s) => s.days), ...r.messages.map((m) => m.days));
       const id = Number(
-        insertRecord.run(tenantId, r.user, r.category, r.title, r.description, r.status, r.assigned, at(r.days), at(lastDay, 2))
-          .lastInsertRowid,
+        insertRecord.run(
+          tenantId,
+          r.user,
+          r.category,
+          r.title,
+          r.description,
+          r.status,
+          r.assigned,
+          at(r.days),
+          at(lastDay, 2),
+        ).lastInsertRowid,
       );
       r.photos.forEach((colour, position) => insertImage.run(id, picture(colour, [250, 250, 250]), position));
       insertHistory.run(id, null, 'pending', null, null, null, at(r.days));
       let previous = 'pending';
       for (const step of r.steps) {
-        insertHistory.run(id, previous, step.status, step.note, step.by, step.by ? names.get(step.by)! : null, at(step.days, 1));
+        insertHistory.run(
+          id,
+          previous,
+          step.status,
+          step.note,
+          step.by,
+          step.by ? names.get(step.by)! : null,
+          at(step.days, 1),
+        );
         previous = step.status;
       }
       for (const m of r.messages) {
@@ -226,11 +288,15 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       user: citizen,
       category: lights,
       title: 'Sokak lambası yanmıyor',
-      description: 'Atatürk Caddesi 15 numaranın önündeki sokak lambası bir haftadır yanmıyor, akşamları cadde çok karanlık.',
+      description:
+        'Atatürk Caddesi 15 numaranın önündeki sokak lambası bir haftadır yanmıyor, akşamları cadde çok karanlık.',
       status: 'pending',
       assigned: null,
       days: 36 + shift,
-      photos: [[255, 193, 7], [33, 33, 33]],
+      photos: [
+        [255, 193, 7],
+        [33, 33, 33],
+      ],
       steps: [],
       messages: [{ from: citizen, text: 'Lamba hâlâ yanmıyor, yardımcı olabilir misiniz?', days: 37 + shift }],
     });
@@ -260,11 +326,20 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       photos: [],
       steps: [
         { status: 'in_progress', note: 'Temizlik işleri müdürlüğüne iletildi.', by: operator, days: 20 + shift },
-        { status: 'resolved', note: 'Konteyner boşaltıldı, toplama sıklığı artırıldı.', by: operator, days: 21 + shift },
+        {
+          status: 'resolved',
+          note: 'Konteyner boşaltıldı, toplama sıklığı artırıldı.',
+          by: operator,
+          days: 21 + shift,
+        },
       ],
       messages: [
         { from: citizen, text: 'Koku nedeniyle pencere açamıyoruz.', days: 20 + shift },
-        { from: operator, text: 'Ekibimiz bugün konteyneri boşalttı. Bilgilendirmeniz için teşekkürler.', days: 21 + shift },
+        {
+          from: operator,
+          text: 'Ekibimiz bugün konteyneri boşalttı. Bilgilendirmeniz için teşekkürler.',
+          days: 21 + shift,
+        },
         { from: citizen, text: 'Teşekkür ederim, sorun çözüldü.', days: 22 + shift },
       ],
     });
@@ -278,7 +353,12 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       days: 14 + shift,
       photos: [],
       steps: [
-        { status: 'rejected', note: 'Bu konu kolluk kuvvetlerinin yetkisindedir; 112 üzerinden bildirebilirsiniz.', by: operator, days: 15 + shift },
+        {
+          status: 'rejected',
+          note: 'Bu konu kolluk kuvvetlerinin yetkisindedir; 112 üzerinden bildirebilirsiniz.',
+          by: operator,
+          days: 15 + shift,
+        },
       ],
       messages: [],
     });
@@ -290,7 +370,11 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       status: 'closed',
       assigned: fieldTeam,
       days: 6 + shift,
-      photos: [[46, 125, 50], [255, 152, 0], [3, 169, 244]],
+      photos: [
+        [46, 125, 50],
+        [255, 152, 0],
+        [3, 169, 244],
+      ],
       steps: [
         { status: 'in_progress', note: null, by: operator, days: 6 + shift },
         { status: 'resolved', note: 'Salıncak zinciri değiştirildi.', by: fieldTeam, days: 8 + shift },
@@ -313,13 +397,69 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       });
     }
 
-    const task = (recordId: number | null, title: string, description: string | null, status: string, address: string | null,
-      lat: number | null, lon: number | null, assigned: number | null, due: string | null, days: number) =>
-      insertTask.run(tenantId, recordId, title, description, status, address, lat, lon, assigned, due, at(days), at(days + 1));
-    task(lamp, 'Sokak lambası arızası', 'Ampul ve sigorta kontrol edilecek.', 'pending', 'Atatürk Caddesi No: 15', 37.21, 28.36, fieldTeam, at(39).slice(0, 10), 37);
-    task(pavement, 'Kaldırım onarımı', 'Çöken bölüm doldurulup yeniden döşenecek. Okul girişine dikkat, iş güvenliği şeridi çekilecek.', 'in_progress', 'Okul Yolu, İlkokul önü', 37.2, 28.35, fieldTeam, at(33).slice(0, 10), 29);
+    const task = (
+      recordId: number | null,
+      title: string,
+      description: string | null,
+      status: string,
+      address: string | null,
+      lat: number | null,
+      lon: number | null,
+      assigned: number | null,
+      due: string | null,
+      days: number,
+    ) =>
+      insertTask.run(
+        tenantId,
+        recordId,
+        title,
+        description,
+        status,
+        address,
+        lat,
+        lon,
+        assigned,
+        due,
+        at(days),
+        at(days + 1),
+      );
+    task(
+      lamp,
+      'Sokak lambası arızası',
+      'Ampul ve sigorta kontrol edilecek.',
+      'pending',
+      'Atatürk Caddesi No: 15',
+      37.21,
+      28.36,
+      fieldTeam,
+      at(39).slice(0, 10),
+      37,
+    );
+    task(
+      pavement,
+      'Kaldırım onarımı',
+      'Çöken bölüm doldurulup yeniden döşenecek. Okul girişine dikkat, iş güvenliği şeridi çekilecek.',
+      'in_progress',
+      'Okul Yolu, İlkokul önü',
+      37.2,
+      28.35,
+      fieldTeam,
+      at(33).slice(0, 10),
+      29,
+    );
     task(bench, 'Salıncak zinciri değişimi', null, 'completed', 'Çocuk Parkı', null, null, fieldTeam, null, 7);
-    task(null, 'Ağaç budama', 'Mevsimlik budama programı.', 'cancelled', 'Lale Sokak', null, null, null, at(25).slice(0, 10), 22);
+    task(
+      null,
+      'Ağaç budama',
+      'Mevsimlik budama programı.',
+      'cancelled',
+      'Lale Sokak',
+      null,
+      null,
+      null,
+      at(25).slice(0, 10),
+      22,
+    );
     task(null, 'Mahalle muhtarlığı ziyareti', null, 'pending', null, null, null, fieldTeam, null, 38);
   };
 
@@ -330,8 +470,18 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
 export function clearDatabase(db: Db, uploadsDir: string): void {
   db.transaction(() => {
     for (const table of [
-      'field_task_history', 'field_tasks', 'record_history', 'record_messages', 'record_images', 'records',
-      'announcements', 'categories', 'sessions', 'sms_codes', 'users', 'tenants',
+      'field_task_history',
+      'field_tasks',
+      'record_history',
+      'record_messages',
+      'record_images',
+      'records',
+      'announcements',
+      'categories',
+      'sessions',
+      'sms_codes',
+      'users',
+      'tenants',
     ]) {
       db.prepare(`DELETE FROM ${table}`).run();
     }

@@ -17,7 +17,9 @@ function validationMessage(item: ValidationItem | undefined, context: string | u
     case 'required':
       return `${label} alanı zorunludur.`;
     case 'minLength':
-      return params.limit === 1 ? `${label} alanı zorunludur.` : `${label} alanı en az ${String(params.limit)} karakter olmalıdır.`;
+      return params.limit === 1
+        ? `${label} alanı zorunludur.`
+        : `${label} alanı en az ${String(params.limit)} karakter olmalıdır.`;
     case 'maxLength':
       return `${label} alanı en fazla ${String(params.limit)} karakter olabilir.`;
     case 'type':
@@ -75,7 +77,9 @@ export const errorPlugin = globalPlugin('errorPlugin', async (app: FastifyInstan
       return reply.code(status).send({ message });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(status === 503 ? 503 : 500).send({ message: status === 503 ? messages.unavailable : messages.internal });
+    return reply
+      .code(status === 503 ? 503 : 500)
+      .send({ message: status === 503 ? messages.unavailable : messages.internal });
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: messages.routeNotFound }));

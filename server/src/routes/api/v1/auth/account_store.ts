@@ -47,7 +47,9 @@ const userColumns = `
   u.password_hash, t.id AS tenant_id, t.name AS tenant_name, t.slug AS tenant_slug`;
 
 function tenantOf(row: UserRow): TenantRef | null {
-  return row.tenant_id === null ? null : { id: row.tenant_id, name: row.tenant_name ?? '', slug: row.tenant_slug ?? '' };
+  return row.tenant_id === null
+    ? null
+    : { id: row.tenant_id, name: row.tenant_name ?? '', slug: row.tenant_slug ?? '' };
 }
 
 export function userJson(user: AuthUser): UserJson {
@@ -81,13 +83,19 @@ export class AccountStore {
   constructor(db: Db, tokenTtlDays: number) {
     this.db = db;
     this.ttlMs = tokenTtlDays * 24 * 60 * 60 * 1000;
-    this.byPhone = db.prepare(`SELECT ${userColumns} FROM users u LEFT JOIN tenants t ON t.id = u.tenant_id WHERE u.phone = ?`);
-    this.byId = db.prepare(`SELECT ${userColumns} FROM users u LEFT JOIN tenants t ON t.id = u.tenant_id WHERE u.id = ?`);
+    this.byPhone = db.prepare(
+      `SELECT ${userColumns} FROM users u LEFT JOIN tenants t ON t.id = u.tenant_id WHERE u.phone = ?`,
+    );
+    this.byId = db.prepare(
+      `SELECT ${userColumns} FROM users u LEFT JOIN tenants t ON t.id = u.tenant_id WHERE u.id = ?`,
+    );
     this.bySession = db.prepare(
       `SELECT ${userColumns}, s.id AS session_id FROM sessions s JOIN users u ON u.id = s.user_id
        LEFT JOIN tenants t ON t.id = u.tenant_id WHERE s.token_hash = ? AND s.expires_at > ?`,
     );
-    this.insertSession = db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)');
+    this.insertSession = db.prepare(
+      'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
     this.deleteSession = db.prepare('DELETE FROM sessions WHERE id = ?');
     this.deleteExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
     this.insertCitizen = db.prepare(

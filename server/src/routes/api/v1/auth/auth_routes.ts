@@ -22,7 +22,14 @@ type RegisterBody = { name: string; surname: string; phone: string; code: string
 type ResetBody = { phone: string; code: string; password: string };
 
 const nameField = { type: 'string', minLength: 1, maxLength: 60 } as const;
-const controlCharacters = /[\u0000-\u001f\u007f]/;
+
+function hasControlCharacter(value: string): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
 
 function phoneOf(value: string): string {
   const phone = normalizePhone(value);
@@ -33,7 +40,8 @@ function phoneOf(value: string): string {
 function personName(value: string, field: string): string {
   const name = value.trim().replace(/\s+/g, ' ');
   if (name === '') throw fieldRequired(field);
-  if (controlCharacters.test(name)) throw new HttpError(400, `${field === 'name' ? 'Ad' : 'Soyad'} (${field}) alanı geçersiz karakter içeriyor.`);
+  if (hasControlCharacter(name))
+    throw new HttpError(400, `${field === 'name' ? 'Ad' : 'Soyad'} (${field}) alanı geçersiz karakter içeriyor.`);
   return name;
 }
 
@@ -133,7 +141,11 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     {
       config: { access: 'public' },
       schema: {
-        body: bodyObject({ phone: phoneField, code: codeField, password: newPasswordField }, ['phone', 'code', 'password']),
+        body: bodyObject({ phone: phoneField, code: codeField, password: newPasswordField }, [
+          'phone',
+          'code',
+          'password',
+        ]),
         response: answers({ 200: envelope(authSchema) }),
       },
     },

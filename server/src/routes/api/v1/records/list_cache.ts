@@ -54,7 +54,13 @@ function acceptsGzip(header: string | undefined): boolean {
 }
 
 /** Answers a list from the cache, building it with the route's own serializer on a miss. */
-export function sendCachedList(cache: ListCache, key: string, request: FastifyRequest, reply: FastifyReply, build: () => unknown) {
+export function sendCachedList(
+  cache: ListCache,
+  key: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  build: () => unknown,
+) {
   let entry = cache.get(key);
   if (entry === undefined) {
     entry = { body: Buffer.from(reply.serialize(build()) as string) };

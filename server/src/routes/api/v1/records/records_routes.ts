@@ -1,12 +1,6 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import {
-  fieldInvalid,
-  fieldRequired,
-  fieldTooLong,
-  HttpError,
-  messages,
-} from '../../../../lib/http_error.ts';
+import { fieldInvalid, fieldRequired, fieldTooLong, HttpError, messages } from '../../../../lib/http_error.ts';
 import type { AuthUser } from '../auth/account_store.ts';
 import { answers, bodyObject, envelope, idParam, messageSchema, recordSchema } from '../answer_schemas.ts';
 import { sendCachedList } from './list_cache.ts';
@@ -31,9 +25,7 @@ export function mayRead(user: AuthUser, record: RecordOwner): boolean {
 /** Busboy reports a broken form (no boundary, cut short, bad part header) as a plain Error. */
 function isBrokenForm(error: unknown): boolean {
   return (
-    error instanceof Error &&
-    !('statusCode' in error) &&
-    /multipart|malformed|unexpected end/i.test(error.message)
+    error instanceof Error && !('statusCode' in error) && /multipart|malformed|unexpected end/i.test(error.message)
   );
 }
 
@@ -126,7 +118,8 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
             continue;
           }
           if (!textFields.has(part.fieldname) || fields.has(part.fieldname)) continue;
-          if (part.valueTruncated) throw fieldTooLong(part.fieldname, part.fieldname === 'title' ? maxTitle : maxDescription);
+          if (part.valueTruncated)
+            throw fieldTooLong(part.fieldname, part.fieldname === 'title' ? maxTitle : maxDescription);
           fields.set(part.fieldname, typeof part.value === 'string' ? part.value : '');
         }
 

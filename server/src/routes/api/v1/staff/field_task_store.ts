@@ -53,7 +53,12 @@ export class FieldTaskStore {
     return row && row.tenant_id === tenantId ? json(row) : null;
   }
 
-  changeStatus(task: FieldTaskJson, status: FieldTaskStatus, note: string | null, by: { id: number; name: string }): void {
+  changeStatus(
+    task: FieldTaskJson,
+    status: FieldTaskStatus,
+    note: string | null,
+    by: { id: number; name: string },
+  ): void {
     this.db.transaction(() => {
       const now = timeText();
       this.setStatus.run(status, now, task.id);

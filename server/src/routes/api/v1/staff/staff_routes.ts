@@ -11,7 +11,12 @@ import {
   slugParam,
 } from '../answer_schemas.ts';
 import { sendCachedList } from '../records/list_cache.ts';
-import { fieldTaskStatuses, recordStatuses, type FieldTaskStatus, type RecordStatus } from '../records/record_status.ts';
+import {
+  fieldTaskStatuses,
+  recordStatuses,
+  type FieldTaskStatus,
+  type RecordStatus,
+} from '../records/record_status.ts';
 
 type SlugParams = { slug: string };
 type IdParams = { slug: string; id: string };
@@ -22,7 +27,10 @@ const slugParams = { type: 'object', required: ['slug'], properties: { slug: slu
 const idParams = { type: 'object', required: ['slug', 'id'], properties: { slug: slugParam, id: idParam } } as const;
 
 function statusBody(codes: readonly string[]) {
-  return bodyObject({ status: { type: 'string', enum: codes }, note: { type: ['string', 'null'], maxLength: maxNote } }, ['status']);
+  return bodyObject(
+    { status: { type: 'string', enum: codes }, note: { type: ['string', 'null'], maxLength: maxNote } },
+    ['status'],
+  );
 }
 
 function noteOf(body: StatusBody): string | null {
@@ -75,7 +83,11 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     '/records/:id/status',
     {
       config: access,
-      schema: { params: idParams, body: statusBody(recordStatuses), response: answers({ 200: envelope(recordSchema) }) },
+      schema: {
+        params: idParams,
+        body: statusBody(recordStatuses),
+        response: answers({ 200: envelope(recordSchema) }),
+      },
     },
     async (request) => {
       const user = request.user!;
