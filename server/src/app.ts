@@ -1,7 +1,8 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Services } from './app_types.ts';
 import type { AppConfig } from './config/app_config.ts';
 import type { Db } from './db/database.ts';
+import { messages } from './lib/http_error.ts';
 import { defaultScryptCost, type ScryptCost } from './lib/secret_hash.ts';
 import { authPlugin } from './plugins/app/auth_plugin.ts';
 import { errorPlugin } from './plugins/app/error_plugin.ts';
@@ -39,6 +40,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     forceCloseConnections: true,
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // e.g. a broken %-escape in the path, refused before routing
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ message: messages.badRequest });
+    },
   });
 
   const photos = new PhotoStore(config.dataDir);

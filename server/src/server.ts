@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config/app_config.ts';
@@ -10,7 +10,9 @@ async function main(): Promise<void> {
   const config = loadConfig();
   mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(path.join(config.dataDir, 'civora.sqlite'));
-  const sms = new OutboxSmsGateway(path.join(config.dataDir, 'sms-outbox.jsonl'));
+  const outbox = path.join(config.dataDir, 'sms-outbox.jsonl');
+  closeSync(openSync(outbox, 'a', 0o600)); // present from the start, for readers that watch it
+  const sms = new OutboxSmsGateway(outbox);
   const app = await buildApp({ config, db, sms });
 
   if (isEmpty(db)) {

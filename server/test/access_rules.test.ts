@@ -96,4 +96,22 @@ describe('who may do what', () => {
     );
     expect(tenantOf.all(JSON.stringify(ids(karacam)))).toEqual([{ tenant_id: 2 }]);
   });
+
+  it.each([
+    ['http://localhost:5173', 'http://localhost:5173'],
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://evil.example', undefined],
+  ])('answers a CORS preflight from %s', async (origin, allowed) => {
+    const response = await t().app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/mobile/records',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(response.headers['access-control-allow-origin']).toBe(allowed);
+    if (allowed) expect(String(response.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+  });
 });

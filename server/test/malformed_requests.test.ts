@@ -106,6 +106,8 @@ const cases: Case[] = [
     { method: 'GET', url: '/api/v1/mobile/records/..%2F..%2Fcivora.sqlite' },
     400,
   ],
+  ['broken %-escape in the path', 'citizen', { method: 'GET', url: '/api/v1/mobile/records/%E0%A4%A' }, 400],
+  ['broken %-escape in the slug', 'operator', { method: 'GET', url: '/api/v1/bld/%ZZ/staff/records' }, 400],
   ['path traversal above the prefix', 'anonymous', { method: 'GET', url: '/api/v1/../../etc/passwd' }, 404],
   ['unknown route', 'citizen', { method: 'DELETE', url: '/api/v1/mobile/records/1' }, 404],
   [
