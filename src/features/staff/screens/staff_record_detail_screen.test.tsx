@@ -1,0 +1,190 @@
+import axe from 'axe-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { queryClientProvider } from '@/core/providers/query_provider';
+import { staffKeys, staffRecordNotifierProvider } from '@/core/providers/staff_provider';
+import { FakeBackend, flush } from '@/test/fake_backend';
+import { renderApp, userJson, waitUntil } from '@/test/render_app';
+
+// The app fills the viewport, as under `#root` in the real page.
+const fill = document.createElement('style');
+fill.textContent = 'body > div { height: 100%; }';
+document.head.append(fill);
+
+const staff = () => userJson({ user_type: 'staff', role: 'operator', tenant: { id: 1, name: 'Demo', slug: 'demo' } });
+const bare = { id: 7, title: 'Sokak lambası yanmıyor', status: 'pending', messages: [], history: [] };
+const full = {
+  id: 7,
+  title: 'Kaldırım taşları kırık',
+  status: 'in_progress',
+  description: 'Okul önündeki kaldırım.',
+  category_name: 'Yol',
+  user_name: 'Ali Veli',
+  assigned_name: 'Mehmet Usta',
+  created_at: '2024-05-01T10:30:00Z',
+  messages: [
+    { id: 1, message: 'Ne zaman bakılacak?', user_name: 'Ali Veli', is_staff: false },
+    { id: 2, message: 'Ekip yolda.', user_name: 'Zeynep', is_staff: true },
+    { id: 3, message: 'Teşekkürler', is_staff: null },
+  ],
+  history: [
+    { id: 1, old_status: null, new_status: 'pending', created_at: '2024-05-01T10:30:00Z' },
+    { id: 2, old_status: 'pending', new_status: 'in_progress', note: 'gizli', changed_by: 'Zeynep', created_at: '2024-05-02T08:00:00Z' },
+  ],
+};
+const DETAIL = 'GET /mobile/records/7';
+const PUT = 'PUT /bld/demo/staff/records/7/status';
+
+let backend: FakeBackend;
+afterEach(() => backend?.assertNoUnexpected());
+
+const sharedPalette = ['[class*="_badge_"]', '[class*="_chip_"]'];
+async function seriousViolations() {
+  const result = await axe.run({ include: [document.body], exclude: sharedPalette.map((s) => [s]) }, { resultTypes: ['violations'] });
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.any[0]?.message ?? ''}`).join(' / ')}`);
+}
+
+const editAction = () => page.getByRole('button', { name: 'Durumu değiştir' });
+const sheet = () => page.getByRole('dialog', { name: 'Durumu Güncelle' });
+const submit = () => sheet().getByRole('button', { name: 'Durumu Güncelle' });
+const text = () => document.querySelector('[data-page="/staff/records/7"]')?.textContent ?? '';
+
+describe('StaffRecordDetailScreen body', () => {
+  it('shows the defaults of a record without optional facts, and no empty sections', async () => {
+    backend = new FakeBackend().data(DETAIL, bare);
+    await renderApp('/staff/records/7', { backend, user: staff() });
+    await expect.element(page.getByRole('heading', { name: 'Sokak lambası yanmıyor' })).toBeVisible();
+    for (const t of ['Kategori: Genel', 'Vatandaş: Bilinmiyor', 'Atanan Personel: Atanmamış', 'Açıklama yok', 'Beklemede']) {
+      expect(text()).toContain(t);
+    }
+    expect(text()).toMatch(/Tarih: Atanan/);
+    expect(text()).not.toContain('Mesajlar');
+    expect(text()).not.toContain('Durum Geçmişi');
+  });
+
+  it('shows facts, the thread with staff marks and the history with dates', async () => {
+    backend = new FakeBackend().data(DETAIL, full);
+    await renderApp('/staff/records/7', { backend, user: staff() });
+    await expect.element(page.getByText('Ekip yolda.')).toBeVisible();
+    for (const t of ['Kategori: Yol', 'Vatandaş: Ali Veli', 'Tarih: 2024-05-01T10:30', 'Atanan Personel: Mehmet Usta', 'Okul önündeki kaldırım.']) {
+      expect(text()).toContain(t);
+    }
+    const messages = (await page.getByRole('listitem').all()).map((m) => m.element().textContent);
+    expect(messages).toEqual([
+      'Ali VeliNe zaman bakılacak?',
+      'Zeynep(Personel)Ekip yolda.',
+      'AnonimTeşekkürler',
+      'Beklemede2024-05-01',
+      'İşlemde2024-05-02',
+    ]);
+    expect(text()).not.toContain('gizli');
+    await page.screenshot({ path: '__screenshots__/staff/detail.png' });
+    expect(await seriousViolations()).toEqual([]);
+  });
+
+  it('has no edit action while loading or after a failure; retry loads it', async () => {
+    let answer: (a: { status?: number; body: unknown }) => void = () => {};
+    backend = new FakeBackend().on(DETAIL, () => new Promise((done) => (answer = done)));
+    await renderApp('/staff/records/7', { backend, user: staff() });
+    await expect.element(page.getByRole('progressbar', { name: 'Talep yükleniyor' })).toBeVisible();
+    await expect.element(editAction()).not.toBeInTheDocument();
+    answer({ status: 500, body: {} });
+    await expect.element(page.getByText('Talep yüklenemedi')).toBeVisible();
+    await expect.element(editAction()).not.toBeInTheDocument();
+    await page.screenshot({ path: '__screenshots__/staff/detail_error.png' });
+    await page.getByRole('button', { name: 'Tekrar dene' }).click();
+    answer({ body: { data: bare } });
+    await expect.element(editAction()).toBeVisible();
+  });
+});
+
+describe('StaffRecordDetailScreen status sheet', () => {
+  it('offers four choices with none selected, enables the button on a choice and sends no blank note', async () => {
+    backend = new FakeBackend()
+      .data(DETAIL, { ...bare, status: 'resolved' })
+      .data(PUT, { ...bare, status: 'resolved' });
+    const { registry } = await renderApp('/staff/records/7', { backend, user: staff() });
+    const qc = registry.read(queryClientProvider);
+    qc.setQueryData(staffKeys.recordsFor('pending'), []);
+    qc.setQueryData(staffKeys.dashboard(), { total: 1 });
+    await editAction().click();
+    await expect.element(sheet()).toBeVisible();
+    const chips = await sheet().getByRole('radio').all();
+    expect(chips.map((c) => c.element().textContent)).toEqual(['İşlemde', 'Çözüldü', 'Reddedildi', 'Kapatıldı']);
+    expect(chips.map((c) => c.element().getAttribute('aria-checked'))).toEqual(['false', 'false', 'false', 'false']);
+    await userEvent.fill(sheet().getByLabelText('Not (isteğe bağlı)'), '   ');
+    await expect.element(submit()).toBeDisabled();
+    await page.screenshot({ path: '__screenshots__/staff/detail_sheet.png' });
+    await sheet().getByRole('radio', { name: 'Çözüldü' }).click();
+    await expect.element(submit()).toBeEnabled();
+    await page.screenshot({ path: '__screenshots__/staff/detail_sheet_chosen.png' });
+    expect(await seriousViolations()).toEqual([]);
+    await submit().click();
+    await waitUntil(() => backend.count(DETAIL) === 2);
+    expect(backend.last(PUT)!.body).toEqual({ status: 'resolved' });
+    await expect.element(sheet()).not.toBeInTheDocument();
+    expect(qc.getQueryState(staffKeys.recordsFor('pending'))!.isInvalidated).toBe(true);
+    expect(qc.getQueryState(staffKeys.dashboard())!.isInvalidated).toBe(false);
+    expect(document.querySelector('[role="alert"], [role="status"]')).toBeNull();
+  });
+
+  it('sends a trimmed note, and a new opening starts empty', async () => {
+    backend = new FakeBackend().data(DETAIL, bare).data(PUT, bare);
+    await renderApp('/staff/records/7', { backend, user: staff() });
+    await editAction().click();
+    await sheet().getByRole('radio', { name: 'Kapatıldı' }).click();
+    await userEvent.fill(sheet().getByLabelText('Not (isteğe bağlı)'), '  Ekip gönderildi \n');
+    await submit().click();
+    await waitUntil(() => backend.count(PUT) === 1);
+    expect(Object.entries(backend.last(PUT)!.body as object)).toEqual([
+      ['status', 'closed'],
+      ['note', 'Ekip gönderildi'],
+    ]);
+    await expect.element(sheet()).not.toBeInTheDocument();
+    await editAction().click();
+    await expect.element(sheet().getByLabelText('Not (isteğe bağlı)')).toHaveValue('');
+    await expect.element(submit()).toBeDisabled();
+  });
+
+  it.each([
+    ['Escape', async () => userEvent.keyboard('{Escape}')],
+    ['a tap outside', async () => userEvent.click(document.body, { position: { x: 200, y: 40 } })],
+  ])('closing with %s sends nothing', async (_, close) => {
+    backend = new FakeBackend().data(DETAIL, bare);
+    await renderApp('/staff/records/7', { backend, user: staff() });
+    await editAction().click();
+    await sheet().getByRole('radio', { name: 'İşlemde' }).click();
+    await close();
+    await expect.element(sheet()).not.toBeInTheDocument();
+    await flush();
+    expect(backend.count(PUT)).toBe(0);
+  });
+
+  it('lays the busy layer over the body while the change runs; a failure shows nothing and reloads', async () => {
+    let answer!: () => void;
+    backend = new FakeBackend()
+      .data(DETAIL, bare)
+      .on(PUT, () => new Promise((done) => (answer = () => done({ status: 422, body: { message: 'Geçersiz' } }))));
+    const { registry } = await renderApp('/staff/records/7', { backend, user: staff() });
+    await editAction().click();
+    await sheet().getByRole('radio', { name: 'Reddedildi' }).click();
+    await submit().click();
+    await waitUntil(() => backend.count(PUT) === 1);
+    const content = document.querySelector('[data-page="/staff/records/7"] [inert]');
+    expect(content).not.toBeNull();
+    const layer = document.querySelector('[data-page="/staff/records/7"] [aria-busy="true"]:not([inert])') as HTMLElement;
+    expect(getComputedStyle(layer).backgroundColor).toBe('rgba(0, 0, 0, 0.26)');
+    // A tap in the middle of the body lands on the layer, not on the content.
+    const hit = document.elementFromPoint(206, 400);
+    expect(layer.contains(hit)).toBe(true);
+    await expect.element(editAction()).toBeEnabled();
+    await page.screenshot({ path: '__screenshots__/staff/detail_busy.png' });
+    answer();
+    await waitUntil(() => backend.count(DETAIL) === 2);
+    expect(registry.read(staffRecordNotifierProvider).state.kind).toBe('error');
+    await expect.element(page.getByText('Geçersiz')).not.toBeInTheDocument();
+    expect(document.querySelector('[data-page="/staff/records/7"] [inert]')).toBeNull();
+  });
+});
