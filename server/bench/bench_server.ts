@@ -36,7 +36,7 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function buildDatabase(dataDir: string): Promise<void> {
+async function buildDatabase(dataDir: string): Promise<void> {
   const db = openDatabase(path.join(dataDir, 'civora.sqlite'));
   const uploadsDir = path.join(dataDir, 'uploads');
   await seedDatabase(db, { uploadsDir, password });
@@ -279,4 +279,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (!process.env.BENCH_NO_MAIN) await main();
+await main();
