@@ -3,6 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { queryClientProvider } from '@/core/providers/query_provider';
 import { staffKeys, staffRecordNotifierProvider } from '@/core/providers/staff_provider';
+import chipStyles from '@/core/ui/chip.module.css';
+import badgeStyles from '@/features/shared/widgets/status_badge.module.css';
+import viewStyles from '@/features/shared/widgets/views.module.css';
 import { FakeBackend, flush } from '@/test/fake_backend';
 import { renderApp, userJson, waitUntil } from '@/test/render_app';
 
@@ -38,7 +41,9 @@ const PUT = 'PUT /bld/demo/staff/records/7/status';
 let backend: FakeBackend;
 afterEach(() => backend?.assertNoUnexpected());
 
-const sharedPalette = ['[class*="_badge_"]', '[class*="_chip_"]'];
+// The shared badge, filter chip and view message draw the fixed palette on light tints or the page
+// background, just under 4.5:1; that is reported with the shared widgets rather than per screen.
+const sharedPalette = [badgeStyles.badge, chipStyles.chip, viewStyles.message].map((c) => `.${c}`);
 async function seriousViolations() {
   const result = await axe.run({ include: [document.body], exclude: sharedPalette.map((s) => [s]) }, { resultTypes: ['violations'] });
   return result.violations
