@@ -108,6 +108,24 @@ describe('citizen complaints', () => {
     expect(records.find((r) => r.status === 'closed')!.description).toBeNull();
   });
 
+  it('answers every own complaint when the app asks without a page, and pages on request', async () => {
+    const db = t().db;
+    const insert = db.prepare(
+      `INSERT INTO records (tenant_id, user_id, title, status, created_at, updated_at) VALUES (1, 1, ?, 'pending', '2026-01-01T00:00:00+03:00', '2026-01-01T00:00:00+03:00')`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 130; i++) insert.run(`Çok ${i}`);
+    })();
+    t().app.services.records.lists.clear(); // written behind the service's back
+    const headers = bearer(await t().token(phones.citizen));
+    const all = dataOf<RecordJson[]>(await t().app.inject({ method: 'GET', url: api('/mobile/records'), headers }));
+    expect(all.filter((r) => r.title.startsWith('Çok '))).toHaveLength(130);
+    const page1 = dataOf<RecordJson[]>(await t().app.inject({ method: 'GET', url: api('/mobile/records?page=1'), headers }));
+    expect(page1).toHaveLength(100);
+    db.prepare("DELETE FROM records WHERE title LIKE 'Çok %'").run();
+    t().app.services.records.lists.clear();
+  });
+
   it('gzips a list for a client that asks, and rebuilds it after a change', async () => {
     const headers = bearer(await t().token(phones.citizen));
     const plain = await t().app.inject({ method: 'GET', url: api('/mobile/records'), headers });

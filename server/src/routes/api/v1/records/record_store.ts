@@ -183,8 +183,13 @@ export class RecordStore {
     return this.withLists(rows as RecordRow[]);
   }
 
-  listForUser(userId: number, page: number): RecordJson[] {
-    return this.withLists(this.byUser.all(userId, pageSize, (page - 1) * pageSize) as RecordRow[]);
+  /**
+   * A citizen's own complaints. The app asks without a page and shows the whole
+   * list, so without one every complaint comes back; `page` pages by `pageSize`.
+   */
+  listForUser(userId: number, page: number | null): RecordJson[] {
+    const rows = page === null ? this.byUser.all(userId, -1, 0) : this.byUser.all(userId, pageSize, (page - 1) * pageSize);
+    return this.withLists(rows as RecordRow[]);
   }
 
   owner(id: number): RecordOwner | null {

@@ -47,9 +47,9 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const page = Number(request.query.page ?? 1);
+      const page = request.query.page === undefined ? null : Number(request.query.page);
       const userId = request.user!.id;
-      return sendCachedList(records.lists, `user:${userId}:${page}`, request, reply, () => ({
+      return sendCachedList(records.lists, `user:${userId}:${page ?? 'all'}`, request, reply, () => ({
         data: records.listForUser(userId, page),
       }));
     },
