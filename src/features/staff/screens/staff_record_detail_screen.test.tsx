@@ -3,8 +3,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { queryClientProvider } from '@/core/providers/query_provider';
 import { staffKeys, staffRecordNotifierProvider } from '@/core/providers/staff_provider';
-import chipStyles from '@/core/ui/chip.module.css';
-import badgeStyles from '@/features/shared/widgets/status_badge.module.css';
 import viewStyles from '@/features/shared/widgets/views.module.css';
 import { FakeBackend, flush } from '@/test/fake_backend';
 import { renderApp, userJson, waitUntil } from '@/test/render_app';
@@ -41,13 +39,21 @@ const PUT = 'PUT /bld/demo/staff/records/7/status';
 let backend: FakeBackend;
 afterEach(() => backend?.assertNoUnexpected());
 
-// The shared badge, filter chip and view message draw the fixed palette on light tints or the page
-// background, just under 4.5:1; that is reported with the shared widgets rather than per screen.
-const sharedPalette = [badgeStyles.badge, chipStyles.chip, viewStyles.message].map((c) => `.${c}`);
+// Contrast only: the shared badge and chips keep their fixed palette on light tints (marked
+// `data-fixed-colour`), and the shared view message draws the theme grey on the page background.
+const fixedPalette = `[data-fixed-colour], .${viewStyles.message}`;
+
 async function seriousViolations() {
-  const result = await axe.run({ include: [document.body], exclude: sharedPalette.map((s) => [s]) }, { resultTypes: ['violations'] });
+  const result = await axe.run(document.body, { resultTypes: ['violations'] });
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes.filter(
+        (n) => v.id !== 'color-contrast' || !document.querySelector(String(n.target[0]))?.closest(fixedPalette),
+      ),
+    }))
+    .filter((v) => v.nodes.length > 0)
     .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.any[0]?.message ?? ''}`).join(' / ')}`);
 }
 
