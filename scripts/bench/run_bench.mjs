@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app and measures what the first screen costs
 // (JavaScript gzip bytes, Lighthouse mobile), then runs the list benchmarks of
 // the citizen and staff screens when present. Loopback only; bounded runs.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,9 +48,17 @@ if (!args.includes('--no-lighthouse')) {
     for (const f of ['package.json', 'measure-page.mjs']) execFileSync('cp', [join('..', 'shared', 'tools', 'perf', f), perf]);
     execFileSync('npm', ['install', '--no-audit', '--no-fund'], { cwd: perf, stdio: 'inherit' });
   }
-  const lh = spawnSync(process.execPath, [join(perf, 'measure-page.mjs'), url, '--runs', '3'], { encoding: 'utf8', env: { ...process.env, CHROME_PATH: chromiumPath } });
-  console.log(lh.stdout, lh.stderr);
-  results.lighthouse = lh.stdout;
+  // Asynchronously: the page is served from this very process.
+  results.lighthouse = await new Promise((resolve) => {
+    let out = '';
+    const lh = spawn(process.execPath, [join(perf, 'measure-page.mjs'), url, '--runs', '3'], { env: { ...process.env, CHROME_PATH: chromiumPath } });
+    lh.stdout.on('data', (d) => {
+      out += d;
+      process.stdout.write(d);
+    });
+    lh.stderr.on('data', (d) => process.stderr.write(d));
+    lh.on('close', () => resolve(out));
+  });
 }
 server.close();
 
