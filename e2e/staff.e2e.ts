@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, demo, signIn } from './support';
 
@@ -8,7 +8,10 @@ import { DEMO_PASSWORD, demo, signIn } from './support';
  */
 async function expectAccessible(page: Page) {
   const all = await new AxeBuilder({ page }).analyze();
-  const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude('[data-fixed-colour]').analyze();
+  const contrast = await new AxeBuilder({ page })
+    .withRules(['color-contrast'])
+    .exclude('[data-fixed-colour]')
+    .analyze();
   const bad = [...all.violations.filter((v) => v.id !== 'color-contrast'), ...contrast.violations].filter(
     (v) => v.impact === 'serious' || v.impact === 'critical',
   );
@@ -29,25 +32,42 @@ async function tokenOf(request: APIRequestContext, phone: string): Promise<strin
 /** The citizen files a complaint through the service, so the staff side has a fresh one to work on. */
 async function fileComplaint(request: APIRequestContext, title: string): Promise<number> {
   const headers = { Authorization: `Bearer ${await tokenOf(request, demo.citizen.phone)}` };
-  const categories = (await (await request.get('/api/v1/mobile/categories', { headers })).json()) as { data: { id: number }[] };
+  const categories = (await (await request.get('/api/v1/mobile/categories', { headers })).json()) as {
+    data: { id: number }[];
+  };
   const created = await request.post('/api/v1/mobile/records', {
     headers,
-    multipart: { title, description: 'Parkın girişindeki lamba üç gündür yanmıyor.', category_id: String(categories.data[0]!.id) },
+    multipart: {
+      title,
+      description: 'Parkın girişindeki lamba üç gündür yanmıyor.',
+      category_id: String(categories.data[0]!.id),
+    },
   });
   expect(created.status()).toBe(201);
   return ((await created.json()) as { data: { id: number } }).data.id;
 }
 
+const filter = (page: Page, name: string) =>
+  page.getByRole('group', { name: 'Durum filtresi' }).getByRole('button', { name, exact: true });
+const choice = (sheet: ReturnType<Page['getByRole']>, name: string) =>
+  sheet.getByRole('group', { name: 'Yeni durum' }).getByRole('button', { name, exact: true });
+
 const tile = (page: Page, label: string) =>
   page.getByRole('list', { name: 'İstatistikler' }).getByRole('listitem').filter({ hasText: label });
 
-test('a staff member resolves a citizen complaint with a note, and the citizen sees it', async ({ page, browser, request }) => {
+test('a staff member resolves a citizen complaint with a note, and the citizen sees it', async ({
+  page,
+  browser,
+  request,
+}) => {
   const title = `Park lambası ${Date.now()}`;
   await fileComplaint(request, title);
   const staffToken = await tokenOf(request, demo.operator.phone);
   const stats = (
     (await (
-      await request.get(`/api/v1/bld/${demo.operator.slug}/staff/dashboard`, { headers: { Authorization: `Bearer ${staffToken}` } })
+      await request.get(`/api/v1/bld/${demo.operator.slug}/staff/dashboard`, {
+        headers: { Authorization: `Bearer ${staffToken}` },
+      })
     ).json()) as { data: Record<string, number> }
   ).data;
 
@@ -55,7 +75,12 @@ test('a staff member resolves a citizen complaint with a note, and the citizen s
   await expect(page).toHaveURL(/\/staff\/dashboard$/);
   await expect(page.getByText('Hoş geldiniz, Mehmet Kaya')).toBeVisible();
   await expect(page.getByText('Operatör')).toBeVisible();
-  for (const [label, key] of [['Toplam', 'total'], ['Beklemede', 'pending'], ['İşlemde', 'in_progress'], ['Çözüldü', 'resolved']] as const) {
+  for (const [label, key] of [
+    ['Toplam', 'total'],
+    ['Beklemede', 'pending'],
+    ['İşlemde', 'in_progress'],
+    ['Çözüldü', 'resolved'],
+  ] as const) {
     await expect(tile(page, label)).toHaveText(`${stats[key] ?? 0}${label}`);
   }
   await expectAccessible(page);
@@ -63,8 +88,8 @@ test('a staff member resolves a citizen complaint with a note, and the citizen s
 
   await page.getByRole('button', { name: /Talep Listesi/ }).click();
   await expect(page).toHaveURL(/\/staff\/records$/);
-  await expect(page.getByRole('radio', { name: 'Tümü' })).toHaveAttribute('aria-checked', 'true');
-  await page.getByRole('radio', { name: 'Beklemede' }).click();
+  await expect(filter(page, 'Tümü')).toHaveAttribute('aria-pressed', 'true');
+  await filter(page, 'Beklemede').click();
   const row = page.getByRole('listitem').filter({ hasText: title });
   await expect(row).toBeVisible();
   await expect(row).toContainText('Ayşe Demir');
@@ -83,7 +108,7 @@ test('a staff member resolves a citizen complaint with a note, and the citizen s
   const sheet = page.getByRole('dialog', { name: 'Durumu Güncelle' });
   await expect(sheet).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Durumu Güncelle' })).toBeDisabled();
-  await sheet.getByRole('radio', { name: 'Çözüldü' }).click();
+  await choice(sheet, 'Çözüldü').click();
   await sheet.getByLabel('Not (isteğe bağlı)').fill('  Lamba değiştirildi.  ');
   await expectAccessible(page);
   await shot(page, 'detail_sheet');
@@ -95,9 +120,9 @@ test('a staff member resolves a citizen complaint with a note, and the citizen s
 
   // The list under the detail was fetched again: the complaint left the "Beklemede" filter.
   await page.getByRole('button', { name: 'Geri' }).click();
-  await expect(page.getByRole('radio', { name: 'Beklemede' })).toHaveAttribute('aria-checked', 'true');
+  await expect(filter(page, 'Beklemede')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByRole('listitem').filter({ hasText: title })).toHaveCount(0);
-  await page.getByRole('radio', { name: 'Çözüldü' }).click();
+  await filter(page, 'Çözüldü').click();
   await expect(page.getByRole('listitem').filter({ hasText: title })).toBeVisible();
 
   // The dashboard is refreshed only by its own pull.
@@ -135,9 +160,13 @@ test('a field-team member updates the status of a field task', async ({ page }) 
 
   await waiting.getByRole('button', { name: 'Durumu Güncelle' }).click();
   const sheet = page.getByRole('dialog', { name: 'Görev Durumunu Güncelle' });
-  await expect(sheet.getByRole('radio')).toHaveText(['Devam Ediyor', 'Tamamlandı', 'İptal Edildi']);
+  await expect(sheet.getByRole('group', { name: 'Yeni durum' }).getByRole('button')).toHaveText([
+    'Devam Ediyor',
+    'Tamamlandı',
+    'İptal Edildi',
+  ]);
   await expect(sheet.getByRole('button', { name: 'Güncelle' })).toBeDisabled();
-  await sheet.getByRole('radio', { name: 'Devam Ediyor' }).click();
+  await choice(sheet, 'Devam Ediyor').click();
   await sheet.getByLabel('Not (isteğe bağlı)').fill('Ekip yola çıktı');
   await shot(page, 'field_task_sheet');
   await sheet.getByRole('button', { name: 'Güncelle' }).click();

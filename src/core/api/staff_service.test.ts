@@ -12,7 +12,12 @@ const task = { id: 9, title: 'Ağaç budama', status: 'pending' };
 let backend: FakeBackend;
 function service(slug = 'kadikoy') {
   backend = new FakeBackend();
-  const client = createApiClient({ baseOrigin: '', secureStore: new MemorySecureStore(), transport: backend.transport, log: () => {} });
+  const client = createApiClient({
+    baseOrigin: '',
+    secureStore: new MemorySecureStore(),
+    transport: backend.transport,
+    log: () => {},
+  });
   return new StaffService(client, slug);
 }
 
@@ -39,8 +44,22 @@ describe('StaffService requests', () => {
   it.each([
     ['no status', undefined, [['page', '1']]],
     ['null status', null, [['page', '1']]],
-    ['resolved', 'resolved', [['status', 'resolved'], ['page', '1']]],
-    ['pending', 'pending', [['status', 'pending'], ['page', '1']]],
+    [
+      'resolved',
+      'resolved',
+      [
+        ['status', 'resolved'],
+        ['page', '1'],
+      ],
+    ],
+    [
+      'pending',
+      'pending',
+      [
+        ['status', 'pending'],
+        ['page', '1'],
+      ],
+    ],
   ])('getRecords with %s sends status (when given) before page=1', async (_, status, query) => {
     const s = service();
     backend.data('GET /bld/kadikoy/staff/records', []);
@@ -55,8 +74,14 @@ describe('StaffService requests', () => {
     ['task, null note', 'field-tasks', 9, 'cancelled', null, { status: 'cancelled' }],
   ] as const)('status change (%s) puts status then note', async (_, kind, id, status, note, body) => {
     const s = service('S');
-    backend.data(`PUT /bld/S/staff/${kind}/${id}/status`, kind === 'records' ? { ...record, status } : { ...task, status });
-    const updated = kind === 'records' ? await s.updateRecordStatus(id, status, note) : await s.updateFieldTaskStatus(id, status, note);
+    backend.data(
+      `PUT /bld/S/staff/${kind}/${id}/status`,
+      kind === 'records' ? { ...record, status } : { ...task, status },
+    );
+    const updated =
+      kind === 'records'
+        ? await s.updateRecordStatus(id, status, note)
+        : await s.updateFieldTaskStatus(id, status, note);
     expect(updated.status).toBe(status);
     const sent = backend.last(`PUT /bld/S/staff/${kind}/${id}/status`)!.body as Record<string, unknown>;
     expect(Object.entries(sent)).toEqual(Object.entries(body));
@@ -103,12 +128,32 @@ describe('StaffService answers', () => {
 
   it.each([
     ['records as a bare array', 'GET /bld/kadikoy/staff/records', [record], (s: StaffService) => s.getRecords()],
-    ['records as an object', 'GET /bld/kadikoy/staff/records', { data: { items: [] } }, (s: StaffService) => s.getRecords()],
-    ['tasks with a bad element', 'GET /bld/kadikoy/staff/field-tasks', { data: [task, { ...task, id: '2' }] }, (s: StaffService) => s.getFieldTasks()],
-    ['tasks with a non-object element', 'GET /bld/kadikoy/staff/field-tasks', { data: [task, 3] }, (s: StaffService) => s.getFieldTasks()],
+    [
+      'records as an object',
+      'GET /bld/kadikoy/staff/records',
+      { data: { items: [] } },
+      (s: StaffService) => s.getRecords(),
+    ],
+    [
+      'tasks with a bad element',
+      'GET /bld/kadikoy/staff/field-tasks',
+      { data: [task, { ...task, id: '2' }] },
+      (s: StaffService) => s.getFieldTasks(),
+    ],
+    [
+      'tasks with a non-object element',
+      'GET /bld/kadikoy/staff/field-tasks',
+      { data: [task, 3] },
+      (s: StaffService) => s.getFieldTasks(),
+    ],
     ['dashboard as an array', 'GET /bld/kadikoy/staff/dashboard', { data: [1] }, (s: StaffService) => s.getDashboard()],
     ['dashboard as a text', 'GET /bld/kadikoy/staff/dashboard', 'ok', (s: StaffService) => s.getDashboard()],
-    ['status change with a list', 'PUT /bld/kadikoy/staff/records/7/status', { data: [record] }, (s: StaffService) => s.updateRecordStatus(7, 'closed')],
+    [
+      'status change with a list',
+      'PUT /bld/kadikoy/staff/records/7/status',
+      { data: [record] },
+      (s: StaffService) => s.updateRecordStatus(7, 'closed'),
+    ],
   ])('fails with a type error on %s', async (_, route, body, call) => {
     const s = service();
     backend.on(route, { body });

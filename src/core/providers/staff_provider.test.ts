@@ -26,7 +26,8 @@ import {
 
 const record = { id: 7, title: 'Sokak lambası', status: 'pending' };
 const task = { id: 9, title: 'Ağaç budama', status: 'pending' };
-const staff = (tenant: unknown) => UserModel.fromJson({ id: 1, name: 'Ayşe', user_type: 'staff', role: 'operator', tenant });
+const staff = (tenant: unknown) =>
+  UserModel.fromJson({ id: 1, name: 'Ayşe', user_type: 'staff', role: 'operator', tenant });
 
 let backend: FakeBackend;
 
@@ -60,7 +61,10 @@ describe('staff tenant slug', () => {
     expect(readStaffTenantSlug(r)).toBe('uskudar');
   });
 
-  it.each([['no user', null], ['no tenant', staff(null)]])('%s: empty results without any request', async (_, user) => {
+  it.each([
+    ['no user', null],
+    ['no tenant', staff(null)],
+  ])('%s: empty results without any request', async (_, user) => {
     const { r, qc } = setup(user);
     expect(await qc.fetchQuery(staffDashboardQuery(r))).toEqual({});
     expect(await qc.fetchQuery(staffRecordsQuery(r, null))).toEqual([]);
@@ -84,7 +88,9 @@ describe('staffServiceProvider', () => {
 describe('staff data entries', () => {
   it('caches each filter as its own entry', async () => {
     const { r, qc } = setup();
-    backend.on('GET /bld/S/staff/records', (req) => ({ body: { data: [{ ...record, status: req.query.status ?? 'all' }] } }));
+    backend.on('GET /bld/S/staff/records', (req) => ({
+      body: { data: [{ ...record, status: req.query.status ?? 'all' }] },
+    }));
     const all = await qc.fetchQuery(staffRecordsQuery(r, null));
     const pending = await qc.fetchQuery(staffRecordsQuery(r, 'pending'));
     expect(all[0]!.status).toBe('all');
@@ -153,17 +159,27 @@ describe('status-change holders', () => {
   it.each([
     ['success', 200, 'done'],
     ['failure', 500, 'error'],
-  ] as const)('record change, %s: every staff list invalidated, nothing else; never throws', async (_, status, kind) => {
-    const { r } = setup();
-    await seed(r);
-    backend.on('PUT /bld/S/staff/records/7/status', { status, body: { data: { ...record, status: 'resolved' } } });
-    const holder = r.read(staffRecordNotifierProvider);
-    await expect(holder.updateStatus(7, 'resolved', 'Tamam')).resolves.toBeUndefined();
-    expect(holder.state.kind).toBe(kind);
-    if (holder.state.kind === 'error') expect(holder.state.error).toBeInstanceOf(ApiError);
-    expect(invalidated(r)).toEqual({ dashboard: false, all: true, pending: true, closed: true, tasks: false, detail: false });
-    expect(backend.last('PUT /bld/S/staff/records/7/status')!.body).toEqual({ status: 'resolved', note: 'Tamam' });
-  });
+  ] as const)(
+    'record change, %s: every staff list invalidated, nothing else; never throws',
+    async (_, status, kind) => {
+      const { r } = setup();
+      await seed(r);
+      backend.on('PUT /bld/S/staff/records/7/status', { status, body: { data: { ...record, status: 'resolved' } } });
+      const holder = r.read(staffRecordNotifierProvider);
+      await expect(holder.updateStatus(7, 'resolved', 'Tamam')).resolves.toBeUndefined();
+      expect(holder.state.kind).toBe(kind);
+      if (holder.state.kind === 'error') expect(holder.state.error).toBeInstanceOf(ApiError);
+      expect(invalidated(r)).toEqual({
+        dashboard: false,
+        all: true,
+        pending: true,
+        closed: true,
+        tasks: false,
+        detail: false,
+      });
+      expect(backend.last('PUT /bld/S/staff/records/7/status')!.body).toEqual({ status: 'resolved', note: 'Tamam' });
+    },
+  );
 
   it.each([
     ['success', 200, 'done'],
@@ -175,7 +191,14 @@ describe('status-change holders', () => {
     const holder = r.read(fieldTaskNotifierProvider);
     await holder.updateStatus(9, 'completed');
     expect(holder.state.kind).toBe(kind);
-    expect(invalidated(r)).toEqual({ dashboard: false, all: false, pending: false, closed: false, tasks: true, detail: false });
+    expect(invalidated(r)).toEqual({
+      dashboard: false,
+      all: false,
+      pending: false,
+      closed: false,
+      tasks: true,
+      detail: false,
+    });
     expect(backend.last('PUT /bld/S/staff/field-tasks/9/status')!.body).toEqual({ status: 'completed' });
   });
 
@@ -196,7 +219,10 @@ describe('status-change holders', () => {
     expect(backend.count('GET /bld/S/staff/records')).toBe(1);
 
     let release!: () => void;
-    backend.on('PUT /bld/S/staff/records/7/status', () => new Promise((done) => (release = () => done({ body: { data: record } }))));
+    backend.on(
+      'PUT /bld/S/staff/records/7/status',
+      () => new Promise((done) => (release = () => done({ body: { data: record } }))),
+    );
     const holder = r.read(staffRecordNotifierProvider);
     const seen: string[] = [];
     holder.store.subscribe((s) => seen.push(s.kind));

@@ -122,9 +122,7 @@ export const fieldTasksProvider = {
 
 /** The state of a status change: done (also the initial state), loading, or error. */
 export type StatusChangeState =
-  | { readonly kind: 'done' }
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'error'; readonly error: unknown };
+  { readonly kind: 'done' } | { readonly kind: 'loading' } | { readonly kind: 'error'; readonly error: unknown };
 
 export const StatusChangeState = {
   done: Object.freeze({ kind: 'done' }) as StatusChangeState,
@@ -186,7 +184,10 @@ export class StaffRecordNotifier extends StatusChangeNotifier {
 }
 
 export const fieldTaskNotifierProvider = defineEntry('fieldTaskNotifierProvider', (r) => new FieldTaskNotifier(r));
-export const staffRecordNotifierProvider = defineEntry('staffRecordNotifierProvider', (r) => new StaffRecordNotifier(r));
+export const staffRecordNotifierProvider = defineEntry(
+  'staffRecordNotifierProvider',
+  (r) => new StaffRecordNotifier(r),
+);
 
 /** True while a complaint status change is in flight (any screen watching shows the busy layer). */
 export function useStaffRecordBusy(): boolean {

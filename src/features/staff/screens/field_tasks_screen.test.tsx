@@ -82,7 +82,7 @@ describe('FieldTasksScreen', () => {
     const [first, second, third] = (await cards().all()).map((c) => c.element().textContent);
     expect(first).toBe(`Ağaç budamaTamamlandı${tasks[0]!.description}Atatürk Cd. No: 42024-06-01Durumu Güncelle`);
     expect(second).toBe('Çukur onarımıPending2024-06-10Durumu Güncelle');
-    expect(third).toBe('Tabela' + 'Devam EdiyorDurumu Güncelle');
+    expect(third).toBe('TabelaDevam EdiyorDurumu Güncelle');
     const pending = page.getByText('Pending', { exact: true }).element();
     expect(getComputedStyle(pending).getPropertyValue('--tone')).toBe('#757575');
     const description = page.getByText(/Birinci satır/).element() as HTMLElement;
@@ -102,12 +102,12 @@ describe('FieldTasksScreen', () => {
     qc.setQueryData(staffKeys.recordsFor(null), []);
     await page.getByRole('button', { name: 'Durumu Güncelle' }).first().click();
     await expect.element(sheet()).toBeVisible();
-    const chips = await sheet().getByRole('radio').all();
+    const chips = await sheet().getByRole('group', { name: 'Yeni durum' }).getByRole('button').all();
     expect(chips.map((c) => c.element().textContent)).toEqual(['Devam Ediyor', 'Tamamlandı', 'İptal Edildi']);
-    expect(chips.map((c) => c.element().getAttribute('aria-checked'))).toEqual(['false', 'false', 'false']);
+    expect(chips.map((c) => c.element().getAttribute('aria-pressed'))).toEqual(['false', 'false', 'false']);
     await userEvent.fill(sheet().getByLabelText('Not (isteğe bağlı)'), '  \n ');
     await expect.element(submit()).toBeDisabled();
-    await sheet().getByRole('radio', { name: 'İptal Edildi' }).click();
+    await sheet().getByRole('group', { name: 'Yeni durum' }).getByRole('button', { name: 'İptal Edildi' }).click();
     await expect.element(submit()).toBeEnabled();
     await page.screenshot({ path: '__screenshots__/staff/field_tasks_sheet.png' });
     expect(await seriousViolations()).toEqual([]);
@@ -122,10 +122,13 @@ describe('FieldTasksScreen', () => {
     let answer!: () => void;
     backend = new FakeBackend()
       .data(LIST, tasks)
-      .on(put(3), () => new Promise((done) => (answer = () => done({ status: 500, body: { message: 'Sunucu hatası' } }))));
+      .on(
+        put(3),
+        () => new Promise((done) => (answer = () => done({ status: 500, body: { message: 'Sunucu hatası' } }))),
+      );
     const { registry } = await renderApp('/staff/field-tasks', { backend, user: staff() });
     await page.getByRole('button', { name: 'Durumu Güncelle' }).nth(2).click();
-    await sheet().getByRole('radio', { name: 'Tamamlandı' }).click();
+    await sheet().getByRole('group', { name: 'Yeni durum' }).getByRole('button', { name: 'Tamamlandı' }).click();
     await userEvent.fill(sheet().getByLabelText('Not (isteğe bağlı)'), ' bitti ');
     await submit().click();
     await waitUntil(() => backend.count(put(3)) === 1);
@@ -148,7 +151,7 @@ describe('FieldTasksScreen', () => {
     backend = new FakeBackend().data(LIST, tasks);
     await renderApp('/staff/field-tasks', { backend, user: staff() });
     await page.getByRole('button', { name: 'Durumu Güncelle' }).first().click();
-    await sheet().getByRole('radio', { name: 'Devam Ediyor' }).click();
+    await sheet().getByRole('group', { name: 'Yeni durum' }).getByRole('button', { name: 'Devam Ediyor' }).click();
     await userEvent.keyboard('{Escape}');
     await expect.element(sheet()).not.toBeInTheDocument();
     await flush();
@@ -156,7 +159,7 @@ describe('FieldTasksScreen', () => {
   });
 
   it('shows placeholders, then the error view whose retry loads, and the empty view', async () => {
-    let answer: (a: { status?: number; body: unknown }) => void = () => {};
+    let answer!: (a: { status?: number; body: unknown }) => void;
     backend = new FakeBackend().on(LIST, () => new Promise((done) => (answer = done)));
     await renderApp('/staff/field-tasks', { backend, user: staff() });
     await expect.element(page.getByLabelText('Saha görevleri yükleniyor')).toBeVisible();

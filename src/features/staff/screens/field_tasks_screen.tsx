@@ -47,7 +47,11 @@ export function FieldTasksScreen() {
   };
   // One sheet for the whole list, so a card scrolled out of view cannot take an open sheet with it.
   // The round is bumped at every opening: each sheet starts with no choice and an empty note.
-  const [sheet, setSheet] = useState<{ open: boolean; round: number; taskId: number | null }>({ open: false, round: 0, taskId: null });
+  const [sheet, setSheet] = useState<{ open: boolean; round: number; taskId: number | null }>({
+    open: false,
+    round: 0,
+    taskId: null,
+  });
   const showUpdateDialog = (taskId: number) => setSheet((s) => ({ open: true, round: s.round + 1, taskId }));
   const onStatusUpdate = (status: string, note: string | null) => {
     setSheet((s) => ({ ...s, open: false }));
@@ -74,7 +78,11 @@ export function FieldTasksScreen() {
   return (
     <ScreenPage title="Saha Görevleri" scroll={false} padded={false} busy={busy}>
       <div className={styles.area}>{content}</div>
-      <BottomSheet open={sheet.open} onOpenChange={(open) => setSheet((s) => ({ ...s, open }))} title="Görev Durumunu Güncelle">
+      <BottomSheet
+        open={sheet.open}
+        onOpenChange={(open) => setSheet((s) => ({ ...s, open }))}
+        title="Görev Durumunu Güncelle"
+      >
         <UpdateSheetContent key={sheet.round} onSubmit={onStatusUpdate} />
       </BottomSheet>
     </ScreenPage>
@@ -103,7 +111,12 @@ function TaskList(props: {
     <PageScrollContext.Provider value={scrollRef}>
       <div ref={scrollRef} className={styles.scroller}>
         <PullToRefresh onRefresh={props.onRefresh}>
-          <div role="list" aria-label="Saha görevleri" className={styles.list} style={{ height: virtualizer.getTotalSize() }}>
+          <div
+            role="list"
+            aria-label="Saha görevleri"
+            className={styles.list}
+            style={{ height: virtualizer.getTotalSize() }}
+          >
             {virtualizer.getVirtualItems().map((item) => {
               const task = tasks[item.index]!;
               return (
@@ -168,12 +181,11 @@ function UpdateSheetContent({ onSubmit }: { onSubmit: (status: string, note: str
   const [note, setNote] = useState('');
   return (
     <div className={styles.sheet}>
-      <ChipGroup label="Yeni durum" radio>
+      <ChipGroup label="Yeni durum">
         {updateChoices.map((code) => (
           <Chip
             key={code}
             label={statusLabel(code)}
-            role="radio"
             selected={selected === code}
             color={statusColor(code)}
             onClick={() => setSelected(code)}

@@ -7,7 +7,8 @@ import { renderApp, userJson, waitUntil } from '@/test/render_app';
 import { roleLabel, statValue } from './staff_dashboard_screen';
 
 const tenant = { id: 1, name: 'Demo Belediyesi', slug: 'demo' };
-const staff = (extra: Record<string, unknown> = {}) => userJson({ user_type: 'staff', role: 'operator', tenant, ...extra });
+const staff = (extra: Record<string, unknown> = {}) =>
+  userJson({ user_type: 'staff', role: 'operator', tenant, ...extra });
 
 let backend: FakeBackend;
 afterEach(() => backend?.assertNoUnexpected());
@@ -31,7 +32,9 @@ async function seriousViolations() {
 }
 
 const tileValues = async () =>
-  (await page.getByRole('list', { name: 'İstatistikler' }).getByRole('listitem').all()).map((tile) => tile.element().textContent);
+  (await page.getByRole('list', { name: 'İstatistikler' }).getByRole('listitem').all()).map(
+    (tile) => tile.element().textContent,
+  );
 
 describe('roleLabel and statValue', () => {
   it.each([
@@ -62,7 +65,13 @@ describe('roleLabel and statValue', () => {
 describe('StaffDashboardScreen', () => {
   it('greets with the name and role, shows the counters as sent, and links to the lists', async () => {
     backend = new FakeBackend()
-      .data('GET /bld/demo/staff/dashboard', { total: 12, pending: 12.5, in_progress: 'yok', resolved: null, rejected: 4 })
+      .data('GET /bld/demo/staff/dashboard', {
+        total: 12,
+        pending: 12.5,
+        in_progress: 'yok',
+        resolved: null,
+        rejected: 4,
+      })
       .data('GET /bld/demo/staff/records', [])
       .data('GET /bld/demo/staff/field-tasks', []);
     const { stack } = await renderApp('/staff/dashboard', { backend, user: staff({ name: 'Ayşe' }) });
@@ -121,7 +130,10 @@ describe('StaffDashboardScreen', () => {
 
   it('shows the placeholders while loading and opens the profile from the title bar', async () => {
     let release!: () => void;
-    backend = new FakeBackend().on('GET /bld/demo/staff/dashboard', () => new Promise((done) => (release = () => done({ body: { data: {} } }))));
+    backend = new FakeBackend().on(
+      'GET /bld/demo/staff/dashboard',
+      () => new Promise((done) => (release = () => done({ body: { data: {} } }))),
+    );
     const { stack } = await renderApp('/staff/dashboard', { backend, user: staff() });
     await expect.element(page.getByLabelText('İstatistikler yükleniyor')).toBeVisible();
     await page.screenshot({ path: '__screenshots__/staff/dashboard_loading.png' });

@@ -30,7 +30,14 @@ const full = {
   ],
   history: [
     { id: 1, old_status: null, new_status: 'pending', created_at: '2024-05-01T10:30:00Z' },
-    { id: 2, old_status: 'pending', new_status: 'in_progress', note: 'gizli', changed_by: 'Zeynep', created_at: '2024-05-02T08:00:00Z' },
+    {
+      id: 2,
+      old_status: 'pending',
+      new_status: 'in_progress',
+      note: 'gizli',
+      changed_by: 'Zeynep',
+      created_at: '2024-05-02T08:00:00Z',
+    },
   ],
 };
 const DETAIL = 'GET /mobile/records/7';
@@ -67,7 +74,13 @@ describe('StaffRecordDetailScreen body', () => {
     backend = new FakeBackend().data(DETAIL, bare);
     await renderApp('/staff/records/7', { backend, user: staff() });
     await expect.element(page.getByRole('heading', { name: 'Sokak lambası yanmıyor' })).toBeVisible();
-    for (const t of ['Kategori: Genel', 'Vatandaş: Bilinmiyor', 'Atanan Personel: Atanmamış', 'Açıklama yok', 'Beklemede']) {
+    for (const t of [
+      'Kategori: Genel',
+      'Vatandaş: Bilinmiyor',
+      'Atanan Personel: Atanmamış',
+      'Açıklama yok',
+      'Beklemede',
+    ]) {
       expect(text()).toContain(t);
     }
     expect(text()).toMatch(/Tarih: Atanan/);
@@ -79,7 +92,13 @@ describe('StaffRecordDetailScreen body', () => {
     backend = new FakeBackend().data(DETAIL, full);
     await renderApp('/staff/records/7', { backend, user: staff() });
     await expect.element(page.getByText('Ekip yolda.')).toBeVisible();
-    for (const t of ['Kategori: Yol', 'Vatandaş: Ali Veli', 'Tarih: 2024-05-01T10:30', 'Atanan Personel: Mehmet Usta', 'Okul önündeki kaldırım.']) {
+    for (const t of [
+      'Kategori: Yol',
+      'Vatandaş: Ali Veli',
+      'Tarih: 2024-05-01T10:30',
+      'Atanan Personel: Mehmet Usta',
+      'Okul önündeki kaldırım.',
+    ]) {
       expect(text()).toContain(t);
     }
     const messages = (await page.getByRole('listitem').all()).map((m) => m.element().textContent);
@@ -96,7 +115,7 @@ describe('StaffRecordDetailScreen body', () => {
   });
 
   it('has no edit action while loading or after a failure; retry loads it', async () => {
-    let answer: (a: { status?: number; body: unknown }) => void = () => {};
+    let answer!: (a: { status?: number; body: unknown }) => void;
     backend = new FakeBackend().on(DETAIL, () => new Promise((done) => (answer = done)));
     await renderApp('/staff/records/7', { backend, user: staff() });
     await expect.element(page.getByRole('progressbar', { name: 'Talep yükleniyor' })).toBeVisible();
@@ -122,13 +141,13 @@ describe('StaffRecordDetailScreen status sheet', () => {
     qc.setQueryData(staffKeys.dashboard(), { total: 1 });
     await editAction().click();
     await expect.element(sheet()).toBeVisible();
-    const chips = await sheet().getByRole('radio').all();
+    const chips = await sheet().getByRole('group', { name: 'Yeni durum' }).getByRole('button').all();
     expect(chips.map((c) => c.element().textContent)).toEqual(['İşlemde', 'Çözüldü', 'Reddedildi', 'Kapatıldı']);
-    expect(chips.map((c) => c.element().getAttribute('aria-checked'))).toEqual(['false', 'false', 'false', 'false']);
+    expect(chips.map((c) => c.element().getAttribute('aria-pressed'))).toEqual(['false', 'false', 'false', 'false']);
     await userEvent.fill(sheet().getByLabelText('Not (isteğe bağlı)'), '   ');
     await expect.element(submit()).toBeDisabled();
     await page.screenshot({ path: '__screenshots__/staff/detail_sheet.png' });
-    await sheet().getByRole('radio', { name: 'Çözüldü' }).click();
+    await sheet().getByRole('group', { name: 'Yeni durum' }).getByRole('button', { name: 'Çözüldü' }).click();
     await expect.element(submit()).toBeEnabled();
     await page.screenshot({ path: '__screenshots__/staff/detail_sheet_chosen.png' });
     expect(await seriousViolations()).toEqual([]);
@@ -145,7 +164,7 @@ describe('StaffRecordDetailScreen status sheet', () => {
     backend = new FakeBackend().data(DETAIL, bare).data(PUT, bare);
     await renderApp('/staff/records/7', { backend, user: staff() });
     await editAction().click();
-    await sheet().getByRole('radio', { name: 'Kapatıldı' }).click();
+    await sheet().getByRole('group', { name: 'Yeni durum' }).getByRole('button', { name: 'Kapatıldı' }).click();
     await userEvent.fill(sheet().getByLabelText('Not (isteğe bağlı)'), '  Ekip gönderildi \n');
     await submit().click();
     await waitUntil(() => backend.count(PUT) === 1);
@@ -166,7 +185,7 @@ describe('StaffRecordDetailScreen status sheet', () => {
     backend = new FakeBackend().data(DETAIL, bare);
     await renderApp('/staff/records/7', { backend, user: staff() });
     await editAction().click();
-    await sheet().getByRole('radio', { name: 'İşlemde' }).click();
+    await sheet().getByRole('group', { name: 'Yeni durum' }).getByRole('button', { name: 'İşlemde' }).click();
     await close();
     await expect.element(sheet()).not.toBeInTheDocument();
     await flush();
@@ -180,12 +199,14 @@ describe('StaffRecordDetailScreen status sheet', () => {
       .on(PUT, () => new Promise((done) => (answer = () => done({ status: 422, body: { message: 'Geçersiz' } }))));
     const { registry } = await renderApp('/staff/records/7', { backend, user: staff() });
     await editAction().click();
-    await sheet().getByRole('radio', { name: 'Reddedildi' }).click();
+    await sheet().getByRole('group', { name: 'Yeni durum' }).getByRole('button', { name: 'Reddedildi' }).click();
     await submit().click();
     await waitUntil(() => backend.count(PUT) === 1);
     const content = document.querySelector('[data-page="/staff/records/7"] [inert]');
     expect(content).not.toBeNull();
-    const layer = document.querySelector('[data-page="/staff/records/7"] [aria-busy="true"]:not([inert])') as HTMLElement;
+    const layer = document.querySelector(
+      '[data-page="/staff/records/7"] [aria-busy="true"]:not([inert])',
+    ) as HTMLElement;
     expect(getComputedStyle(layer).backgroundColor).toBe('rgba(0, 0, 0, 0.26)');
     // A tap in the middle of the body lands on the layer, not on the content.
     const hit = document.elementFromPoint(206, 400);

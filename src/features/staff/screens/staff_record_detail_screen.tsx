@@ -63,7 +63,11 @@ export function StaffRecordDetailScreen() {
       padded={false}
       actions={
         detail.status === 'success' ? (
-          <IconButton icon={mdiPencil} label="Durumu değiştir" onClick={() => setSheet((s) => ({ open: true, round: s.round + 1 }))} />
+          <IconButton
+            icon={mdiPencil}
+            label="Durumu değiştir"
+            onClick={() => setSheet((s) => ({ open: true, round: s.round + 1 }))}
+          />
         ) : null
       }
     >
@@ -80,12 +84,11 @@ function StatusSheetContent({ onSubmit }: { onSubmit: (status: string, note: str
   const [note, setNote] = useState('');
   return (
     <div className={styles.sheet}>
-      <ChipGroup label="Yeni durum" radio>
+      <ChipGroup label="Yeni durum">
         {statusChoices.map((c) => (
           <Chip
             key={c.code}
             label={c.label}
-            role="radio"
             selected={selected === c.code}
             color={StatusHelper.getStatusColor(c.code)}
             onClick={() => setSelected(c.code)}
@@ -178,7 +181,11 @@ function MessageBox({ message }: { message: RecordMessage }) {
 function HistoryRow({ entry }: { entry: StatusHistory }) {
   return (
     <li className={styles.historyRow}>
-      <span className={styles.dot} style={{ background: StatusHelper.getStatusColor(entry.newStatus) }} aria-hidden="true" />
+      <span
+        className={styles.dot}
+        style={{ background: StatusHelper.getStatusColor(entry.newStatus) }}
+        aria-hidden="true"
+      />
       <StatusBadge status={entry.newStatus} compact />
       <span className={styles.historyDate}>{(entry.createdAt ?? '').slice(0, 10)}</span>
     </li>

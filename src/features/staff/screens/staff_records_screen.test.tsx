@@ -4,6 +4,7 @@ import { page } from 'vitest/browser';
 import viewStyles from '@/features/shared/widgets/views.module.css';
 import { FakeBackend } from '@/test/fake_backend';
 import { renderApp, userJson, waitUntil } from '@/test/render_app';
+import { rowWindow } from './staff_records_screen';
 
 const staff = (extra: Record<string, unknown> = {}) =>
   userJson({ user_type: 'staff', role: 'operator', tenant: { id: 1, name: 'Demo', slug: 'demo' }, ...extra });
@@ -48,7 +49,20 @@ async function seriousViolations() {
 }
 
 const rows = () => page.getByRole('list', { name: 'Talepler' }).getByRole('listitem');
-const chip = (name: string) => page.getByRole('radio', { name });
+const chip = (name: string) =>
+  page.getByRole('group', { name: 'Durum filtresi' }).getByRole('button', { name, exact: true });
+
+describe('rowWindow', () => {
+  it.each([
+    ['top of a long list', 0, 806, 500, { first: 0, last: 14 }],
+    ['middle', 10_812, 806, 500, { first: 94, last: 114 }],
+    ['end', 54_000, 806, 500, { first: 493, last: 500 }],
+    ['short list', 0, 806, 3, { first: 0, last: 3 }],
+    ['empty', 0, 806, 0, { first: 0, last: 0 }],
+  ])('%s', (_, scrollTop, viewport, count, expected) => {
+    expect(rowWindow(scrollTop, viewport, count)).toEqual(expected);
+  });
+});
 
 describe('StaffRecordsScreen', () => {
   it('shows each record with its facts, assignment and date', async () => {
@@ -58,7 +72,7 @@ describe('StaffRecordsScreen', () => {
     const [first, second] = await rows().all();
     expect(first!.element().textContent).toBe('Sokak lambası yanmıyorBeklemedeAydınlatmaAli VeliMehmet Usta2024-05-01');
     expect(second!.element().textContent).toBe('Çöp toplanmadıÇözüldüAtanmamış');
-    await expect.element(chip('Tümü')).toHaveAttribute('aria-checked', 'true');
+    await expect.element(chip('Tümü')).toHaveAttribute('aria-pressed', 'true');
     expect(backend.last(ROUTE)!.query).toEqual({ page: '1' });
     await page.screenshot({ path: '__screenshots__/staff/records.png' });
     expect(await seriousViolations()).toEqual([]);
@@ -73,7 +87,7 @@ describe('StaffRecordsScreen', () => {
     await chip('Beklemede').click();
     await expect.element(rows()).toHaveLength(1);
     expect(backend.last(ROUTE)!.query).toEqual({ status: 'pending', page: '1' });
-    await expect.element(chip('Beklemede')).toHaveAttribute('aria-checked', 'true');
+    await expect.element(chip('Beklemede')).toHaveAttribute('aria-pressed', 'true');
     await chip('Beklemede').click();
     await chip('Tümü').click();
     await expect.element(rows()).toHaveLength(2);
@@ -102,7 +116,7 @@ describe('StaffRecordsScreen', () => {
     await waitUntil(() => stack.top.path === '/staff/records/7');
     await expect.element(page.getByText('Talep Detayı')).toBeVisible();
     await page.getByRole('button', { name: 'Geri' }).click();
-    await expect.element(chip('Beklemede')).toHaveAttribute('aria-checked', 'true');
+    await expect.element(chip('Beklemede')).toHaveAttribute('aria-pressed', 'true');
     expect(backend.count(ROUTE)).toBe(2);
   });
 
@@ -121,7 +135,11 @@ describe('StaffRecordsScreen', () => {
     fail = false;
     await page.getByRole('button', { name: 'Tekrar dene' }).click();
     await expect.element(rows()).toHaveLength(1);
-    expect(backend.requests.filter((r) => r.path.startsWith('/bld/')).map((r) => r.query.status ?? 'all')).toEqual(['all', 'closed', 'all']);
+    expect(backend.requests.filter((r) => r.path.startsWith('/bld/')).map((r) => r.query.status ?? 'all')).toEqual([
+      'all',
+      'closed',
+      'all',
+    ]);
   });
 
   it('shows placeholders while loading, then the empty view', async () => {

@@ -1,6 +1,5 @@
 import { mdiAccountHardHat, mdiAccountOff, mdiAccountOutline, mdiInboxOutline, mdiShape } from '@mdi/js';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useState } from 'react';
+import { memo, useLayoutEffect, useState } from 'react';
 import type { RecordModel } from '@/core/models/record_model';
 import { useNavigation } from '@/core/providers/navigation';
 import { useRegistry } from '@/core/providers/registry';
@@ -32,12 +31,11 @@ export function StaffRecordsScreen() {
   return (
     <ScreenPage title="Talep Listesi" scroll={false} padded={false}>
       <div className={styles.filters}>
-        <ChipGroup label="Durum filtresi" layout="scroll" radio>
+        <ChipGroup label="Durum filtresi" layout="scroll">
           {filters.map((f) => (
             <Chip
               key={f.label}
               label={f.label}
-              role="radio"
               showCheck
               selected={selectedStatus === f.code}
               onClick={() => setSelectedStatus(f.code)}
@@ -81,48 +79,83 @@ function RecordArea({ status }: { status: string | null }) {
   return <div className={styles.area}>{content}</div>;
 }
 
-const ROW_ESTIMATE = 112;
+/** Every row has the same height (one line each for title, facts and assignment), so nothing is measured. */
+const ROW_HEIGHT = 100;
 const GAP = 8;
+const STRIDE = ROW_HEIGHT + GAP;
+const PAD_TOP = 12;
+const PAD_BOTTOM = 16;
+/** Rows kept mounted above and below the viewport. */
+const OVERSCAN = 6;
+
+type Window = { readonly first: number; readonly last: number };
+
+/** Indexes of the rows to mount for a scroll offset and viewport height (`last` exclusive). */
+export function rowWindow(scrollTop: number, viewport: number, count: number): Window {
+  const top = Math.max(0, scrollTop - PAD_TOP);
+  const first = Math.max(0, Math.floor(top / STRIDE) - OVERSCAN);
+  const last = Math.min(count, Math.ceil((top + viewport) / STRIDE) + OVERSCAN);
+  return { first, last };
+}
 
 /**
  * Only the rows near the viewport are mounted: a large municipality's first
  * page holds hundreds of complaints, and mounting them all stalls the phone.
+ * Rows have a fixed height, so the window follows from the scroll offset alone,
+ * without reading any layout before the first paint.
  */
 function RecordList({ records, onRefresh }: { records: readonly RecordModel[]; onRefresh: () => Promise<void> }) {
   const scrollRef = useKeptScroll<HTMLDivElement>('y');
-  const virtualizer = useVirtualizer({
-    count: records.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_ESTIMATE,
-    gap: GAP,
-    overscan: 6,
-    paddingStart: 12,
-    paddingEnd: 16,
-    getItemKey: (index) => records[index]!.id,
-  });
-  const items = virtualizer.getVirtualItems();
+  // Until the scroller is measured, the window height stands in for the viewport.
+  const [shown, setShown] = useState(() => rowWindow(0, window.innerHeight, records.length));
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    let frame = 0;
+    const update = () => {
+      frame = 0;
+      const next = rowWindow(el.scrollTop, el.clientHeight || window.innerHeight, records.length);
+      setShown((w) => (w.first === next.first && w.last === next.last ? w : next));
+    };
+    // Runs after the kept scroll offset is put back on reveal, so the right rows show at once.
+    if (el.scrollTop !== 0) update();
+    const onScroll = () => {
+      if (!frame) frame = requestAnimationFrame(update);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const resize = new ResizeObserver(onScroll);
+    resize.observe(el);
+    return () => {
+      cancelAnimationFrame(frame);
+      el.removeEventListener('scroll', onScroll);
+      resize.disconnect();
+    };
+  }, [scrollRef, records.length]);
+
+  const rows = [];
+  for (let index = shown.first; index < Math.min(shown.last, records.length); index++) {
+    const record = records[index]!;
+    rows.push(
+      <div
+        key={record.id}
+        role="listitem"
+        aria-setsize={records.length}
+        aria-posinset={index + 1}
+        className={styles.row}
+        style={{ height: ROW_HEIGHT, transform: `translateY(${PAD_TOP + index * STRIDE}px)` }}
+      >
+        <StaffRecordItem record={record} />
+      </div>,
+    );
+  }
+  const height = PAD_TOP + Math.max(0, records.length * STRIDE - GAP) + PAD_BOTTOM;
   return (
     <PageScrollContext.Provider value={scrollRef}>
       <div ref={scrollRef} className={styles.scroller}>
         <PullToRefresh onRefresh={onRefresh}>
-          <div role="list" aria-label="Talepler" className={styles.list} style={{ height: virtualizer.getTotalSize() }}>
-            {items.map((item) => {
-              const record = records[item.index]!;
-              return (
-                <div
-                  key={item.key}
-                  role="listitem"
-                  aria-setsize={records.length}
-                  aria-posinset={item.index + 1}
-                  data-index={item.index}
-                  ref={virtualizer.measureElement}
-                  className={styles.row}
-                  style={{ transform: `translateY(${item.start}px)` }}
-                >
-                  <StaffRecordItem record={record} />
-                </div>
-              );
-            })}
+          <div role="list" aria-label="Talepler" className={styles.list} style={{ height }}>
+            {rows}
           </div>
         </PullToRefresh>
       </div>
@@ -130,7 +163,8 @@ function RecordList({ records, onRefresh }: { records: readonly RecordModel[]; o
   );
 }
 
-function StaffRecordItem({ record }: { record: RecordModel }) {
+/** Memoised: scrolling re-renders the list, not the rows already shown. */
+const StaffRecordItem = memo(function StaffRecordItem({ record }: { record: RecordModel }) {
   const { push } = useNavigation();
   return (
     <Card onClick={() => push(`/staff/records/${record.id}`)} className={styles.item} padding={14}>
@@ -168,4 +202,4 @@ function StaffRecordItem({ record }: { record: RecordModel }) {
       </span>
     </Card>
   );
-}
+});

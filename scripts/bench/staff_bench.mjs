@@ -1,0 +1,367 @@
+// Staff complaint list benchmark, on a production build served by `vite preview`
+// (port 4391) with every service call answered by Playwright route interception:
+//   1. a first page of 500 complaints: first rows painted after the data arrives,
+//      CPU throttled 4x (target 200 ms);
+//   2. a wheel scroll to the last complaint, longest frame (target: none over 50 ms);
+//   3. switching back to a filter already shown: requests sent (target 0) and frames
+//      until its list is in the page (target: painted in the next frame).
+// Usage: node scripts/bench/staff_bench.mjs [--no-build] [--runs N] [--dpr D] [--step PX]
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+
+const PORT = 4391;
+const ROOT = process.env.BENCH_DIST ?? 'dist';
+const args = process.argv.slice(2);
+const opt = (name, fallback) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 && args[i + 1] !== undefined ? Number(args[i + 1]) : fallback;
+};
+const runs = opt('runs', 3);
+// 1 by default: software rendering has no GPU, and the phone's 2.625 makes each frame a CPU raster of 1082x2402.
+const dpr = opt('dpr', 1);
+// Wheel step per frame: 200 px at 60 frames a second is a fast fling.
+const step = opt('step', 200);
+// CPU slowdown while scrolling (the render is always measured at 4x).
+const scrollCpu = opt('scroll-cpu', 4);
+const COUNT = 500;
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+if (!args.includes('--no-build')) {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', ROOT, '--emptyOutDir'], { stdio: 'inherit' });
+}
+
+// ---- Fake service (route interception) ------------------------------------------
+
+const tenant = { id: 1, name: 'Gökçeova Belediyesi', slug: 'gokceova' };
+const user = {
+  id: 2,
+  name: 'Mehmet Kaya',
+  email: null,
+  phone: '05550000002',
+  user_type: 'staff',
+  role: 'operator',
+  tenant,
+  created_at: '2026-01-01T10:00:00Z',
+};
+const statuses = ['pending', 'in_progress', 'resolved', 'rejected', 'closed'];
+const categories = ['Yol ve Kaldırım', 'Aydınlatma', 'Temizlik', 'Park ve Bahçeler'];
+const record = (id, status) => ({
+  id,
+  title: `Talep ${id}: ${['Kaldırım çökmesi', 'Sokak lambası yanmıyor', 'Çöp toplanmadı', 'Park bankı kırık'][id % 4]}`,
+  description: 'Mahallemizde uzun süredir devam eden bir sorun.',
+  status,
+  category_id: 1 + (id % 4),
+  category_name: id % 5 === 0 ? null : categories[id % 4],
+  user_id: 100 + id,
+  user_name: id % 7 === 0 ? null : `Vatandaş ${id}`,
+  assigned_to: id % 3 === 0 ? 9 : null,
+  assigned_name: id % 3 === 0 ? 'Elif Şahin' : null,
+  created_at: `2026-${String(1 + (id % 12)).padStart(2, '0')}-${String(1 + (id % 28)).padStart(2, '0')}T09:30:00Z`,
+});
+const all = Array.from({ length: COUNT }, (_, i) => record(i + 1, statuses[i % statuses.length]));
+const pending = all.filter((r) => r.status === 'pending');
+const requests = [];
+
+async function answer(route) {
+  const request = route.request();
+  const url = new URL(request.url());
+  const path = url.pathname.replace(/^\/api\/v1/, '');
+  requests.push(`${request.method()} ${path}${url.search}`);
+  const json = (data, status = 200) =>
+    route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ data }) });
+  if (path === '/tenants') return json([{ ...tenant, logo: null, city: 'Muğla', district: null }]);
+  if (path === '/mobile/auth/login') return json({ token: 'bench-token', user });
+  if (path === '/mobile/auth/me') return json(user);
+  if (path === `/bld/${tenant.slug}/staff/dashboard`)
+    return json({ total: COUNT, pending: pending.length, in_progress: 100, resolved: 100 });
+  if (path === `/bld/${tenant.slug}/staff/records`)
+    return json(url.searchParams.get('status') === 'pending' ? pending : all);
+  return json(null, 404);
+}
+
+// ---- App and browser ---------------------------------------------------------------
+
+const preview = spawn(
+  'npx',
+  ['vite', 'preview', '--outDir', ROOT, '--port', String(PORT), '--strictPort', '--host', '127.0.0.1'],
+  {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  },
+);
+const base = `http://127.0.0.1:${PORT}`;
+await waitForServer(base);
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
+
+async function signedInDashboard() {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: dpr,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'tr-TR',
+  });
+  await context.route('**/api/v1/**', answer);
+  const page = await context.newPage();
+  await page.goto(`${base}/`);
+  await page.getByRole('button', { name: /Gökçeova Belediyesi/ }).click();
+  await page.getByLabel('Telefon Numarası').fill('05550000002');
+  await page.getByLabel('Şifre', { exact: true }).fill('civora2026');
+  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await page.waitForURL(/\/staff\/dashboard$/);
+  await page.getByText('Hızlı Erişim').waitFor();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+const LIST = '[role="list"][aria-label="Talepler"]';
+
+async function run() {
+  const { context, page, cdp } = await signedInDashboard();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  // 1. First page: rows painted after the answer arrived.
+  await page.evaluate((list) => {
+    const w = window;
+    w.benchPainted = null;
+    const observer = new MutationObserver(() => {
+      if (w.benchPainted !== null || !document.querySelector(`${list} [role="listitem"]`)) return;
+      w.benchPainted = -1;
+      observer.disconnect();
+      // The frame after the rows were inserted has painted once its rAF task has run.
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.addEventListener('message', () => (w.benchPainted = performance.now()));
+        ch.port1.start();
+        ch.port2.postMessage(0);
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, LIST);
+  const profiling = args.includes('--profile');
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  const tracing = args.includes('--trace');
+  if (tracing) await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
+  await page.getByRole('button', { name: /Talep Listesi/ }).click();
+  await page.waitForFunction(() => window.benchPainted > 0, null, { timeout: 30_000 });
+  if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
+  if (tracing)
+    printTrace(JSON.parse((await browser.stopTracing()).toString()), await page.evaluate(() => window.benchPainted));
+  const first = await page.evaluate((list) => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes(`/staff/records`) && !e.name.includes('status='))
+      .at(-1);
+    return {
+      renderMs: window.benchPainted - entry.responseEnd,
+      mounted: document.querySelectorAll(`${list} [role="listitem"]`).length,
+    };
+  }, LIST);
+
+  // 2. Wheel scroll to the last complaint, frame intervals recorded in the page.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: scrollCpu });
+  const box = await page.locator(LIST).boundingBox();
+  await page.mouse.move(box.x + box.width / 2, 500);
+  await page.evaluate(() => {
+    const w = window;
+    w.benchFrames = [];
+    w.benchStop = false;
+    let last = performance.now();
+    const tick = (t) => {
+      w.benchFrames.push(t - last);
+      last = t;
+      if (!w.benchStop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const lastTitle = page.getByText(`Talep ${COUNT}:`, { exact: false });
+  const started = Date.now();
+  while (!(await lastTitle.count()) && Date.now() - started < 120_000) {
+    await page.mouse.wheel(0, step);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(300);
+  const frames = await page.evaluate(() => {
+    window.benchStop = true;
+    return window.benchFrames.slice(2);
+  });
+  const reachedEnd = (await lastTitle.count()) > 0;
+
+  // 3. Another filter, then back to the one already shown.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page
+    .getByRole('group', { name: 'Durum filtresi' })
+    .getByRole('button', { name: 'Beklemede', exact: true })
+    .click();
+  await page.locator(`${LIST} [role="listitem"]`).first().waitFor();
+  await page.getByText('Talep 1:', { exact: false }).waitFor();
+  const before = requests.length;
+  await page.evaluate((list) => {
+    const w = window;
+    w.benchSwitch = { clicked: null, inDom: null, painted: null, framesBeforeDom: 0 };
+    let counting = false;
+    const count = () => {
+      if (!counting) return;
+      if (w.benchSwitch.inDom === null) w.benchSwitch.framesBeforeDom++;
+      requestAnimationFrame(count);
+    };
+    const has = () =>
+      [...document.querySelectorAll(`${list} [role="listitem"]`)].some((li) => li.textContent.startsWith('Talep 2:'));
+    const observer = new MutationObserver(() => {
+      if (w.benchSwitch.inDom !== null || !has()) return;
+      w.benchSwitch.inDom = performance.now();
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.addEventListener('message', () => {
+          w.benchSwitch.painted = performance.now();
+          counting = false;
+        });
+        ch.port1.start();
+        ch.port2.postMessage(0);
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+    document.addEventListener(
+      'click',
+      () => {
+        w.benchSwitch.clicked = performance.now();
+        counting = true;
+        requestAnimationFrame(count);
+      },
+      { capture: true, once: true },
+    );
+  }, LIST);
+  const profilingSwitch = args.includes('--profile-switch');
+  if (profilingSwitch) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  await page.getByRole('group', { name: 'Durum filtresi' }).getByRole('button', { name: 'Tümü', exact: true }).click();
+  await page.waitForFunction(() => window.benchSwitch.painted !== null, null, { timeout: 10_000 });
+  if (profilingSwitch) printProfile((await cdp.send('Profiler.stop')).profile);
+  await page.waitForTimeout(300);
+  const sw = await page.evaluate(() => window.benchSwitch);
+  const switchRequests = requests.slice(before).filter((r) => r.includes('/staff/records'));
+  await context.close();
+
+  const sorted = frames.toSorted((a, b) => a - b);
+  return {
+    ...first,
+    reachedEnd,
+    frames: frames.length,
+    maxFrameMs: sorted.at(-1) ?? 0,
+    p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    over50: frames.filter((f) => f > 50).length,
+    switchRequests,
+    switchFramesBeforeDom: sw.framesBeforeDom,
+    switchClickToDomMs: sw.inDom - sw.clicked,
+    switchClickToPaintMs: sw.painted - sw.clicked,
+  };
+}
+
+const results = [];
+try {
+  for (let i = 0; i < runs; i++) results.push(await run());
+} finally {
+  await browser.close();
+  // The preview server was started by this script, in its own process group.
+  try {
+    process.kill(-preview.pid, 'SIGTERM');
+  } catch {
+    /* already gone */
+  }
+}
+
+const median = (xs) => xs.toSorted((a, b) => a - b)[Math.floor(xs.length / 2)];
+const round = (x) => Math.round(x * 10) / 10;
+const summary = {
+  listRenderMsMedian: round(median(results.map((r) => r.renderMs))),
+  listRenderMsRuns: results.map((r) => round(r.renderMs)),
+  rowsMounted: median(results.map((r) => r.mounted)),
+  scrollReachedEnd: results.every((r) => r.reachedEnd),
+  scrollMaxFrameMs: round(Math.max(...results.map((r) => r.maxFrameMs))),
+  scrollP95FrameMs: round(median(results.map((r) => r.p95FrameMs))),
+  scrollFramesOver50: results.map((r) => r.over50),
+  switchBackRequests: results.flatMap((r) => r.switchRequests),
+  switchBackFramesBeforeList: results.map((r) => r.switchFramesBeforeDom),
+  switchBackClickToPaintMs: results.map((r) => round(r.switchClickToPaintMs)),
+};
+console.log(
+  `Staff list, ${COUNT} complaints, CPU 4x, dpr ${dpr}: first rows painted ${summary.listRenderMsMedian} ms after the data (runs ${summary.listRenderMsRuns.join(', ')}; target 200), ${summary.rowsMounted} rows mounted`,
+);
+console.log(
+  `Scroll to the last complaint (CPU ${scrollCpu}x, ${step} px a frame): reached ${summary.scrollReachedEnd}, longest frame ${summary.scrollMaxFrameMs} ms, p95 ${summary.scrollP95FrameMs} ms, frames over 50 ms per run ${summary.scrollFramesOver50.join(', ')} (target 0)`,
+);
+console.log(
+  `Back to "Tümü": ${summary.switchBackRequests.length} requests (target 0), frames before the list was in the page ${summary.switchBackFramesBeforeList.join(', ')} (target 0), click to painted ${summary.switchBackClickToPaintMs.join(', ')} ms`,
+);
+mkdirSync('bench-results', { recursive: true });
+writeFileSync('bench-results/staff.json', JSON.stringify({ summary, runs: results }, null, 2));
+
+/** Main-thread work by kind in the last 400 ms before the rows painted (--trace). */
+function printTrace(trace, paintedAt) {
+  const events = trace.traceEvents.filter((e) => e.ph === 'X' && e.dur);
+  const nav = trace.traceEvents.find((e) => e.name === 'navigationStart' || e.name === 'TracingStartedInBrowser');
+  const main = events.filter((e) => e.name === 'RunTask');
+  const end = Math.max(...main.map((e) => e.ts + e.dur));
+  const from = end - 400_000;
+  const byName = new Map();
+  for (const e of events) {
+    if (e.ts < from || ['RunTask', 'ThreadControllerImpl::RunTask'].includes(e.name)) continue;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  for (const [k, v] of [...byName].toSorted((a, b) => b[1] - a[1]).slice(0, 15))
+    console.log(`  ${v.toFixed(1).padStart(7)} ms  ${k}`);
+  const tasks = main
+    .filter((e) => e.ts >= from)
+    .map((e) => `${((e.ts - from) / 1000).toFixed(0)}+${(e.dur / 1000).toFixed(0)}`);
+  console.log(
+    `  long tasks in the window: ${tasks.filter((t) => Number(t.split('+')[1]) > 10).join(' ')}`,
+    nav ? '' : '',
+    paintedAt ? '' : '',
+  );
+}
+
+/** Top functions by self time of a CPU profile (--profile). */
+function printProfile(profile) {
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples.forEach((id, i) => {
+    const n = byId.get(id);
+    const key = `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  for (const [k, v] of [...self].toSorted((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`  ${v.toFixed(1).padStart(7)} ms  ${k}`);
+}
+
+async function waitForServer(url) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`vite preview did not answer on ${url}`);
+}
