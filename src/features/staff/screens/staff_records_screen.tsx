@@ -91,10 +91,10 @@ const OVERSCAN = 6;
 type Window = { readonly first: number; readonly last: number };
 
 /** Indexes of the rows to mount for a scroll offset and viewport height (`last` exclusive). */
-export function rowWindow(scrollTop: number, viewport: number, count: number): Window {
+export function rowWindow(scrollTop: number, viewport: number, count: number, overscan = OVERSCAN): Window {
   const top = Math.max(0, scrollTop - PAD_TOP);
-  const first = Math.max(0, Math.floor(top / STRIDE) - OVERSCAN);
-  const last = Math.min(count, Math.ceil((top + viewport) / STRIDE) + OVERSCAN);
+  const first = Math.max(0, Math.floor(top / STRIDE) - overscan);
+  const last = Math.min(count, Math.ceil((top + viewport) / STRIDE) + overscan);
   return { first, last };
 }
 
@@ -107,7 +107,8 @@ export function rowWindow(scrollTop: number, viewport: number, count: number): W
 function RecordList({ records, onRefresh }: { records: readonly RecordModel[]; onRefresh: () => Promise<void> }) {
   const scrollRef = useKeptScroll<HTMLDivElement>('y');
   // Until the scroller is measured, the window height stands in for the viewport.
-  const [shown, setShown] = useState(() => rowWindow(0, window.innerHeight, records.length));
+  // The first paint holds only the rows in view; the rows beyond the edges follow a frame later.
+  const [shown, setShown] = useState(() => rowWindow(0, window.innerHeight, records.length, 0));
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
@@ -120,6 +121,7 @@ function RecordList({ records, onRefresh }: { records: readonly RecordModel[]; o
     };
     // Runs after the kept scroll offset is put back on reveal, so the right rows show at once.
     if (el.scrollTop !== 0) update();
+    else frame = requestAnimationFrame(update);
     const onScroll = () => {
       if (!frame) frame = requestAnimationFrame(update);
     };
