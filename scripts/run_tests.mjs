@@ -19,7 +19,7 @@ let anyFailure = false;
 for (const suite of suites) {
   if (existsSync(suite.report)) rmSync(suite.report);
   console.log(`\n=== ${suite.name} ===`);
-  const run = spawnSync(suite.cmd[0], suite.cmd.slice(1), { stdio: 'inherit', env: { ...env, ...(suite.env ?? {}) } });
+  const run = spawnSync(suite.cmd[0], suite.cmd.slice(1), { stdio: 'inherit', env: { ...env, ...suite.env } });
   const counts = readCounts(suite);
   if (counts) {
     passed += counts.passed;

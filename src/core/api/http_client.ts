@@ -1,4 +1,5 @@
-import axios, {
+import {
+  create as createAxios,
   AxiosError,
   AxiosHeaders,
   type AxiosAdapter,
@@ -48,7 +49,7 @@ const IDLE_TIMEOUT_MS = 30_000;
 
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const log = options.log ?? ((line: string) => console.log(line));
-  const instance = axios.create({
+  const instance = createAxios({
     baseURL: `${options.baseOrigin.replace(/\/+$/, '')}/api/v1`,
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
     // Status handling and decoding are ours: non-2xx fails below, JSON is parsed once.

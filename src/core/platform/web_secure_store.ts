@@ -80,16 +80,16 @@ async function loadOrCreateKey(dbName: string): Promise<CryptoKey> {
 function openDb(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open(name, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('keys');
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error ?? new Error('IndexedDB unavailable'));
+    open.addEventListener('upgradeneeded', () => open.result.createObjectStore('keys'));
+    open.addEventListener('success', () => resolve(open.result));
+    open.addEventListener('error', () => reject(open.error ?? new Error('IndexedDB unavailable')));
   });
 }
 
 function request<T>(req: IDBRequest): Promise<T> {
   return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result as T);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+    req.addEventListener('success', () => resolve(req.result as T));
+    req.addEventListener('error', () => reject(req.error ?? new Error('IndexedDB request failed')));
   });
 }
 

@@ -72,7 +72,9 @@ const rootBackHandlers = new Map<string, () => void>();
 export function useRootBackHandler(handler: () => void): void {
   const pageId = usePageId();
   const latest = useRef(handler);
-  latest.current = handler;
+  useEffect(() => {
+    latest.current = handler;
+  });
   useEffect(() => {
     if (!pageId) return;
     rootBackHandlers.set(pageId, () => latest.current());

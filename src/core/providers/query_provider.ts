@@ -58,7 +58,7 @@ export class StackWatches {
   /** Called when pages leave the stack. */
   retain(pageIds: Iterable<string>): void {
     const keep = new Set(pageIds);
-    for (const id of [...this.byPage.keys()]) if (!keep.has(id)) this.byPage.delete(id);
+    for (const id of this.byPage.keys()) if (!keep.has(id)) this.byPage.delete(id);
   }
 
   has(queryHash: string): boolean {

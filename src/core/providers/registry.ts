@@ -71,7 +71,7 @@ export class Registry {
 
   /** Drops the members of every account-bound family (sign-out). */
   resetAccountFamilies(): void {
-    for (const family of [...this.families.keys()]) if (family.accountBound) this.families.delete(family);
+    for (const family of this.families.keys()) if (family.accountBound) this.families.delete(family);
   }
 }
 
