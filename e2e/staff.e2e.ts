@@ -52,6 +52,21 @@ const filter = (page: Page, name: string) =>
 const choice = (sheet: ReturnType<Page['getByRole']>, name: string) =>
   sheet.getByRole('group', { name: 'Yeni durum' }).getByRole('button', { name, exact: true });
 
+/** A finger drag from the top of an element downwards. */
+async function swipeDown(page: Page, target: ReturnType<Page['getByRole']>) {
+  const box = (await target.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 30 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const tile = (page: Page, label: string) =>
   page.getByRole('list', { name: 'İstatistikler' }).getByRole('listitem').filter({ hasText: label });
 
@@ -158,8 +173,19 @@ test('a field-team member updates the status of a field task', async ({ page }) 
   await expectAccessible(page);
   await shot(page, 'field_tasks');
 
-  await waiting.getByRole('button', { name: 'Durumu Güncelle' }).click();
+  const puts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PUT') puts.push(r.url());
+  });
   const sheet = page.getByRole('dialog', { name: 'Görev Durumunu Güncelle' });
+  // Dragging the sheet down dismisses it and sends nothing, even with a choice made.
+  await waiting.getByRole('button', { name: 'Durumu Güncelle' }).click();
+  await choice(sheet, 'Tamamlandı').click();
+  await swipeDown(page, sheet);
+  await expect(sheet).toBeHidden();
+  expect(puts).toEqual([]);
+
+  await waiting.getByRole('button', { name: 'Durumu Güncelle' }).click();
   await expect(sheet.getByRole('group', { name: 'Yeni durum' }).getByRole('button')).toHaveText([
     'Devam Ediyor',
     'Tamamlandı',
