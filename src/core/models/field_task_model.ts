@@ -37,21 +37,20 @@ const schema = v.object({
 export const FieldTaskModel = {
   fromJson(json: unknown): FieldTaskModel {
     const r = readWith(schema, json, 'FieldTaskModel');
-    // A missing optional key skips the reader's transform, so `?? null` makes it absent like a JSON null.
     return Object.freeze({
       id: r.id,
       title: r.title,
-      description: r.description ?? null,
+      description: r.description,
       status: r.status,
-      address: r.address ?? null,
-      latitude: r.latitude ?? null,
-      longitude: r.longitude ?? null,
-      assignedTo: r.assigned_to ?? null,
-      assignedName: r.assigned_name ?? null,
-      recordId: r.record_id ?? null,
-      dueDate: r.due_date ?? null,
-      createdAt: r.created_at ?? null,
-      updatedAt: r.updated_at ?? null,
+      address: r.address,
+      latitude: r.latitude,
+      longitude: r.longitude,
+      assignedTo: r.assigned_to,
+      assignedName: r.assigned_name,
+      recordId: r.record_id,
+      dueDate: r.due_date,
+      createdAt: r.created_at,
+      updatedAt: r.updated_at,
     });
   },
   toJson(t: FieldTaskModel) {
