@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { FakeBackend } from '@/test/fake_backend';
 import { userJson, waitUntil } from '@/test/render_app';
 import { renderCitizenApp as renderApp } from './citizen_fixtures';
-import { filterRecords } from './records_list_screen';
+import { estimateCardHeight, filterRecords } from './records_list_screen';
 
 let backend: FakeBackend;
 afterEach(() => backend?.assertNoUnexpected());
@@ -101,6 +101,17 @@ describe('RecordsListScreen', () => {
     await page.getByRole('button', { name: 'Şikayetlerim' }).first().click();
     await expect.poll(() => cards().elements().length).toBe(2);
     expect(backend.count('GET /mobile/records')).toBe(1);
+  });
+
+  it('lays rows out at their estimated heights, so nothing moves once cards are measured', async () => {
+    const long = 'Mahallemizde uzun süredir devam eden bir sorun; ekiplerin bakmasını rica ediyoruz. '.repeat(3);
+    const shapes = [{}, { category_name: 'Yol' }, { category_name: 'Yol', description: 'Kısa' }, { description: long, title: 'Satıra sığmayacak kadar uzun bir şikayet başlığı burada' }];
+    backend = new FakeBackend().data('GET /mobile/records', shapes.map((extra, i) => rec(i + 1, 'pending', extra)));
+    await renderApp('/citizen/records', { backend, user: userJson() });
+    await expect.poll(() => cards().elements().length).toBe(4);
+    const heights = cards().elements().map((e) => e.getBoundingClientRect().height);
+    const expected = shapes.map((x) => estimateCardHeight({ categoryName: (x as { category_name?: string }).category_name ?? null, description: (x as { description?: string }).description ?? null }));
+    expect(heights).toEqual(expected);
   });
 
   it('mounts only the visible part of a long list and reaches the end by scrolling', async () => {

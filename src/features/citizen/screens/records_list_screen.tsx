@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { mdiChevronRight, mdiClockOutline, mdiInboxOutline, mdiPlus, mdiTagOutline } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { RecordModel } from '@/core/models/record_model';
@@ -48,6 +48,7 @@ export function RecordsListScreen() {
     [scrollRef],
   );
   const openForm = () => nav.push('/citizen/new-record');
+  const openRecord = useCallback((id: number) => nav.push(`/citizen/records/${id}`), [nav]);
   const refresh = () => invalidateMyRecords(registry);
 
   let body;
@@ -82,7 +83,7 @@ export function RecordsListScreen() {
             void refresh();
           }}
         >
-          <RecordList records={shown} scrollElement={scrollElement} onOpen={(id) => nav.push(`/citizen/records/${id}`)} />
+          <RecordList records={shown} scrollElement={scrollElement} onOpen={openRecord} />
         </PullToRefresh>
       );
   }
@@ -122,12 +123,19 @@ function RecordList({
   scrollElement: HTMLDivElement | null;
   onOpen: (id: number) => void;
 }) {
+  // Measuring re-reads estimates of every card below the measured one: compute them once.
+  const estimates = useMemo(() => records.map(estimateCardHeight), [records]);
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer is read afresh on every render here
   const virtualizer = useVirtualizer({
     count: records.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => 132,
-    overscan: 6,
+    // Known size from the start, so the very first render already has the visible cards.
+    initialRect: scrollElement ? { width: scrollElement.clientWidth, height: scrollElement.clientHeight } : undefined,
+    estimateSize: (index) => estimates[index] ?? 120,
+    overscan: 3,
+    // Scroll updates go through React's normal batching instead of a synchronous
+    // render inside every scroll event: fewer renders per frame while flinging.
+    useFlushSync: false,
     getItemKey: (index) => records[index]!.id,
     paddingStart: 16,
     paddingEnd: 96,
@@ -154,7 +162,21 @@ function RecordList({
   );
 }
 
-function RecordListItem({ record, onOpen }: { record: RecordModel; onOpen: (id: number) => void }) {
+/**
+ * A row's height from the fixed line heights of its card: 16 + 16 padding, the
+ * title line 20, the footer 20, each extra part 6 apart (category 18, description
+ * two lines of 18), then 12 below the card. Measuring still corrects it (a larger
+ * system font), but normally nothing moves once cards are measured.
+ */
+export function estimateCardHeight(record: Pick<RecordModel, 'categoryName' | 'description'>): number {
+  let height = 32 + 20 + 6 + 20 + 12;
+  if (record.categoryName !== null) height += 18 + 6;
+  if (record.description !== null) height += 36 + 6;
+  return height;
+}
+
+/** Memoised: scrolling re-renders the list on every frame, but a card only when its complaint changes. */
+const RecordListItem = memo(function RecordListItem({ record, onOpen }: { record: RecordModel; onOpen: (id: number) => void }) {
   return (
     <Card onClick={() => onOpen(record.id)} className={styles.card}>
       <span className={styles.titleRow}>
@@ -181,4 +203,4 @@ function RecordListItem({ record, onOpen }: { record: RecordModel; onOpen: (id: 
       </span>
     </Card>
   );
-}
+});

@@ -1,0 +1,393 @@
+// Citizen screens benchmark, on a production build served gzip-compressed with a
+// fake service (loopback only, bounded runs):
+//   1. the complaints list with 1,000 complaints: first card painted after the data
+//      arrives, CPU throttled 4x (target 200 ms), then a scripted wheel scroll to the
+//      end with the longest frame (target: none over 50 ms);
+//   2. a complaint with three 4000x3000 photos: bytes uploaded (target 1.5 MB) and the
+//      JavaScript heap while the upload is in flight;
+//   3. returning to every citizen screen already visited sends no request.
+// Usage: node scripts/bench/citizen_bench.mjs [--no-build] [--runs N] [--latency MS]
+//   [--dpr N] [--step PX] [--profile|--trace (with --latency >= 500)] [--profile-scroll]
+// Results: bench-results/citizen.json. BENCH_DIST=folder builds into and serves another folder.
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { createGzip } from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+const PORT = 4390;
+// BENCH_DIST: build into and serve another folder (e.g. while someone else builds dist/).
+const ROOT = process.env.BENCH_DIST ?? 'dist';
+const args = process.argv.slice(2);
+const runs = Number(args[args.indexOf('--runs') + 1] || 3) || 3;
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const COUNT = 1000;
+// Software rendering has no GPU: the phone's 2.625 device pixel ratio makes every
+// frame a 1082x2402 CPU raster. --dpr picks it (default 1; the phone's own is 2.625).
+const dpr = Number(args[args.indexOf('--dpr') + 1] || 1) || 1;
+// Wheel step per frame: 200 px at 60 frames a second is a fast fling (12,000 px/s).
+const step = Number(args[args.indexOf('--step') + 1] || 200) || 200;
+
+if (!args.includes('--no-build')) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', ROOT, '--emptyOutDir'], { stdio: 'inherit' });
+
+// ---- Fake service ------------------------------------------------------------
+
+const user = { id: 7, name: 'Ayşe Demir', email: null, phone: '05550000001', user_type: 'citizen', role: null, tenant: { id: 1, name: 'Gökçeova Belediyesi', slug: 'gokceova' }, created_at: '2026-01-01T10:00:00Z' };
+const statuses = ['pending', 'in_progress', 'resolved', 'rejected', 'closed'];
+const records = Array.from({ length: COUNT }, (_, i) => ({
+  id: i + 1,
+  title: `Şikayet ${i + 1}: ${['Kaldırım çökmesi', 'Sokak lambası yanmıyor', 'Çöp toplanmadı', 'Park bankı kırık'][i % 4]}`,
+  description: i % 3 === 0 ? null : 'Mahallemizde uzun süredir devam eden bir sorun; ekiplerin bakmasını rica ediyoruz. '.repeat(1 + (i % 2)),
+  status: statuses[i % statuses.length],
+  category_id: 1 + (i % 4),
+  category_name: i % 5 === 0 ? null : ['Yol ve Kaldırım', 'Aydınlatma', 'Temizlik', 'Park ve Bahçeler'][i % 4],
+  user_id: 7,
+  created_at: `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}T09:30:00Z`,
+}));
+const detail = (id) => ({ ...(records[id - 1] ?? records[0]), id, images: [], messages: [], history: [{ id: 1, new_status: 'pending', created_at: '2026-01-01T09:30:00Z' }] });
+const categories = [1, 2, 3, 4].map((id) => ({ id, name: ['Yol ve Kaldırım', 'Aydınlatma', 'Temizlik', 'Park ve Bahçeler'][id - 1] }));
+const announcements = [1, 2, 3].map((id) => ({ id, title: `Duyuru ${id}`, content: 'Duyuru metni.', published_at: '2026-12-10T09:00:00Z' }));
+const tenants = [{ id: 1, name: 'Gökçeova Belediyesi', slug: 'gokceova', logo: null, city: 'Muğla', district: null }];
+
+// Answer delay of the complaint list, like a phone network's round trip (--latency MS).
+const latency = Number(args[args.indexOf('--latency') + 1] || 0) || 0;
+const stats = { uploads: [], apiRequests: [] };
+let uploadGate = null;
+
+function api(req, res, url) {
+  const send = (data, status = 200) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ data }));
+  };
+  const path = url.pathname.replace(/^\/api\/v1/, '');
+  stats.apiRequests.push(`${req.method} ${path}`);
+  if (req.method === 'GET' && path === '/tenants') return send(tenants);
+  if (req.method === 'POST' && path === '/mobile/auth/login') return drain(req).then(() => send({ token: 'bench-token', user }));
+  if (req.method === 'GET' && path === '/mobile/auth/me') return send(user);
+  if (req.method === 'GET' && path === '/mobile/records') return void setTimeout(() => send(records), latency);
+  if (req.method === 'GET' && path === '/mobile/categories') return send(categories);
+  if (req.method === 'GET' && path === '/mobile/announcements') return send(announcements);
+  const one = path.match(/^\/mobile\/records\/(\d+)$/);
+  if (req.method === 'GET' && one) return send(detail(Number(one[1])));
+  if (req.method === 'POST' && path === '/mobile/records') {
+    return drain(req).then(async (bytes) => {
+      stats.uploads.push(bytes);
+      if (uploadGate) await uploadGate;
+      send(detail(COUNT + 1));
+    });
+  }
+  return send(null, 404);
+}
+
+function drain(req) {
+  return new Promise((resolve) => {
+    let n = 0;
+    req.on('data', (chunk) => (n += chunk.length));
+    req.on('end', () => resolve(n));
+  });
+}
+
+const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' };
+const server = createServer((req, res) => {
+  const url = new URL(req.url ?? '/', 'http://x');
+  if (url.pathname.startsWith('/api/')) return void api(req, res, url);
+  let file = normalize(join(ROOT, url.pathname));
+  if (!file.startsWith(normalize(ROOT)) || !existsSync(file) || statSync(file).isDirectory()) file = join(ROOT, 'index.html');
+  res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Content-Encoding': 'gzip', 'Cache-Control': file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache' });
+  createReadStream(file).pipe(createGzip({ level: 6 })).pipe(res);
+});
+await new Promise((resolve) => server.listen(PORT, '127.0.0.1', resolve));
+const base = `http://127.0.0.1:${PORT}`;
+
+// ---- Browser helpers ---------------------------------------------------------
+
+const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+
+async function signedInPage() {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: dpr, isMobile: true, hasTouch: true, locale: 'tr-TR' });
+  const page = await context.newPage();
+  await page.goto(`${base}/`);
+  await page.getByRole('button', { name: /Gökçeova Belediyesi/ }).click();
+  await page.getByLabel('Telefon Numarası').fill('05550000001');
+  await page.getByLabel('Şifre', { exact: true }).fill('civora2026');
+  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await page.waitForURL(/\/citizen\/home$/);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+const median = (xs) => xs.toSorted((a, b) => a - b)[Math.floor(xs.length / 2)];
+const round = (x) => Math.round(x * 10) / 10;
+
+async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'JSHeapUsedSize').value;
+}
+
+// ---- 1. List render and scroll -------------------------------------------------
+
+async function listRun() {
+  const { context, page, cdp } = await signedInPage();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // A fresh start on the list: the sign-in is restored, then the 1,000 complaints arrive.
+  await page.addInitScript(() => {
+    const w = window;
+    w.benchPainted = null;
+    const mark = () => {
+      if (w.benchPainted !== null || !document.querySelector('ul[aria-label="Şikayetler"] li')) return;
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.addEventListener('message', () => (w.benchPainted = performance.now()));
+        ch.port1.start();
+        ch.port2.postMessage(0);
+      });
+      w.benchPainted = -1;
+    };
+    new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+  });
+  const profiling = args.includes('--profile') && latency >= 500;
+  const tracing = args.includes('--trace') && latency >= 500;
+  if (tracing) {
+    await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink'] }, transferMode: 'ReturnAsStream' });
+  }
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  }
+  await page.goto(`${base}/citizen/records`);
+  // With a long latency the profile starts just before the list arrives.
+  if (profiling) {
+    await page.waitForTimeout(latency - 100);
+    await cdp.send('Profiler.start');
+  }
+  await page.waitForFunction(() => window.benchPainted > 0, null, { timeout: 30_000 });
+  if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
+  if (tracing) await printTrace(cdp, page);
+  const { renderMs, mounted } = await page.evaluate(() => {
+    const entry = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/v1/mobile/records')).at(-1);
+    return { renderMs: window.benchPainted - entry.responseEnd, mounted: document.querySelectorAll('ul[aria-label="Şikayetler"] li').length };
+  });
+
+  // Wheel scroll to the end, frame intervals recorded in the page.
+  const box = await page.locator('ul[aria-label="Şikayetler"]').boundingBox();
+  await page.mouse.move(box.x + box.width / 2, 500);
+  await page.evaluate(() => {
+    const w = window;
+    w.benchFrames = [];
+    let last = performance.now();
+    const tick = (t) => {
+      w.benchFrames.push(t - last);
+      last = t;
+      if (!w.benchStopFrames) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const profilingScroll = args.includes('--profile-scroll');
+  if (profilingScroll) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+    await cdp.send('Profiler.start');
+  }
+  const started = Date.now();
+  // The end check is a cheap query every 10 steps: text locators would load the page themselves.
+  const atEnd = () => page.evaluate((n) => document.querySelector(`ul[aria-label="Şikayetler"] li[data-index="${n - 1}"]`) !== null, COUNT);
+  for (let i = 0; Date.now() - started < 120_000; i++) {
+    if (i % 10 === 0 && (await atEnd())) break;
+    await page.mouse.wheel(0, step);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(300);
+  if (profilingScroll) printProfile((await cdp.send('Profiler.stop')).profile);
+  const frames = await page.evaluate(() => {
+    window.benchStopFrames = true;
+    return window.benchFrames.slice(2);
+  });
+  const reachedEnd = await atEnd();
+  await context.close();
+  const sorted = frames.toSorted((a, b) => a - b);
+  return {
+    renderMs,
+    mounted,
+    reachedEnd,
+    frames: frames.length,
+    maxFrameMs: sorted.at(-1) ?? 0,
+    p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    over50: frames.filter((f) => f > 50).length,
+  };
+}
+
+/** Main-thread trace events of the list load by total duration (--trace). */
+async function printTrace(cdp, page) {
+  const from = await page.evaluate(() => {
+    const e = performance.getEntriesByType('resource').filter((x) => x.name.endsWith('/api/v1/mobile/records')).at(-1);
+    return { responseEnd: e.responseEnd, painted: window.benchPainted, origin: performance.timeOrigin };
+  });
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  const { stream } = await done;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    text += chunk.data;
+    if (chunk.eof) break;
+  }
+  const events = JSON.parse(text).traceEvents ?? JSON.parse(text);
+  // Anchor: the load event of the list's XHR; window: until the cards were painted.
+  const load = events.filter((e) => e.name === 'XHRLoad' && JSON.stringify(e.args ?? {}).includes('/mobile/records')).at(-1);
+  if (!load) return console.log('  (no XHRLoad event in the trace)');
+  const end = load.ts + (from.painted - from.responseEnd) * 1000;
+  const totals = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur || e.tid !== load.tid || e.ts < load.ts - 1000 || e.ts > end) continue;
+    totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  console.log(`  window ${((end - load.ts) / 1000).toFixed(1)} ms on the main thread:`);
+  for (const [k, v] of [...totals].toSorted((x, y) => y[1] - x[1]).slice(0, 24)) console.log(`  ${v.toFixed(1).padStart(8)} ms  ${k}`);
+}
+
+/** Top functions by self time of a CPU profile (--profile). */
+function printProfile(profile) {
+  const self = new Map();
+  const dt = profile.timeDeltas;
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples.forEach((id, i) => {
+    const n = byId.get(id);
+    const key = `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+  });
+  for (const [k, v] of [...self].toSorted((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${v.toFixed(1).padStart(7)} ms  ${k}`);
+  const byFile = new Map();
+  for (const [k, v] of self) byFile.set(k.split(' ').pop().split(':')[0], (byFile.get(k.split(' ').pop().split(':')[0]) ?? 0) + v);
+  console.log('  by file:', [...byFile].toSorted((a, b) => b[1] - a[1]).slice(0, 8).map(([f, v]) => `${f || '(native)'} ${v.toFixed(0)}`).join(', '));
+}
+
+// ---- 2. Upload of three camera-sized photos ------------------------------------
+
+async function photoBuffer(page) {
+  const base64 = await page.evaluate(async () => {
+    const w = 4000;
+    const h = 3000;
+    const canvas = new OffscreenCanvas(w, h);
+    const ctx = canvas.getContext('2d');
+    // Noise-like detail, so the original is as large as a real camera photo.
+    const tile = ctx.createImageData(500, 500);
+    for (let i = 0; i < tile.data.length; i += 4) {
+      tile.data[i] = (i * 13) % 256;
+      tile.data[i + 1] = (i * 7 + ((i / 2000) | 0)) % 256;
+      tile.data[i + 2] = Math.random() * 256;
+      tile.data[i + 3] = 255;
+    }
+    for (let x = 0; x < w; x += 500) for (let y = 0; y < h; y += 500) ctx.putImageData(tile, x, y);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+async function uploadRun() {
+  const { context, page, cdp } = await signedInPage();
+  await page.getByRole('button', { name: 'Yeni Şikayet' }).click();
+  await page.getByLabel('Kategori *').waitFor();
+  const original = await photoBuffer(page);
+  for (let i = 1; i <= 3; i++) {
+    await page.getByRole('button', { name: 'Fotoğraf ekle' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Galeriden Seç' }).click();
+    await (await chooser).setFiles({ name: `IMG_000${i}.jpg`, mimeType: 'image/jpeg', buffer: original });
+    await page.getByText(`${i}/3`, { exact: true }).waitFor();
+  }
+  await page.getByLabel('Şikayet Başlığı *').fill('Üç fotoğraflı şikayet');
+  await page.getByLabel('Kategori *').selectOption({ label: 'Temizlik' });
+  await page.getByLabel('Açıklama *').fill('Üç büyük fotoğrafla gönderilen bir şikayet.');
+  const heapBefore = await heapAfterGc(cdp);
+  let release;
+  uploadGate = new Promise((r) => (release = r));
+  const before = stats.uploads.length;
+  await page.getByRole('button', { name: 'Şikayeti Gönder' }).click();
+  const deadline = Date.now() + 30_000;
+  while (stats.uploads.length === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  // The whole body has arrived and the answer is held back: the upload is in flight.
+  const heapDuring = await heapAfterGc(cdp);
+  release();
+  uploadGate = null;
+  await page.waitForURL(/\/citizen\/records\/\d+$/);
+  await context.close();
+  return { originalBytes: original.length, uploadBytes: stats.uploads.at(-1), heapBefore, heapDuring };
+}
+
+// ---- 3. Revisits send no request ------------------------------------------------
+
+async function visit(open, ready) {
+  await open();
+  await ready.waitFor();
+}
+
+async function revisitRun() {
+  const { context, page } = await signedInPage();
+  const back = () => page.getByRole('button', { name: 'Geri' }).click();
+  const firstCard = () => page.locator('ul[aria-label="Şikayetler"] li button').first();
+  const home = page.getByText(/^Merhaba/);
+  await home.waitFor();
+  // First visits.
+  await visit(() => page.getByRole('button', { name: 'Şikayetlerim' }).first().click(), firstCard());
+  await visit(() => firstCard().click(), page.getByRole('tab', { name: 'Detay' }));
+  await visit(back, firstCard());
+  await visit(back, home);
+  await visit(() => page.getByRole('button', { name: 'Duyurular' }).first().click(), page.getByRole('heading', { level: 2, name: 'Duyuru 1' }));
+  await visit(back, home);
+  await visit(() => page.getByRole('button', { name: 'Yeni Şikayet' }).click(), page.getByLabel('Kategori *'));
+  await visit(back, home);
+  // Second visits: everything comes from the cache.
+  const seen = stats.apiRequests.length;
+  await visit(() => page.getByRole('button', { name: 'Şikayetlerim' }).first().click(), firstCard());
+  await visit(() => firstCard().click(), page.getByRole('tab', { name: 'Detay' }));
+  await visit(back, firstCard());
+  await visit(back, home);
+  await visit(() => page.getByRole('button', { name: 'Duyurular' }).first().click(), page.getByRole('heading', { level: 2, name: 'Duyuru 1' }));
+  await visit(back, home);
+  await visit(() => page.getByRole('button', { name: 'Yeni Şikayet' }).click(), page.getByLabel('Kategori *'));
+  await visit(back, home);
+  await page.waitForTimeout(300);
+  const extra = stats.apiRequests.slice(seen);
+  await context.close();
+  return { requestsOnRevisit: extra };
+}
+
+// ---- Run -------------------------------------------------------------------------
+
+const results = { list: [], upload: null, revisit: null };
+try {
+  for (let i = 0; i < runs; i++) results.list.push(await listRun());
+  results.upload = await uploadRun();
+  results.revisit = await revisitRun();
+} finally {
+  await browser.close();
+  server.close();
+}
+
+const l = results.list;
+const summary = {
+  listRenderMsMedian: round(median(l.map((r) => r.renderMs))),
+  listRenderMsRuns: l.map((r) => round(r.renderMs)),
+  cardsMounted: median(l.map((r) => r.mounted)),
+  scrollReachedEnd: l.every((r) => r.reachedEnd),
+  scrollMaxFrameMs: round(Math.max(...l.map((r) => r.maxFrameMs))),
+  scrollP95FrameMs: round(median(l.map((r) => r.p95FrameMs))),
+  scrollFramesOver50: l.map((r) => r.over50),
+  uploadBytes: results.upload.uploadBytes,
+  originalPhotoBytes: results.upload.originalBytes,
+  heapGrowthDuringUploadKB: round((results.upload.heapDuring - results.upload.heapBefore) / 1024),
+  requestsOnRevisit: results.revisit.requestsOnRevisit,
+};
+console.log(`Complaints list, ${COUNT} complaints, CPU 4x: first cards painted ${summary.listRenderMsMedian} ms after the data (median of ${runs}: ${summary.listRenderMsRuns.join(', ')}; target 200), ${summary.cardsMounted} cards mounted`);
+console.log(`Scroll to the end: reached ${summary.scrollReachedEnd}, longest frame ${summary.scrollMaxFrameMs} ms, p95 ${summary.scrollP95FrameMs} ms, frames over 50 ms per run ${summary.scrollFramesOver50.join(', ')} (target 0)`);
+console.log(`Three 4000x3000 photos (${(summary.originalPhotoBytes / 1e6).toFixed(2)} MB each originally): ${(summary.uploadBytes / 1e6).toFixed(3)} MB uploaded (target 1.5), JS heap growth while sending ${summary.heapGrowthDuringUploadKB} KB`);
+console.log(`Revisiting list, detail, announcements, form and home: ${summary.requestsOnRevisit.length} requests (target 0)${summary.requestsOnRevisit.length ? `: ${summary.requestsOnRevisit.join(', ')}` : ''}`);
+mkdirSync('bench-results', { recursive: true });
+writeFileSync('bench-results/citizen.json', JSON.stringify({ summary, runs: results }, null, 2));
