@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Toast } from '@base-ui/react/toast';
 import styles from './toast_viewport.module.css';
 
@@ -18,7 +18,9 @@ type SnackData = { tone: SnackBarRequest['tone']; color: string | undefined };
 
 export function ToastViewport({ connect }: ToastViewportProps) {
   const [manager] = useState(() => Toast.createToastManager<SnackData>());
-  useLayoutEffect(() => {
+  // A passive effect: it runs after the toast provider below has subscribed to the
+  // manager, so the snack bars that were waiting for this chunk are not dropped.
+  useEffect(() => {
     const add = (request: SnackBarRequest) => {
       manager.add({
         description: request.text,
