@@ -138,6 +138,8 @@ describe('NewRecordScreen', () => {
     await userEvent.keyboard('{Enter}');
     release();
     await expect.element(snack('Şikayetiniz başarıyla oluşturuldu')).toBeVisible();
+    const bar = snack('Şikayetiniz başarıyla oluşturuldu').element().closest('[role="dialog"], [class*="toast"]')!;
+    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(56, 142, 60)');
     await waitUntil(() => stack.top.path === '/citizen/records/77');
     expect(backend.count('POST /mobile/records')).toBe(1);
     expect(stack.entries).toHaveLength(1);
@@ -157,6 +159,8 @@ describe('NewRecordScreen', () => {
     await addPhoto();
     await send().click();
     await expect.element(snack('Kategori geçersiz')).toBeVisible();
+    const bar = snack('Kategori geçersiz').element().closest('[role="dialog"], [class*="toast"]')!;
+    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(211, 47, 47)');
     await expect.element(titleField()).toHaveValue('  Çukur  ');
     await expect.element(categoryField()).toHaveValue('2');
     await expect.element(descriptionField()).toHaveValue(' Yolda derin bir çukur var. ');
