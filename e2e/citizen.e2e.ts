@@ -21,6 +21,12 @@ async function settled(page: Page) {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
 }
 
+/** Waits until the detail's tab pages have slid to the selected one. */
+async function tabSettled(page: Page, index: number) {
+  const strip = page.getByRole('tabpanel', { name: 'Detay' }).locator('..');
+  await expect.poll(() => strip.evaluate((el, i) => Math.abs(el.scrollLeft - i * el.clientWidth) < 2, index)).toBe(true);
+}
+
 async function shot(page: Page, name: string) {
   await settled(page);
   await page.screenshot({ path: `test-results/screens/${name}.png` });
@@ -121,6 +127,7 @@ test('a citizen files a complaint with two photos, follows it and reads the anno
 
   await page.getByRole('tab', { name: 'Mesajlar' }).click();
   await expect(page.getByText('Henüz mesaj yok')).toBeVisible();
+  await tabSettled(page, 1);
   await shot(page, 'record_detail_messages_empty');
   await page.getByPlaceholder('Mesajınızı yazın...').fill('  Fotoğraflar ektedir, teşekkürler.  ');
   await page.getByRole('button', { name: 'Gönder' }).click();
@@ -131,6 +138,7 @@ test('a citizen files a complaint with two photos, follows it and reads the anno
 
   await page.getByRole('tab', { name: 'Geçmiş' }).click();
   await expect(page.getByRole('tab', { name: 'Geçmiş' })).toHaveAttribute('aria-selected', 'true');
+  await tabSettled(page, 2);
   await shot(page, 'record_detail_history');
 
   await page.getByRole('button', { name: 'Ana Sayfa' }).click();
