@@ -11,9 +11,25 @@ export default defineConfig({
   // Pre-bundled up front: a dependency discovered mid-run reloads the browser and flakes tests.
   optimizeDeps: {
     include: [
-      'react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', '@tanstack/react-query', '@tanstack/react-virtual',
-      'zustand', 'zustand/vanilla', 'valibot', 'axios', '@mdi/js', '@capacitor/core', '@capacitor/app', '@capacitor/camera',
-      '@capacitor/preferences', '@base-ui/react', 'input-otp', 'axe-core', 'vitest-browser-react',
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react/jsx-dev-runtime',
+      '@tanstack/react-query',
+      '@tanstack/react-virtual',
+      'zustand',
+      'zustand/vanilla',
+      'valibot',
+      'axios',
+      '@mdi/js',
+      '@capacitor/core',
+      '@capacitor/app',
+      '@capacitor/camera',
+      '@capacitor/preferences',
+      '@base-ui/react',
+      'input-otp',
+      'axe-core',
+      'vitest-browser-react',
     ],
   },
   test: {
@@ -41,7 +57,14 @@ export default defineConfig({
             provider: playwright({
               launchOptions: {
                 executablePath: chromiumPath(),
-                args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+                args: [
+                  '--disable-gpu',
+                  '--disable-quic',
+                  '--no-first-run',
+                  '--disable-background-networking',
+                  '--disable-component-update',
+                  '--disable-sync',
+                ],
               },
             }),
             instances: [{ browser: 'chromium', viewport: { width: 412, height: 915 } }],

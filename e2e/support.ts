@@ -29,7 +29,9 @@ export async function expectAccessible(page: Page) {
 
 /** The SMS codes the local service has "sent" to a phone, newest last. */
 export function smsCodes(phoneDigits: string): string[] {
-  const lines = readFileSync(`${process.env.E2E_DATA_DIR ?? '.e2e-data'}/sms-outbox.jsonl`, 'utf8').split('\n').filter(Boolean);
+  const lines = readFileSync(`${process.env.E2E_DATA_DIR ?? '.e2e-data'}/sms-outbox.jsonl`, 'utf8')
+    .split('\n')
+    .filter(Boolean);
   return lines
     .map((l) => JSON.parse(l) as { phone: string; code: string })
     .filter((m) => m.phone.replace(/\D/g, '').endsWith(phoneDigits.replace(/\D/g, '').replace(/^0/, '')))

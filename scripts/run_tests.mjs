@@ -8,9 +8,45 @@ mkdirSync(out, { recursive: true });
 const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' };
 
 const suites = [
-  { name: 'unit + service', cmd: ['npx', 'vitest', 'run', '--project', 'unit', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest-unit.json`], report: `${out}/vitest-unit.json`, kind: 'vitest' },
-  { name: 'browser', cmd: ['npx', 'vitest', 'run', '--project', 'browser', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/vitest-browser.json`], report: `${out}/vitest-browser.json`, kind: 'vitest' },
-  { name: 'end to end', cmd: ['npx', 'playwright', 'test', '--reporter=list,json'], report: `${out}/e2e.json`, kind: 'playwright', env: { PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/e2e.json` } },
+  {
+    name: 'unit + service',
+    cmd: [
+      'npx',
+      'vitest',
+      'run',
+      '--project',
+      'unit',
+      '--project',
+      'server',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${out}/vitest-unit.json`,
+    ],
+    report: `${out}/vitest-unit.json`,
+    kind: 'vitest',
+  },
+  {
+    name: 'browser',
+    cmd: [
+      'npx',
+      'vitest',
+      'run',
+      '--project',
+      'browser',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${out}/vitest-browser.json`,
+    ],
+    report: `${out}/vitest-browser.json`,
+    kind: 'vitest',
+  },
+  {
+    name: 'end to end',
+    cmd: ['npx', 'playwright', 'test', '--reporter=list,json'],
+    report: `${out}/e2e.json`,
+    kind: 'playwright',
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/e2e.json` },
+  },
 ];
 
 let passed = 0;
@@ -39,7 +75,10 @@ function readCounts(suite) {
   try {
     const report = JSON.parse(readFileSync(suite.report, 'utf8'));
     if (suite.kind === 'vitest') {
-      return { passed: report.numPassedTests ?? 0, failed: (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0) - countFailedSuitesWithTests(report) };
+      return {
+        passed: report.numPassedTests ?? 0,
+        failed: (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0) - countFailedSuitesWithTests(report),
+      };
     }
     const s = report.stats ?? {};
     return { passed: s.expected ?? 0, failed: (s.unexpected ?? 0) + (s.flaky ?? 0) };
@@ -50,5 +89,7 @@ function readCounts(suite) {
 
 // A suite that failed because a test failed is already counted by its tests.
 function countFailedSuitesWithTests(report) {
-  return (report.testResults ?? []).filter((r) => r.status === 'failed' && (r.assertionResults ?? []).some((a) => a.status === 'failed')).length;
+  return (report.testResults ?? []).filter(
+    (r) => r.status === 'failed' && (r.assertionResults ?? []).some((a) => a.status === 'failed'),
+  ).length;
 }

@@ -27,7 +27,9 @@ function stop(code = 0) {
   stopping = true;
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
   setTimeout(() => process.exit(code), 1500).unref();
-  Promise.all(children.map((c) => (c.exitCode !== null ? null : new Promise((r) => c.on('exit', r))))).then(() => process.exit(code));
+  Promise.all(children.map((c) => (c.exitCode !== null ? null : new Promise((r) => c.on('exit', r))))).then(() =>
+    process.exit(code),
+  );
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
@@ -46,8 +48,18 @@ async function waitFor(url, timeoutMs) {
   throw new Error(`${url} did not answer in time`);
 }
 
-run('service', process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { PORT: servicePort, PUBLIC_URL: process.env.PUBLIC_URL ?? 'http://127.0.0.1:5173' });
+run('service', process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  PORT: servicePort,
+  PUBLIC_URL: process.env.PUBLIC_URL ?? 'http://127.0.0.1:5173',
+});
 await waitFor(`${serviceUrl}/api/v1/tenants`, 60_000);
-run('app', process.execPath, ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', '5173', '--strictPort'], { CIVORA_SERVICE_URL: serviceUrl });
+run(
+  'app',
+  process.execPath,
+  ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', '5173', '--strictPort'],
+  { CIVORA_SERVICE_URL: serviceUrl },
+);
 await waitFor('http://127.0.0.1:5173/', 60_000);
-console.log('\nCivora is running: open http://127.0.0.1:5173 (phone size: 412x915 in the browser dev tools). Ctrl-C stops everything.\n');
+console.log(
+  '\nCivora is running: open http://127.0.0.1:5173 (phone size: 412x915 in the browser dev tools). Ctrl-C stops everything.\n',
+);

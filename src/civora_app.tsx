@@ -31,5 +31,7 @@ export function CivoraApp({ registry }: { registry: Registry }) {
 }
 
 function Navigator() {
-  return <StackNavigator routes={appRoutes} NotFound={NotFoundScreen} Splash={SplashScreen} fallback={<SplashScreen />} />;
+  return (
+    <StackNavigator routes={appRoutes} NotFound={NotFoundScreen} Splash={SplashScreen} fallback={<SplashScreen />} />
+  );
 }

@@ -14,12 +14,18 @@ const args = process.argv.slice(2);
 const results = {};
 
 if (!args.includes('--no-build')) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-const server = await serveDist({ port: PORT, api: (url) => (url.pathname === '/api/v1/tenants' ? tenantsFixture : null) });
+const server = await serveDist({
+  port: PORT,
+  api: (url) => (url.pathname === '/api/v1/tenants' ? tenantsFixture : null),
+});
 const url = `http://127.0.0.1:${PORT}/`;
 
 // 1. JavaScript transferred until the municipality list is on screen.
 {
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   // Only what is requested before the list shows counts: snack bars load later, when idle.
   const scripts = [];
@@ -37,7 +43,9 @@ const url = `http://127.0.0.1:${PORT}/`;
   results.firstScreenScripts = sizes.map((s) => `${s.url.replace(url, '')} ${(s.gzip / 1024).toFixed(1)} KB`);
   await browser.close();
 }
-console.log(`First screen (splash + municipality selection): ${results.firstScreenJsGzipKB} KB of JavaScript, gzip (budget 130 KB)`);
+console.log(
+  `First screen (splash + municipality selection): ${results.firstScreenJsGzipKB} KB of JavaScript, gzip (budget 130 KB)`,
+);
 for (const s of results.firstScreenScripts) console.log(`  ${s}`);
 
 // 2. Lighthouse mobile on the municipality selection screen (the shared measuring tool).
@@ -45,13 +53,16 @@ const perf = join(tmpdir(), 'civora-perf-tools');
 if (!args.includes('--no-lighthouse')) {
   if (!existsSync(join(perf, 'node_modules', 'lighthouse'))) {
     mkdirSync(perf, { recursive: true });
-    for (const f of ['package.json', 'measure-page.mjs']) execFileSync('cp', [join('..', 'shared', 'tools', 'perf', f), perf]);
+    for (const f of ['package.json', 'measure-page.mjs'])
+      execFileSync('cp', [join('..', 'shared', 'tools', 'perf', f), perf]);
     execFileSync('npm', ['install', '--no-audit', '--no-fund'], { cwd: perf, stdio: 'inherit' });
   }
   // Asynchronously: the page is served from this very process.
   results.lighthouse = await new Promise((resolve) => {
     let out = '';
-    const lh = spawn(process.execPath, [join(perf, 'measure-page.mjs'), url, '--runs', '3'], { env: { ...process.env, CHROME_PATH: chromiumPath } });
+    const lh = spawn(process.execPath, [join(perf, 'measure-page.mjs'), url, '--runs', '3'], {
+      env: { ...process.env, CHROME_PATH: chromiumPath },
+    });
     lh.stdout.on('data', (d) => {
       out += d;
       process.stdout.write(d);

@@ -120,7 +120,9 @@ describe('citizen complaints', () => {
     const headers = bearer(await t().token(phones.citizen));
     const all = dataOf<RecordJson[]>(await t().app.inject({ method: 'GET', url: api('/mobile/records'), headers }));
     expect(all.filter((r) => r.title.startsWith('Çok '))).toHaveLength(130);
-    const page1 = dataOf<RecordJson[]>(await t().app.inject({ method: 'GET', url: api('/mobile/records?page=1'), headers }));
+    const page1 = dataOf<RecordJson[]>(
+      await t().app.inject({ method: 'GET', url: api('/mobile/records?page=1'), headers }),
+    );
     expect(page1).toHaveLength(100);
     db.prepare("DELETE FROM records WHERE title LIKE 'Çok %'").run();
     t().app.services.records.lists.clear();

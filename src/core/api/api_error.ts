@@ -1,13 +1,6 @@
 /** The closed set of ways a call to the service can fail. */
 export type ApiErrorCode =
-  | 'network'
-  | 'timeout'
-  | 'unauthorized'
-  | 'forbidden'
-  | 'not_found'
-  | 'rejected'
-  | 'server'
-  | 'bad_answer';
+  'network' | 'timeout' | 'unauthorized' | 'forbidden' | 'not_found' | 'rejected' | 'server' | 'bad_answer';
 
 const fallbackText: Record<ApiErrorCode, string> = {
   network: 'Sunucuya bağlanılamadı. İnternet bağlantınızı kontrol edin.',

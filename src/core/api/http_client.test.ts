@@ -39,7 +39,12 @@ function setup(token?: string, idleTimeoutMs?: number) {
   if (token) store.entries.set(TOKEN_KEY, token);
   store.entries.set('tenant_slug', 'demo');
   const lines: string[] = [];
-  const client = createApiClient({ baseOrigin: origin, secureStore: store, log: (l) => lines.push(l), ...(idleTimeoutMs ? { idleTimeoutMs } : {}) });
+  const client = createApiClient({
+    baseOrigin: origin,
+    secureStore: store,
+    log: (l) => lines.push(l),
+    ...(idleTimeoutMs ? { idleTimeoutMs } : {}),
+  });
   return { client, store, lines };
 }
 

@@ -4,7 +4,16 @@ import { JsonTypeError } from './json_reader';
 import { TenantModel } from './tenant_model';
 import { isCitizen, isFieldTeam, UserModel } from './user_model';
 
-const user = { id: 7, name: 'Ali', email: null, phone: '05321234567', user_type: 'staff', role: 'field_team', tenant: { id: 2, name: 'Kadıköy', slug: 'kadikoy' }, created_at: '2026-01-01 10:00:00' };
+const user = {
+  id: 7,
+  name: 'Ali',
+  email: null,
+  phone: '05321234567',
+  user_type: 'staff',
+  role: 'field_team',
+  tenant: { id: 2, name: 'Kadıköy', slug: 'kadikoy' },
+  created_at: '2026-01-01 10:00:00',
+};
 
 describe('UserModel', () => {
   it.each([
@@ -14,8 +23,16 @@ describe('UserModel', () => {
     ['null tenant', { ...user, tenant: null }, (u: UserModel) => u.tenant === null],
     ['text tenant', { ...user, tenant: 'kadikoy' }, (u: UserModel) => u.tenant === null],
     ['array tenant', { ...user, tenant: [1] }, (u: UserModel) => u.tenant === null],
-    ['tenant without name and slug', { ...user, tenant: { id: 3 } }, (u: UserModel) => u.tenant?.name === '' && u.tenant.slug === ''],
-    ['flags are exact', { ...user, user_type: 'Citizen', role: 'FIELD_TEAM' }, (u: UserModel) => !isCitizen(u) && !isFieldTeam(u)],
+    [
+      'tenant without name and slug',
+      { ...user, tenant: { id: 3 } },
+      (u: UserModel) => u.tenant?.name === '' && u.tenant.slug === '',
+    ],
+    [
+      'flags are exact',
+      { ...user, user_type: 'Citizen', role: 'FIELD_TEAM' },
+      (u: UserModel) => !isCitizen(u) && !isFieldTeam(u),
+    ],
   ])('%s', (_name, json, check) => {
     expect(check(UserModel.fromJson(json))).toBe(true);
   });
@@ -33,7 +50,16 @@ describe('UserModel', () => {
   it('writes every key in order, absent values as null', () => {
     const json = UserModel.toJson(UserModel.fromJson({ id: 1, tenant: { id: 2 } }));
     expect(Object.keys(json)).toEqual(['id', 'name', 'email', 'phone', 'user_type', 'role', 'tenant', 'created_at']);
-    expect(json).toEqual({ id: 1, name: null, email: null, phone: null, user_type: 'citizen', role: null, tenant: { id: 2, name: '', slug: '' }, created_at: null });
+    expect(json).toEqual({
+      id: 1,
+      name: null,
+      email: null,
+      phone: null,
+      user_type: 'citizen',
+      role: null,
+      tenant: { id: 2, name: '', slug: '' },
+      created_at: null,
+    });
     expect(Object.keys(json.tenant!)).toEqual(['id', 'name', 'slug']);
   });
 });
@@ -62,7 +88,18 @@ describe('AuthResponse', () => {
 });
 
 describe('TenantModel', () => {
-  const full = { id: 1, name: 'Çankaya', slug: 'cankaya', logo: 'https://x/logo.png', city: 'Ankara', district: 'Çankaya', phone: null, email: null, website: null, active: true };
+  const full = {
+    id: 1,
+    name: 'Çankaya',
+    slug: 'cankaya',
+    logo: 'https://x/logo.png',
+    city: 'Ankara',
+    district: 'Çankaya',
+    phone: null,
+    email: null,
+    website: null,
+    active: true,
+  };
 
   it('reads optional fields as null and writes ten keys in order', () => {
     const t = TenantModel.fromJson({ id: 2.5, name: 'A', slug: 'a' });

@@ -66,14 +66,16 @@ export function readList<T>(value: unknown, read: (item: unknown) => T, model: s
   if (!Array.isArray(value)) {
     throw new JsonTypeError(`${model} list: expected a JSON array, got ${jsonKind(value)}`);
   }
-  return Object.freeze(value.map((item, index) => {
-    try {
-      return read(item);
-    } catch (error) {
-      if (error instanceof JsonTypeError) throw new JsonTypeError(`[${index}] ${error.message}`);
-      throw error;
-    }
-  }));
+  return Object.freeze(
+    value.map((item, index) => {
+      try {
+        return read(item);
+      } catch (error) {
+        if (error instanceof JsonTypeError) throw new JsonTypeError(`[${index}] ${error.message}`);
+        throw error;
+      }
+    }),
+  );
 }
 
 export function jsonKind(value: unknown): string {

@@ -19,7 +19,10 @@ function setup(options: { token?: string; slug?: string; secure?: MemorySecureSt
   const registry = new Registry([
     override(preferencesProvider, preferences),
     override(secureStorageProvider, secure),
-    override(apiClientProvider, createApiClient({ baseOrigin: '', secureStore: secure, transport: backend.transport, log: () => undefined })),
+    override(
+      apiClientProvider,
+      createApiClient({ baseOrigin: '', secureStore: secure, transport: backend.transport, log: () => undefined }),
+    ),
   ]);
   return { backend, secure, preferences, registry };
 }
@@ -90,16 +93,32 @@ describe('AuthNotifier operations', () => {
     const s = setup();
     const { auth } = await started(s);
     s.backend.on('POST /mobile/auth/login', { status: 401, body: { message: 'Telefon numarası veya şifre hatalı.' } });
-    await expect(auth.loginWithPassword('05321234567', 'wrong1')).rejects.toThrow('Telefon numarası veya şifre hatalı.');
-    expect(auth.state).toMatchObject({ status: 'unauthenticated', isLoading: false, error: 'Telefon numarası veya şifre hatalı.' });
+    await expect(auth.loginWithPassword('05321234567', 'wrong1')).rejects.toThrow(
+      'Telefon numarası veya şifre hatalı.',
+    );
+    expect(auth.state).toMatchObject({
+      status: 'unauthenticated',
+      isLoading: false,
+      error: 'Telefon numarası veya şifre hatalı.',
+    });
     s.backend.on('POST /mobile/auth/login', { body: { token: 't', user: userJson } });
     await auth.loginWithPassword('05321234567', 'right1');
     expect(auth.state.error).toBeNull();
   });
 
   it.each([
-    ['register', 'POST /mobile/auth/register', (a: any) => a.register('Ali', 'Kaya', '05321234567', '123456', 'password1'), { name: 'Ali', surname: 'Kaya', phone: '05321234567', code: '123456', password: 'password1' }],
-    ['reset', 'POST /mobile/auth/reset-password', (a: any) => a.resetPassword('123456', 'password1', '05321234567'), { phone: '05321234567', code: '123456', password: 'password1' }],
+    [
+      'register',
+      'POST /mobile/auth/register',
+      (a: any) => a.register('Ali', 'Kaya', '05321234567', '123456', 'password1'),
+      { name: 'Ali', surname: 'Kaya', phone: '05321234567', code: '123456', password: 'password1' },
+    ],
+    [
+      'reset',
+      'POST /mobile/auth/reset-password',
+      (a: any) => a.resetPassword('123456', 'password1', '05321234567'),
+      { phone: '05321234567', code: '123456', password: 'password1' },
+    ],
   ])('%s sends its body in order and signs in', async (_n, route, call, body) => {
     const s = setup();
     const { auth } = await started(s);
@@ -166,7 +185,10 @@ describe('TenantNotifier', () => {
     await s.registry.read(tenantNotifierProvider).selectTenant('demo');
     await auth.logout();
     expect(s.secure.entries.size).toBe(0);
-    const next = new Registry([override(preferencesProvider, s.preferences), override(secureStorageProvider, s.secure)]);
+    const next = new Registry([
+      override(preferencesProvider, s.preferences),
+      override(secureStorageProvider, s.secure),
+    ]);
     expect(next.read(tenantNotifierProvider).slug).toBe('demo');
   });
 });

@@ -78,7 +78,10 @@ async function mount(path: string, { token = true, slug = 'demo' as string | nul
   registry = new Registry([
     override(preferencesProvider, new MemoryPreferencesStore(slug ? { [SELECTED_TENANT_KEY]: slug } : {})),
     override(secureStorageProvider, secure),
-    override(apiClientProvider, createApiClient({ baseOrigin: '', secureStore: secure, transport: backend.transport, log: () => undefined })),
+    override(
+      apiClientProvider,
+      createApiClient({ baseOrigin: '', secureStore: secure, transport: backend.transport, log: () => undefined }),
+    ),
   ]);
   sessionStorage.clear();
   history.replaceState(null, '', path);

@@ -193,7 +193,8 @@ function PageFrame({ match, isTop, children }: { match: RouteMatch; isTop: boole
   const ref = useRef<HTMLDivElement>(null);
   // After a push, focus would fall to <body>: move it to the page on top.
   useLayoutEffect(() => {
-    if (isTop && ref.current && !ref.current.contains(document.activeElement)) ref.current.focus({ preventScroll: true });
+    if (isTop && ref.current && !ref.current.contains(document.activeElement))
+      ref.current.focus({ preventScroll: true });
   }, [isTop]);
   return (
     <EntryContext.Provider value={match}>

@@ -20,8 +20,7 @@ export const entryOf = (path: string, extra?: unknown): StackEntry =>
 // Pure transitions, testable without a browser.
 export const pushed = (s: StackState, e: StackEntry): StackState => ({ entries: [...s.entries, e] });
 export const replacedBy = (e: StackEntry): StackState => ({ entries: [e] });
-export const popped = (s: StackState): StackState =>
-  s.entries.length > 1 ? { entries: s.entries.slice(0, -1) } : s;
+export const popped = (s: StackState): StackState => (s.entries.length > 1 ? { entries: s.entries.slice(0, -1) } : s);
 export const truncatedTo = (s: StackState, id: string): StackState | null => {
   const index = s.entries.findIndex((e) => e.id === id);
   return index === -1 ? null : { entries: s.entries.slice(0, index + 1) };
@@ -40,7 +39,11 @@ export class NavigationStack {
   private queued: StackEntry[] = [];
   private readonly guard: (path: string) => string;
 
-  constructor(initialPath: string, guard: (path: string) => string, private readonly win: Window = window) {
+  constructor(
+    initialPath: string,
+    guard: (path: string) => string,
+    private readonly win: Window = window,
+  ) {
     this.guard = guard;
     const restored = this.restore();
     const entries = restored ?? [entryOf(initialPath)];

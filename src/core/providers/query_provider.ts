@@ -80,9 +80,7 @@ export async function invalidateEntries(registry: Registry, queryKey: QueryKey, 
   await client.invalidateQueries({ queryKey, exact, refetchType: 'none' });
   const queries = client.getQueryCache().findAll({ queryKey, exact });
   await Promise.all(
-    queries
-      .filter((q) => q.isActive() || watches.has(q.queryHash))
-      .map((q) => q.fetch().catch(() => undefined)),
+    queries.filter((q) => q.isActive() || watches.has(q.queryHash)).map((q) => q.fetch().catch(() => undefined)),
   );
 }
 

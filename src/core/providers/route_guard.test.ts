@@ -5,7 +5,12 @@ import { guardRedirect, resolveTarget } from './route_guard';
 
 const citizen = UserModel.fromJson({ id: 1, user_type: 'citizen' });
 const staff = UserModel.fromJson({ id: 2, user_type: 'staff' });
-const state = (status: AuthState['status'], user: UserModel | null = null): AuthState => ({ status, user, error: null, isLoading: false });
+const state = (status: AuthState['status'], user: UserModel | null = null): AuthState => ({
+  status,
+  user,
+  error: null,
+  isLoading: false,
+});
 
 const unknown = state('unknown');
 const out = state('unauthenticated');

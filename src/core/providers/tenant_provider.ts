@@ -46,7 +46,10 @@ export const tenantNotifierProvider = defineEntry(
   (r) => new TenantNotifier(r.read(preferencesProvider), r.read(tokenStorageProvider)),
 );
 
-export const tenantServiceProvider = defineEntry('tenantServiceProvider', (r) => new TenantService(r.read(apiClientProvider)));
+export const tenantServiceProvider = defineEntry(
+  'tenantServiceProvider',
+  (r) => new TenantService(r.read(apiClientProvider)),
+);
 
 export const tenantKeys = { directory: () => ['tenants'] as const };
 

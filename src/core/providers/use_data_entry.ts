@@ -8,7 +8,9 @@ import { useRegistry } from './registry';
  * page watches the entry, so an invalidation refetches it even while the page
  * is hidden below the top of the stack.
  */
-export function useDataEntry<T, K extends QueryKey>(options: UseQueryOptions<T, Error, T, K>): UseQueryResult<T, Error> {
+export function useDataEntry<T, K extends QueryKey>(
+  options: UseQueryOptions<T, Error, T, K>,
+): UseQueryResult<T, Error> {
   const registry = useRegistry();
   const pageId = usePageId();
   if (pageId) registry.read(stackWatchesProvider).watch(pageId, hashKey(options.queryKey));

@@ -18,7 +18,9 @@ import styles from './tenant_select_screen.module.css';
 /** Plain (not Turkish-specific) lower-casing; `district` and `slug` are not searched. */
 export function filterTenants(tenants: readonly TenantModel[], query: string): readonly TenantModel[] {
   if (!query) return tenants;
-  return tenants.filter((t) => t.name.toLowerCase().includes(query) || (t.city !== null && t.city.toLowerCase().includes(query)));
+  return tenants.filter(
+    (t) => t.name.toLowerCase().includes(query) || (t.city !== null && t.city.toLowerCase().includes(query)),
+  );
 }
 
 export function tenantSubtitle(t: TenantModel): string | null {
@@ -57,7 +59,11 @@ export function TenantSelectScreen() {
             <Icon path={mdiAlertCircle} size={48} color="var(--color-error)" />
             <h2 className={styles.errorTitle}>Belediyeler yüklenemedi</h2>
             <p className={styles.errorText}>{failureText(tenants.error)}</p>
-            <Button icon={mdiRefresh} fullWidth={false} onClick={() => void invalidateEntries(registry, tenantKeys.directory())}>
+            <Button
+              icon={mdiRefresh}
+              fullWidth={false}
+              onClick={() => void invalidateEntries(registry, tenantKeys.directory())}
+            >
               Tekrar dene
             </Button>
           </div>
@@ -93,7 +99,12 @@ function TenantCard({ tenant }: { tenant: TenantModel }) {
     if (isShown()) nav.go('/login');
   };
   return (
-    <Card onClick={() => void choose()} padding={12} className={styles.card} aria-label={subtitle ? `${tenant.name}, ${subtitle}` : tenant.name}>
+    <Card
+      onClick={() => void choose()}
+      padding={12}
+      className={styles.card}
+      aria-label={subtitle ? `${tenant.name}, ${subtitle}` : tenant.name}
+    >
       <span className={styles.avatar}>
         {tenant.logo ? (
           <NetworkImage src={tenant.logo} alt="" fallbackIcon={mdiCityVariant} width={44} height={44} radius="50%" />

@@ -188,7 +188,8 @@ export class RecordStore {
    * list, so without one every complaint comes back; `page` pages by `pageSize`.
    */
   listForUser(userId: number, page: number | null): RecordJson[] {
-    const rows = page === null ? this.byUser.all(userId, -1, 0) : this.byUser.all(userId, pageSize, (page - 1) * pageSize);
+    const rows =
+      page === null ? this.byUser.all(userId, -1, 0) : this.byUser.all(userId, pageSize, (page - 1) * pageSize);
     return this.withLists(rows as RecordRow[]);
   }
 
