@@ -7,7 +7,7 @@
 //      JavaScript heap while the upload is in flight;
 //   3. returning to every citizen screen already visited sends no request.
 // Usage: node scripts/bench/citizen_bench.mjs [--no-build] [--runs N] [--latency MS]
-//   [--dpr N] [--step PX] [--profile|--trace (with --latency >= 500)] [--profile-scroll]
+//   [--dpr N] [--step PX] [--settle MS] [--profile|--trace (with --latency >= 500)] [--profile-scroll]
 // Results: bench-results/citizen.json. BENCH_DIST=folder builds into and serves another folder.
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
@@ -171,6 +171,9 @@ async function listRun() {
     return { renderMs: window.benchPainted - entry.responseEnd, mounted: document.querySelectorAll('ul[aria-label="Şikayetler"] li').length };
   });
 
+  // --settle MS: wait before scrolling, e.g. past the app's deferred loading of later chunks.
+  const settle = Number(args[args.indexOf('--settle') + 1] || 0) || 0;
+  if (settle) await page.waitForTimeout(settle);
   // Wheel scroll to the end, frame intervals recorded in the page.
   const box = await page.locator('ul[aria-label="Şikayetler"]').boundingBox();
   await page.mouse.move(box.x + box.width / 2, 500);
@@ -216,6 +219,8 @@ async function listRun() {
     maxFrameMs: sorted.at(-1) ?? 0,
     p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
     over50: frames.filter((f) => f > 50).length,
+    // Where the long frames fall (frame number of the run), to tell start-up, GC and end apart.
+    longFrameAt: frames.flatMap((f, i) => (f > 50 ? [`#${i}: ${Math.round(f)} ms`] : [])),
   };
 }
 
