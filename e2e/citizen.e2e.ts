@@ -9,7 +9,10 @@ import { demo, signIn } from './support';
  */
 async function expectAccessible(page: Page) {
   const all = await new AxeBuilder({ page }).analyze();
-  const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude('[data-fixed-colour]').analyze();
+  const contrast = await new AxeBuilder({ page })
+    .withRules(['color-contrast'])
+    .exclude('[data-fixed-colour]')
+    .analyze();
   const bad = [...all.violations.filter((v) => v.id !== 'color-contrast'), ...contrast.violations].filter(
     (v) => v.impact === 'serious' || v.impact === 'critical',
   );
@@ -24,7 +27,9 @@ async function settled(page: Page) {
 /** Waits until the detail's tab pages have slid to the selected one. */
 async function tabSettled(page: Page, index: number) {
   const strip = page.getByRole('tabpanel', { name: 'Detay' }).locator('..');
-  await expect.poll(() => strip.evaluate((el, i) => Math.abs(el.scrollLeft - i * el.clientWidth) < 2, index)).toBe(true);
+  await expect
+    .poll(() => strip.evaluate((el, i) => Math.abs(el.scrollLeft - i * el.clientWidth) < 2, index))
+    .toBe(true);
 }
 
 async function shot(page: Page, name: string) {
@@ -112,7 +117,11 @@ test('a citizen files a complaint with two photos, follows it and reads the anno
   const photos = page.getByRole('tabpanel', { name: 'Detay' }).locator('img');
   await expect(photos).toHaveCount(2);
   await expect
-    .poll(() => photos.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth)))
+    .poll(() =>
+      photos.evaluateAll((imgs) =>
+        imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth),
+      ),
+    )
     .toEqual([1280, 800]);
   const sources = await photos.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
   expect(sources.every((src) => /^https?:\/\//.test(src))).toBe(true);

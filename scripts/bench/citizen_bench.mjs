@@ -29,25 +29,52 @@ const dpr = Number(args[args.indexOf('--dpr') + 1] || 1) || 1;
 // Wheel step per frame: 200 px at 60 frames a second is a fast fling (12,000 px/s).
 const step = Number(args[args.indexOf('--step') + 1] || 200) || 200;
 
-if (!args.includes('--no-build')) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', ROOT, '--emptyOutDir'], { stdio: 'inherit' });
+if (!args.includes('--no-build'))
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', ROOT, '--emptyOutDir'], { stdio: 'inherit' });
 
 // ---- Fake service ------------------------------------------------------------
 
-const user = { id: 7, name: 'Ayşe Demir', email: null, phone: '05550000001', user_type: 'citizen', role: null, tenant: { id: 1, name: 'Gökçeova Belediyesi', slug: 'gokceova' }, created_at: '2026-01-01T10:00:00Z' };
+const user = {
+  id: 7,
+  name: 'Ayşe Demir',
+  email: null,
+  phone: '05550000001',
+  user_type: 'citizen',
+  role: null,
+  tenant: { id: 1, name: 'Gökçeova Belediyesi', slug: 'gokceova' },
+  created_at: '2026-01-01T10:00:00Z',
+};
 const statuses = ['pending', 'in_progress', 'resolved', 'rejected', 'closed'];
 const records = Array.from({ length: COUNT }, (_, i) => ({
   id: i + 1,
   title: `Şikayet ${i + 1}: ${['Kaldırım çökmesi', 'Sokak lambası yanmıyor', 'Çöp toplanmadı', 'Park bankı kırık'][i % 4]}`,
-  description: i % 3 === 0 ? null : 'Mahallemizde uzun süredir devam eden bir sorun; ekiplerin bakmasını rica ediyoruz. '.repeat(1 + (i % 2)),
+  description:
+    i % 3 === 0
+      ? null
+      : 'Mahallemizde uzun süredir devam eden bir sorun; ekiplerin bakmasını rica ediyoruz. '.repeat(1 + (i % 2)),
   status: statuses[i % statuses.length],
   category_id: 1 + (i % 4),
   category_name: i % 5 === 0 ? null : ['Yol ve Kaldırım', 'Aydınlatma', 'Temizlik', 'Park ve Bahçeler'][i % 4],
   user_id: 7,
   created_at: `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}T09:30:00Z`,
 }));
-const detail = (id) => ({ ...(records[id - 1] ?? records[0]), id, images: [], messages: [], history: [{ id: 1, new_status: 'pending', created_at: '2026-01-01T09:30:00Z' }] });
-const categories = [1, 2, 3, 4].map((id) => ({ id, name: ['Yol ve Kaldırım', 'Aydınlatma', 'Temizlik', 'Park ve Bahçeler'][id - 1] }));
-const announcements = [1, 2, 3].map((id) => ({ id, title: `Duyuru ${id}`, content: 'Duyuru metni.', published_at: '2026-12-10T09:00:00Z' }));
+const detail = (id) => ({
+  ...(records[id - 1] ?? records[0]),
+  id,
+  images: [],
+  messages: [],
+  history: [{ id: 1, new_status: 'pending', created_at: '2026-01-01T09:30:00Z' }],
+});
+const categories = [1, 2, 3, 4].map((id) => ({
+  id,
+  name: ['Yol ve Kaldırım', 'Aydınlatma', 'Temizlik', 'Park ve Bahçeler'][id - 1],
+}));
+const announcements = [1, 2, 3].map((id) => ({
+  id,
+  title: `Duyuru ${id}`,
+  content: 'Duyuru metni.',
+  published_at: '2026-12-10T09:00:00Z',
+}));
 const tenants = [{ id: 1, name: 'Gökçeova Belediyesi', slug: 'gokceova', logo: null, city: 'Muğla', district: null }];
 
 // Answer delay of the complaint list, like a phone network's round trip (--latency MS).
@@ -63,7 +90,8 @@ function api(req, res, url) {
   const path = url.pathname.replace(/^\/api\/v1/, '');
   stats.apiRequests.push(`${req.method} ${path}`);
   if (req.method === 'GET' && path === '/tenants') return send(tenants);
-  if (req.method === 'POST' && path === '/mobile/auth/login') return drain(req).then(() => send({ token: 'bench-token', user }));
+  if (req.method === 'POST' && path === '/mobile/auth/login')
+    return drain(req).then(() => send({ token: 'bench-token', user }));
   if (req.method === 'GET' && path === '/mobile/auth/me') return send(user);
   if (req.method === 'GET' && path === '/mobile/records') return void setTimeout(() => send(records), latency);
   if (req.method === 'GET' && path === '/mobile/categories') return send(categories);
@@ -88,24 +116,54 @@ function drain(req) {
   });
 }
 
-const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' };
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
 const server = createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://x');
   if (url.pathname.startsWith('/api/')) return void api(req, res, url);
   let file = normalize(join(ROOT, url.pathname));
-  if (!file.startsWith(normalize(ROOT)) || !existsSync(file) || statSync(file).isDirectory()) file = join(ROOT, 'index.html');
-  res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Content-Encoding': 'gzip', 'Cache-Control': file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache' });
-  createReadStream(file).pipe(createGzip({ level: 6 })).pipe(res);
+  if (!file.startsWith(normalize(ROOT)) || !existsSync(file) || statSync(file).isDirectory())
+    file = join(ROOT, 'index.html');
+  res.writeHead(200, {
+    'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+    'Content-Encoding': 'gzip',
+    'Cache-Control': file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+  });
+  createReadStream(file)
+    .pipe(createGzip({ level: 6 }))
+    .pipe(res);
 });
 await new Promise((resolve) => server.listen(PORT, '127.0.0.1', resolve));
 const base = `http://127.0.0.1:${PORT}`;
 
 // ---- Browser helpers ---------------------------------------------------------
 
-const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
 
 async function signedInPage() {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: dpr, isMobile: true, hasTouch: true, locale: 'tr-TR' });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: dpr,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'tr-TR',
+  });
   const page = await context.newPage();
   await page.goto(`${base}/`);
   await page.getByRole('button', { name: /Gökçeova Belediyesi/ }).click();
@@ -151,7 +209,10 @@ async function listRun() {
   const profiling = args.includes('--profile') && latency >= 500;
   const tracing = args.includes('--trace') && latency >= 500;
   if (tracing) {
-    await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink'] }, transferMode: 'ReturnAsStream' });
+    await cdp.send('Tracing.start', {
+      traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink'] },
+      transferMode: 'ReturnAsStream',
+    });
   }
   if (profiling) {
     await cdp.send('Profiler.enable');
@@ -167,8 +228,14 @@ async function listRun() {
   if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
   if (tracing) await printTrace(cdp, page);
   const { renderMs, mounted } = await page.evaluate(() => {
-    const entry = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/v1/mobile/records')).at(-1);
-    return { renderMs: window.benchPainted - entry.responseEnd, mounted: document.querySelectorAll('ul[aria-label="Şikayetler"] li').length };
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('/api/v1/mobile/records'))
+      .at(-1);
+    return {
+      renderMs: window.benchPainted - entry.responseEnd,
+      mounted: document.querySelectorAll('ul[aria-label="Şikayetler"] li').length,
+    };
   });
 
   // --settle MS: wait before scrolling, e.g. past the app's deferred loading of later chunks.
@@ -196,7 +263,11 @@ async function listRun() {
   }
   const started = Date.now();
   // The end check is a cheap query every 10 steps: text locators would load the page themselves.
-  const atEnd = () => page.evaluate((n) => document.querySelector(`ul[aria-label="Şikayetler"] li[data-index="${n - 1}"]`) !== null, COUNT);
+  const atEnd = () =>
+    page.evaluate(
+      (n) => document.querySelector(`ul[aria-label="Şikayetler"] li[data-index="${n - 1}"]`) !== null,
+      COUNT,
+    );
   for (let i = 0; Date.now() - started < 120_000; i++) {
     if (i % 10 === 0 && (await atEnd())) break;
     await page.mouse.wheel(0, step);
@@ -227,7 +298,10 @@ async function listRun() {
 /** Main-thread trace events of the list load by total duration (--trace). */
 async function printTrace(cdp, page) {
   const from = await page.evaluate(() => {
-    const e = performance.getEntriesByType('resource').filter((x) => x.name.endsWith('/api/v1/mobile/records')).at(-1);
+    const e = performance
+      .getEntriesByType('resource')
+      .filter((x) => x.name.endsWith('/api/v1/mobile/records'))
+      .at(-1);
     return { responseEnd: e.responseEnd, painted: window.benchPainted, origin: performance.timeOrigin };
   });
   const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
@@ -241,7 +315,9 @@ async function printTrace(cdp, page) {
   }
   const events = JSON.parse(text).traceEvents ?? JSON.parse(text);
   // Anchor: the load event of the list's XHR; window: until the cards were painted.
-  const load = events.filter((e) => e.name === 'XHRLoad' && JSON.stringify(e.args ?? {}).includes('/mobile/records')).at(-1);
+  const load = events
+    .filter((e) => e.name === 'XHRLoad' && JSON.stringify(e.args ?? {}).includes('/mobile/records'))
+    .at(-1);
   if (!load) return console.log('  (no XHRLoad event in the trace)');
   const end = load.ts + (from.painted - from.responseEnd) * 1000;
   const totals = new Map();
@@ -250,7 +326,8 @@ async function printTrace(cdp, page) {
     totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
   }
   console.log(`  window ${((end - load.ts) / 1000).toFixed(1)} ms on the main thread:`);
-  for (const [k, v] of [...totals].toSorted((x, y) => y[1] - x[1]).slice(0, 24)) console.log(`  ${v.toFixed(1).padStart(8)} ms  ${k}`);
+  for (const [k, v] of [...totals].toSorted((x, y) => y[1] - x[1]).slice(0, 24))
+    console.log(`  ${v.toFixed(1).padStart(8)} ms  ${k}`);
 }
 
 /** Top functions by self time of a CPU profile (--profile). */
@@ -263,10 +340,19 @@ function printProfile(profile) {
     const key = `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
     self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
   });
-  for (const [k, v] of [...self].toSorted((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${v.toFixed(1).padStart(7)} ms  ${k}`);
+  for (const [k, v] of [...self].toSorted((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`  ${v.toFixed(1).padStart(7)} ms  ${k}`);
   const byFile = new Map();
-  for (const [k, v] of self) byFile.set(k.split(' ').pop().split(':')[0], (byFile.get(k.split(' ').pop().split(':')[0]) ?? 0) + v);
-  console.log('  by file:', [...byFile].toSorted((a, b) => b[1] - a[1]).slice(0, 8).map(([f, v]) => `${f || '(native)'} ${v.toFixed(0)}`).join(', '));
+  for (const [k, v] of self)
+    byFile.set(k.split(' ').pop().split(':')[0], (byFile.get(k.split(' ').pop().split(':')[0]) ?? 0) + v);
+  console.log(
+    '  by file:',
+    [...byFile]
+      .toSorted((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([f, v]) => `${f || '(native)'} ${v.toFixed(0)}`)
+      .join(', '),
+  );
 }
 
 // ---- 2. Upload of three camera-sized photos ------------------------------------
@@ -344,7 +430,10 @@ async function revisitRun() {
   await visit(() => firstCard().click(), page.getByRole('tab', { name: 'Detay' }));
   await visit(back, firstCard());
   await visit(back, home);
-  await visit(() => page.getByRole('button', { name: 'Duyurular' }).first().click(), page.getByRole('heading', { level: 2, name: 'Duyuru 1' }));
+  await visit(
+    () => page.getByRole('button', { name: 'Duyurular' }).first().click(),
+    page.getByRole('heading', { level: 2, name: 'Duyuru 1' }),
+  );
   await visit(back, home);
   await visit(() => page.getByRole('button', { name: 'Yeni Şikayet' }).click(), page.getByLabel('Kategori *'));
   await visit(back, home);
@@ -354,7 +443,10 @@ async function revisitRun() {
   await visit(() => firstCard().click(), page.getByRole('tab', { name: 'Detay' }));
   await visit(back, firstCard());
   await visit(back, home);
-  await visit(() => page.getByRole('button', { name: 'Duyurular' }).first().click(), page.getByRole('heading', { level: 2, name: 'Duyuru 1' }));
+  await visit(
+    () => page.getByRole('button', { name: 'Duyurular' }).first().click(),
+    page.getByRole('heading', { level: 2, name: 'Duyuru 1' }),
+  );
   await visit(back, home);
   await visit(() => page.getByRole('button', { name: 'Yeni Şikayet' }).click(), page.getByLabel('Kategori *'));
   await visit(back, home);
@@ -390,9 +482,17 @@ const summary = {
   heapGrowthDuringUploadKB: round((results.upload.heapDuring - results.upload.heapBefore) / 1024),
   requestsOnRevisit: results.revisit.requestsOnRevisit,
 };
-console.log(`Complaints list, ${COUNT} complaints, CPU 4x: first cards painted ${summary.listRenderMsMedian} ms after the data (median of ${runs}: ${summary.listRenderMsRuns.join(', ')}; target 200), ${summary.cardsMounted} cards mounted`);
-console.log(`Scroll to the end: reached ${summary.scrollReachedEnd}, longest frame ${summary.scrollMaxFrameMs} ms, p95 ${summary.scrollP95FrameMs} ms, frames over 50 ms per run ${summary.scrollFramesOver50.join(', ')} (target 0)`);
-console.log(`Three 4000x3000 photos (${(summary.originalPhotoBytes / 1e6).toFixed(2)} MB each originally): ${(summary.uploadBytes / 1e6).toFixed(3)} MB uploaded (target 1.5), JS heap growth while sending ${summary.heapGrowthDuringUploadKB} KB`);
-console.log(`Revisiting list, detail, announcements, form and home: ${summary.requestsOnRevisit.length} requests (target 0)${summary.requestsOnRevisit.length ? `: ${summary.requestsOnRevisit.join(', ')}` : ''}`);
+console.log(
+  `Complaints list, ${COUNT} complaints, CPU 4x: first cards painted ${summary.listRenderMsMedian} ms after the data (median of ${runs}: ${summary.listRenderMsRuns.join(', ')}; target 200), ${summary.cardsMounted} cards mounted`,
+);
+console.log(
+  `Scroll to the end: reached ${summary.scrollReachedEnd}, longest frame ${summary.scrollMaxFrameMs} ms, p95 ${summary.scrollP95FrameMs} ms, frames over 50 ms per run ${summary.scrollFramesOver50.join(', ')} (target 0)`,
+);
+console.log(
+  `Three 4000x3000 photos (${(summary.originalPhotoBytes / 1e6).toFixed(2)} MB each originally): ${(summary.uploadBytes / 1e6).toFixed(3)} MB uploaded (target 1.5), JS heap growth while sending ${summary.heapGrowthDuringUploadKB} KB`,
+);
+console.log(
+  `Revisiting list, detail, announcements, form and home: ${summary.requestsOnRevisit.length} requests (target 0)${summary.requestsOnRevisit.length ? `: ${summary.requestsOnRevisit.join(', ')}` : ''}`,
+);
 mkdirSync('bench-results', { recursive: true });
 writeFileSync('bench-results/citizen.json', JSON.stringify({ summary, runs: results }, null, 2));

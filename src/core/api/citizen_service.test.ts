@@ -8,12 +8,20 @@ import { createApiClient } from './http_client';
 
 function setup() {
   const backend = new FakeBackend();
-  const client = createApiClient({ baseOrigin: '', secureStore: new MemorySecureStore(), transport: backend.transport, log: () => {} });
+  const client = createApiClient({
+    baseOrigin: '',
+    secureStore: new MemorySecureStore(),
+    transport: backend.transport,
+    log: () => {},
+  });
   return { backend, service: new CitizenService(client) };
 }
 
 const record = (id: number) => ({ id, title: `Şikayet ${id}`, status: 'pending' });
-const photo = (fileName: string, bytes = 3): UploadPhoto => ({ blob: new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), fileName });
+const photo = (fileName: string, bytes = 3): UploadPhoto => ({
+  blob: new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }),
+  fileName,
+});
 
 describe('CitizenService paths and envelopes', () => {
   it('requests the documented paths without query parameters', async () => {
@@ -53,11 +61,46 @@ describe('CitizenService paths and envelopes', () => {
   });
 
   it.each([
-    ['an object where a list is expected', () => setup(), 'GET /mobile/records', { data: record(1) }, (s: CitizenService) => s.getMyRecords()],
-    ['a list where an object is expected', () => setup(), 'GET /mobile/records/1', { data: [record(1)] }, (s: CitizenService) => s.getRecord(1)],
-    ['one bad record in the list', () => setup(), 'GET /mobile/records', { data: [record(1), { id: '2', title: 'x', status: 'pending' }] }, (s: CitizenService) => s.getMyRecords()],
-    ['one bad announcement in the list', () => setup(), 'GET /mobile/announcements', { data: [{ id: 1, title: 'a' }, { id: '2', title: 'b' }] }, (s: CitizenService) => s.getAnnouncements()],
-    ['one bad category in the list', () => setup(), 'GET /mobile/categories', { data: [{ id: 1 }] }, (s: CitizenService) => s.getCategories()],
+    [
+      'an object where a list is expected',
+      () => setup(),
+      'GET /mobile/records',
+      { data: record(1) },
+      (s: CitizenService) => s.getMyRecords(),
+    ],
+    [
+      'a list where an object is expected',
+      () => setup(),
+      'GET /mobile/records/1',
+      { data: [record(1)] },
+      (s: CitizenService) => s.getRecord(1),
+    ],
+    [
+      'one bad record in the list',
+      () => setup(),
+      'GET /mobile/records',
+      { data: [record(1), { id: '2', title: 'x', status: 'pending' }] },
+      (s: CitizenService) => s.getMyRecords(),
+    ],
+    [
+      'one bad announcement in the list',
+      () => setup(),
+      'GET /mobile/announcements',
+      {
+        data: [
+          { id: 1, title: 'a' },
+          { id: '2', title: 'b' },
+        ],
+      },
+      (s: CitizenService) => s.getAnnouncements(),
+    ],
+    [
+      'one bad category in the list',
+      () => setup(),
+      'GET /mobile/categories',
+      { data: [{ id: 1 }] },
+      (s: CitizenService) => s.getCategories(),
+    ],
   ])('fails whole with a type error on %s', async (_name, make, route, body, call) => {
     const { backend, service } = make();
     backend.on(route, { body });
@@ -107,7 +150,14 @@ describe('createRecord multipart form', () => {
   it('sends one images[] part per photo, in order, each with its own name and type', async () => {
     const { form } = await send([photo('a.jpg', 5), photo('dir/b.PNG', 6), photo('noext', 7)]);
     const entries = [...form.entries()];
-    expect(entries.map(([k]) => k)).toEqual(['title', 'description', 'category_id', 'images[]', 'images[]', 'images[]']);
+    expect(entries.map(([k]) => k)).toEqual([
+      'title',
+      'description',
+      'category_id',
+      'images[]',
+      'images[]',
+      'images[]',
+    ]);
     const files = entries.slice(3).map(([, v]) => v as File);
     expect(files.map((f) => [f.name, f.type, f.size])).toEqual([
       ['a.jpg', 'image/jpeg', 5],

@@ -37,7 +37,12 @@ function baseName(fileName: string): string {
  * "images[]" part per photo in order. Blob parts are references, so the
  * browser streams them when the body is sent instead of copying them here.
  */
-export function buildRecordForm(title: string, description: string, categoryId: number, photos: readonly UploadPhoto[]): FormData {
+export function buildRecordForm(
+  title: string,
+  description: string,
+  categoryId: number,
+  photos: readonly UploadPhoto[],
+): FormData {
   const form = new FormData();
   form.append('title', title);
   form.append('description', description);
@@ -64,8 +69,16 @@ export class CitizenService {
     return RecordModel.fromJson(readObjectPayload(answer.data));
   }
 
-  async createRecord(title: string, description: string, categoryId: number, photos: readonly UploadPhoto[]): Promise<RecordModel> {
-    const answer = await this.client.postMultipart('/mobile/records', buildRecordForm(title, description, categoryId, photos));
+  async createRecord(
+    title: string,
+    description: string,
+    categoryId: number,
+    photos: readonly UploadPhoto[],
+  ): Promise<RecordModel> {
+    const answer = await this.client.postMultipart(
+      '/mobile/records',
+      buildRecordForm(title, description, categoryId, photos),
+    );
     return RecordModel.fromJson(readObjectPayload(answer.data));
   }
 

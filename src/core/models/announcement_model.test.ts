@@ -6,7 +6,14 @@ describe('AnnouncementModel', () => {
   it('reads an announcement with only id and title, and writes all keys in order', () => {
     const a = AnnouncementModel.fromJson({ id: 1, title: 'Su kesintisi' });
     expect(a).toEqual({ id: 1, title: 'Su kesintisi', content: null, image: null, publishedAt: null, createdAt: null });
-    expect(Object.keys(AnnouncementModel.toJson(a))).toEqual(['id', 'title', 'content', 'image', 'published_at', 'created_at']);
+    expect(Object.keys(AnnouncementModel.toJson(a))).toEqual([
+      'id',
+      'title',
+      'content',
+      'image',
+      'published_at',
+      'created_at',
+    ]);
   });
 
   it.each([

@@ -5,12 +5,31 @@ import { JsonTypeError } from './json_reader';
 describe('CategoryModel', () => {
   it('reads only id and name with every other field absent, and writes all keys in order', () => {
     const c = CategoryModel.fromJson({ id: 4.0, name: 'Temizlik' });
-    expect(c).toEqual({ id: 4, name: 'Temizlik', icon: null, color: null, description: null, parentId: null, active: null });
-    expect(Object.keys(CategoryModel.toJson(c))).toEqual(['id', 'name', 'icon', 'color', 'description', 'parent_id', 'active']);
+    expect(c).toEqual({
+      id: 4,
+      name: 'Temizlik',
+      icon: null,
+      color: null,
+      description: null,
+      parentId: null,
+      active: null,
+    });
+    expect(Object.keys(CategoryModel.toJson(c))).toEqual([
+      'id',
+      'name',
+      'icon',
+      'color',
+      'description',
+      'parent_id',
+      'active',
+    ]);
   });
 
   it('keeps an inactive category', () => {
-    expect(CategoryModel.fromJson({ id: 1, name: 'x', active: false, parent_id: 2 })).toMatchObject({ active: false, parentId: 2 });
+    expect(CategoryModel.fromJson({ id: 1, name: 'x', active: false, parent_id: 2 })).toMatchObject({
+      active: false,
+      parentId: 2,
+    });
   });
 
   it.each([

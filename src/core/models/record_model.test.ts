@@ -16,8 +16,19 @@ const full = {
   assigned_to: 21,
   assigned_name: 'Mehmet',
   images: ['https://x.test/a.jpg', 'https://x.test/b.jpg'],
-  messages: [{ id: 1, message: 'Merhaba', user_id: 11, user_name: 'Ayşe', is_staff: false, created_at: '2026-01-02T10:11:12Z' }],
-  history: [{ id: 5, old_status: 'pending', new_status: 'in_progress', note: 'Ekip yolda', changed_by: 'Mehmet', created_at: '2026-01-03' }],
+  messages: [
+    { id: 1, message: 'Merhaba', user_id: 11, user_name: 'Ayşe', is_staff: false, created_at: '2026-01-02T10:11:12Z' },
+  ],
+  history: [
+    {
+      id: 5,
+      old_status: 'pending',
+      new_status: 'in_progress',
+      note: 'Ekip yolda',
+      changed_by: 'Mehmet',
+      created_at: '2026-01-03',
+    },
+  ],
   created_at: '2026-01-01T09:00:00Z',
   updated_at: '2026-01-03T09:00:00Z',
   extra_key: 'ignored',
@@ -27,9 +38,21 @@ describe('RecordModel reader', () => {
   it('reads a record with only the required keys, every other field absent', () => {
     const r = RecordModel.fromJson(minimal);
     expect(r).toEqual({
-      id: 1, title: 'Çukur', description: null, status: 'pending', categoryId: null, categoryName: null,
-      userId: null, userName: null, assignedTo: null, assignedName: null,
-      images: null, messages: null, history: null, createdAt: null, updatedAt: null,
+      id: 1,
+      title: 'Çukur',
+      description: null,
+      status: 'pending',
+      categoryId: null,
+      categoryName: null,
+      userId: null,
+      userName: null,
+      assignedTo: null,
+      assignedName: null,
+      images: null,
+      messages: null,
+      history: null,
+      createdAt: null,
+      updatedAt: null,
     });
   });
 
@@ -45,7 +68,11 @@ describe('RecordModel reader', () => {
   it.each([
     ['id 12.0 reads as 12', { ...minimal, id: 12.0 }, { id: 12 }],
     ['id 7.9 truncates toward zero', { ...minimal, id: 7.9 }, { id: 7 }],
-    ['null optionals are absent', { ...minimal, description: null, category_id: null, created_at: null }, { description: null, categoryId: null }],
+    [
+      'null optionals are absent',
+      { ...minimal, description: null, category_id: null, created_at: null },
+      { description: null, categoryId: null },
+    ],
     ['empty images stay an empty list', { ...minimal, images: [] }, { images: [] }],
     ['null images are absent', { ...minimal, images: null }, { images: null }],
     ['empty messages stay empty', { ...minimal, messages: [] }, { messages: [] }],
@@ -85,8 +112,21 @@ describe('RecordModel writer', () => {
   it('writes all fifteen keys in order, twelve of them null for a minimal record', () => {
     const json = RecordModel.toJson(RecordModel.fromJson(minimal));
     expect(Object.keys(json)).toEqual([
-      'id', 'title', 'description', 'status', 'category_id', 'category_name', 'user_id', 'user_name',
-      'assigned_to', 'assigned_name', 'images', 'messages', 'history', 'created_at', 'updated_at',
+      'id',
+      'title',
+      'description',
+      'status',
+      'category_id',
+      'category_name',
+      'user_id',
+      'user_name',
+      'assigned_to',
+      'assigned_name',
+      'images',
+      'messages',
+      'history',
+      'created_at',
+      'updated_at',
     ]);
     expect(Object.values(json).filter((x) => x === null)).toHaveLength(12);
   });
@@ -95,8 +135,22 @@ describe('RecordModel writer', () => {
     const json = RecordModel.toJson(RecordModel.fromJson(full));
     const { extra_key: _ignored, ...expected } = full;
     expect(json).toEqual(expected);
-    expect(Object.keys(json.messages![0]!)).toEqual(['id', 'message', 'user_id', 'user_name', 'is_staff', 'created_at']);
-    expect(Object.keys(json.history![0]!)).toEqual(['id', 'old_status', 'new_status', 'note', 'changed_by', 'created_at']);
+    expect(Object.keys(json.messages![0]!)).toEqual([
+      'id',
+      'message',
+      'user_id',
+      'user_name',
+      'is_staff',
+      'created_at',
+    ]);
+    expect(Object.keys(json.history![0]!)).toEqual([
+      'id',
+      'old_status',
+      'new_status',
+      'note',
+      'changed_by',
+      'created_at',
+    ]);
     expect(Number.isInteger(RecordModel.toJson(RecordModel.fromJson({ ...minimal, id: 12.0 })).id)).toBe(true);
   });
 });

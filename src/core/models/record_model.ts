@@ -90,7 +90,11 @@ const recordSchema = v.object({
   updated_at: optionalText,
 });
 
-function nestedList<T>(value: readonly unknown[] | null | undefined, field: string, read: (json: unknown) => T): readonly T[] | null {
+function nestedList<T>(
+  value: readonly unknown[] | null | undefined,
+  field: string,
+  read: (json: unknown) => T,
+): readonly T[] | null {
   if (value === undefined || value === null) return null;
   try {
     return readList(

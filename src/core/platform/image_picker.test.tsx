@@ -19,7 +19,9 @@ describe('CapacitorImagePicker', () => {
     camera.takePhoto.mockResolvedValue({ type: 'photo', webPath: url, uri: 'file:///cache/IMG_1.png', saved: false });
     const revoke = vi.spyOn(URL, 'revokeObjectURL');
     const picked = await new CapacitorImagePicker().pick('camera');
-    expect(camera.takePhoto).toHaveBeenCalledWith(expect.objectContaining({ cameraDirection: 'REAR', targetWidth: 1280, quality: 75 }));
+    expect(camera.takePhoto).toHaveBeenCalledWith(
+      expect.objectContaining({ cameraDirection: 'REAR', targetWidth: 1280, quality: 75 }),
+    );
     expect(picked?.fileName).toBe('IMG_1.jpg');
     expect(picked?.blob.type).toBe('image/jpeg');
     const bitmap = await createImageBitmap(picked!.blob);
@@ -31,9 +33,16 @@ describe('CapacitorImagePicker', () => {
 
   it.each([
     ['a cancelled pick', () => camera.chooseFromGallery.mockRejectedValue(new Error('User cancelled photos app'))],
-    ['a refused permission', () => camera.chooseFromGallery.mockRejectedValue(new Error('User denied access to photos'))],
+    [
+      'a refused permission',
+      () => camera.chooseFromGallery.mockRejectedValue(new Error('User denied access to photos')),
+    ],
     ['an empty selection', () => camera.chooseFromGallery.mockResolvedValue({ results: [] })],
-    ['a file that is no image', () => camera.chooseFromGallery.mockResolvedValue({ results: [{ webPath: URL.createObjectURL(new Blob(['x'])) }] })],
+    [
+      'a file that is no image',
+      () =>
+        camera.chooseFromGallery.mockResolvedValue({ results: [{ webPath: URL.createObjectURL(new Blob(['x'])) }] }),
+    ],
   ])('gives nothing for %s', async (_name, arrange) => {
     arrange();
     await expect(new CapacitorImagePicker().pick('gallery')).resolves.toBeNull();

@@ -44,7 +44,12 @@ export class CapacitorImagePicker implements ImagePicker {
       // Loaded on first use: the plugin is not needed before the form opens.
       const { Camera, CameraDirection } = await import('@capacitor/camera');
       // webUseInput: a plain file chooser in browsers (the camera overlay needs extra web components).
-      const common = { quality: PHOTO_QUALITY, targetWidth: MAX_PHOTO_WIDTH, correctOrientation: true, webUseInput: true } as const;
+      const common = {
+        quality: PHOTO_QUALITY,
+        targetWidth: MAX_PHOTO_WIDTH,
+        correctOrientation: true,
+        webUseInput: true,
+      } as const;
       const result =
         source === 'camera'
           ? await Camera.takePhoto({ ...common, cameraDirection: CameraDirection.Rear })

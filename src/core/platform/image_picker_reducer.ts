@@ -62,7 +62,12 @@ async function encodeJpeg(bitmap: ImageBitmap, w: number, h: number, quality: nu
   }
 }
 
-function paint(ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D, bitmap: ImageBitmap, w: number, h: number) {
+function paint(
+  ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D,
+  bitmap: ImageBitmap,
+  w: number,
+  h: number,
+) {
   // JPEG has no transparency: transparent pixels of a PNG would turn black.
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, w, h);

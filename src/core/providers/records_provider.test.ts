@@ -21,7 +21,12 @@ let backend: FakeBackend;
 
 function setup() {
   backend = new FakeBackend();
-  const client = createApiClient({ baseOrigin: '', secureStore: new MemorySecureStore(), transport: backend.transport, log: () => {} });
+  const client = createApiClient({
+    baseOrigin: '',
+    secureStore: new MemorySecureStore(),
+    transport: backend.transport,
+    log: () => {},
+  });
   const registry = new Registry([override(apiClientProvider, client)]);
   return { registry, queryClient: registry.read(queryClientProvider) };
 }
@@ -32,7 +37,12 @@ function watch<T = any>(registry: Registry, options: { queryKey: readonly unknow
   const observer = new QueryObserver(registry.read(queryClientProvider), options as never);
   const seen: { status: string; data: T | undefined; isFetching: boolean }[] = [];
   const stop = observer.subscribe((r) => seen.push({ status: r.status, data: r.data as T, isFetching: r.isFetching }));
-  return { observer, seen, stop, current: () => observer.getCurrentResult() as { status: string; data: T | undefined; isFetching: boolean } };
+  return {
+    observer,
+    seen,
+    stop,
+    current: () => observer.getCurrentResult() as { status: string; data: T | undefined; isFetching: boolean },
+  };
 }
 
 afterEach(() => backend?.assertNoUnexpected());
@@ -55,8 +65,18 @@ describe('reading entries', () => {
   });
 
   it.each([
-    ['categoriesProvider', 'GET /mobile/categories', [{ id: 1, name: 'Yol' }], (r: Registry) => categoriesProvider.query(r)],
-    ['announcementsProvider', 'GET /mobile/announcements', [{ id: 1, title: 'Duyuru' }], (r: Registry) => announcementsProvider.query(r)],
+    [
+      'categoriesProvider',
+      'GET /mobile/categories',
+      [{ id: 1, name: 'Yol' }],
+      (r: Registry) => categoriesProvider.query(r),
+    ],
+    [
+      'announcementsProvider',
+      'GET /mobile/announcements',
+      [{ id: 1, title: 'Duyuru' }],
+      (r: Registry) => announcementsProvider.query(r),
+    ],
     ['recordDetailProvider', 'GET /mobile/records/4', record(4), (r: Registry) => recordDetailProvider.query(r, 4)],
   ])('%s fetches once and is kept while nobody watches', async (_name, route, data, query) => {
     const { registry, queryClient } = setup();
@@ -125,19 +145,32 @@ describe('invalidation', () => {
     const { registry, queryClient } = setup();
     backend.data('GET /mobile/records/3', record(3));
     await queryClient.fetchQuery(recordDetailProvider.query(registry, 3));
-    registry.read(stackWatchesProvider).watch('page-1', queryClient.getQueryCache().find({ queryKey: recordDetailProvider.key(3) })!.queryHash);
+    registry
+      .read(stackWatchesProvider)
+      .watch('page-1', queryClient.getQueryCache().find({ queryKey: recordDetailProvider.key(3) })!.queryHash);
     await recordDetailProvider.invalidate(registry, 3);
     expect(backend.count('GET /mobile/records/3')).toBe(2);
   });
 
   it('invalidating one detail leaves the other ids and the list untouched', async () => {
     const { registry } = setup();
-    backend.data('GET /mobile/records/1', record(1)).data('GET /mobile/records/2', record(2)).data('GET /mobile/records', [record(1)]);
-    const ws = [watch(registry, recordDetailProvider.query(registry, 1)), watch(registry, recordDetailProvider.query(registry, 2)), watch(registry, myRecordsProvider.query(registry))];
+    backend
+      .data('GET /mobile/records/1', record(1))
+      .data('GET /mobile/records/2', record(2))
+      .data('GET /mobile/records', [record(1)]);
+    const ws = [
+      watch(registry, recordDetailProvider.query(registry, 1)),
+      watch(registry, recordDetailProvider.query(registry, 2)),
+      watch(registry, myRecordsProvider.query(registry)),
+    ];
     await flush();
     await flush();
     await recordDetailProvider.invalidate(registry, 1);
-    expect([backend.count('GET /mobile/records/1'), backend.count('GET /mobile/records/2'), backend.count('GET /mobile/records')]).toEqual([2, 1, 1]);
+    expect([
+      backend.count('GET /mobile/records/1'),
+      backend.count('GET /mobile/records/2'),
+      backend.count('GET /mobile/records'),
+    ]).toEqual([2, 1, 1]);
     ws.forEach((w) => w.stop());
   });
 
@@ -156,9 +189,24 @@ describe('invalidation', () => {
 describe('CreateRecordState.copyWith', () => {
   const created = { id: 1 } as never;
   it.each([
-    ['leaving error out clears it', { isLoading: true, error: 'x', created: null }, { isLoading: true }, { isLoading: true, error: null, created: null }],
-    ['leaving created out keeps it', { isLoading: true, error: null, created }, { isLoading: false, error: 'e' }, { isLoading: false, error: 'e', created }],
-    ['created is replaced when given', { isLoading: true, error: null, created: null }, { isLoading: false, created }, { isLoading: false, error: null, created }],
+    [
+      'leaving error out clears it',
+      { isLoading: true, error: 'x', created: null },
+      { isLoading: true },
+      { isLoading: true, error: null, created: null },
+    ],
+    [
+      'leaving created out keeps it',
+      { isLoading: true, error: null, created },
+      { isLoading: false, error: 'e' },
+      { isLoading: false, error: 'e', created },
+    ],
+    [
+      'created is replaced when given',
+      { isLoading: true, error: null, created: null },
+      { isLoading: false, created },
+      { isLoading: false, error: null, created },
+    ],
   ])('%s', (_name, state, changes, expected) => {
     expect(CreateRecordState.copyWith(state as CreateRecordState, changes)).toEqual(expected);
   });

@@ -82,7 +82,12 @@ export const invalidateRecordDetail = (r: Registry, id: number) => invalidateEnt
 export const invalidateAnnouncements = (r: Registry) => invalidateEntries(r, announcementKeys.all(), true);
 
 /** The citizen's complaints, fetched once per account and run. */
-export const myRecordsProvider = { key: recordKeys.mine, query: myRecordsQuery, use: useMyRecords, invalidate: invalidateMyRecords };
+export const myRecordsProvider = {
+  key: recordKeys.mine,
+  query: myRecordsQuery,
+  use: useMyRecords,
+  invalidate: invalidateMyRecords,
+};
 /** One entry per complaint id; also read by the staff detail screen. */
 export const recordDetailProvider = {
   key: recordKeys.detail,
@@ -121,7 +126,8 @@ export const CreateRecordState = {
     });
   },
   started: (s: CreateRecordState) => CreateRecordState.copyWith(s, { isLoading: true }),
-  succeeded: (s: CreateRecordState, created: RecordModel) => CreateRecordState.copyWith(s, { isLoading: false, created }),
+  succeeded: (s: CreateRecordState, created: RecordModel) =>
+    CreateRecordState.copyWith(s, { isLoading: false, created }),
   failed: (s: CreateRecordState, error: string) => CreateRecordState.copyWith(s, { isLoading: false, error }),
 };
 
@@ -138,7 +144,12 @@ export class CreateRecordNotifier {
     return this.store.getState();
   }
 
-  async create(title: string, description: string, categoryId: number, photos: readonly UploadPhoto[]): Promise<RecordModel | null> {
+  async create(
+    title: string,
+    description: string,
+    categoryId: number,
+    photos: readonly UploadPhoto[],
+  ): Promise<RecordModel | null> {
     this.store.setState(CreateRecordState.started(this.state), true);
     let created: RecordModel;
     try {

@@ -19,11 +19,19 @@ describe('AnnouncementsScreen', () => {
   it('shows each announcement in full, a bare one with its title alone', async () => {
     await open((b) =>
       b.data('GET /mobile/announcements', [
-        { id: 1, title: 'Su kesintisi', content: 'Yarın 10:00-14:00\narası su verilemeyecek.', published_at: '2026-02-01T09:00:00Z', image: 'http://127.0.0.1:9/x.jpg' },
+        {
+          id: 1,
+          title: 'Su kesintisi',
+          content: 'Yarın 10:00-14:00\narası su verilemeyecek.',
+          published_at: '2026-02-01T09:00:00Z',
+          image: 'http://127.0.0.1:9/x.jpg',
+        },
         { id: 2, title: 'Yalnız başlık' },
       ]),
     );
-    await expect.element(cards().nth(0)).toHaveTextContent('Su kesintisi2026-02-01Yarın 10:00-14:00 arası su verilemeyecek.');
+    await expect
+      .element(cards().nth(0))
+      .toHaveTextContent('Su kesintisi2026-02-01Yarın 10:00-14:00 arası su verilemeyecek.');
     await expect.element(cards().nth(1)).toHaveTextContent(/^Yalnız başlık$/);
     // The picture fails to load and is replaced by the placeholder box.
     await expect.poll(() => cards().nth(0).element().querySelectorAll('img').length).toBe(0);

@@ -32,7 +32,10 @@ export async function seriousViolations(): Promise<string[]> {
   // Let transitions settle; endless ones (spinners, progress bars) are not waited for.
   const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
   await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-  const structure = await axe.run(document.body, { resultTypes: ['violations'], rules: { 'color-contrast': { enabled: false } } });
+  const structure = await axe.run(document.body, {
+    resultTypes: ['violations'],
+    rules: { 'color-contrast': { enabled: false } },
+  });
   const contrast = await axe.run(
     { include: [document.body], exclude: [['[data-fixed-colour]']] },
     { resultTypes: ['violations'], runOnly: ['color-contrast'] },

@@ -10,13 +10,21 @@ afterEach(() => backend?.assertNoUnexpected());
 
 const announcement = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `Duyuru ${id}`, ...extra });
 
-async function open(records: unknown[] | { status: number }, announcements: unknown[] | { status: number } = [], options: { user?: Record<string, unknown>; tenantSlug?: string | null } = {}) {
+async function open(
+  records: unknown[] | { status: number },
+  announcements: unknown[] | { status: number } = [],
+  options: { user?: Record<string, unknown>; tenantSlug?: string | null } = {},
+) {
   backend = new FakeBackend();
   if (Array.isArray(records)) backend.data('GET /mobile/records', records);
   else backend.on('GET /mobile/records', records);
   if (Array.isArray(announcements)) backend.data('GET /mobile/announcements', announcements);
   else backend.on('GET /mobile/announcements', announcements);
-  return renderCitizenApp('/citizen/home', { backend, user: options.user ?? userJson(), tenantSlug: options.tenantSlug });
+  return renderCitizenApp('/citizen/home', {
+    backend,
+    user: options.user ?? userJson(),
+    tenantSlug: options.tenantSlug,
+  });
 }
 
 const recordCards = () => page.getByRole('button', { name: /^Şikayet \d+/ });
@@ -25,7 +33,11 @@ const r = (id: number, status: string) => recordJson(id, status) as never;
 
 describe('activeRecords', () => {
   it.each([
-    ['two resolved and one closed of five', [r(1, 'resolved'), r(2, 'pending'), r(3, 'closed'), r(4, 'resolved'), r(5, 'in_progress')], [2, 5]],
+    [
+      'two resolved and one closed of five',
+      [r(1, 'resolved'), r(2, 'pending'), r(3, 'closed'), r(4, 'resolved'), r(5, 'in_progress')],
+      [2, 5],
+    ],
     ['four open: the first three', [r(1, 'pending'), r(2, 'pending'), r(3, 'pending'), r(4, 'pending')], [1, 2, 3]],
     ['rejected counts as active', [r(1, 'rejected'), r(2, 'closed')], [1]],
     ['only finished ones', [r(1, 'closed'), r(2, 'resolved')], []],
@@ -37,22 +49,34 @@ describe('activeRecords', () => {
 describe('CitizenHomeScreen', () => {
   it('greets the user, titles the page with the slug in capitals and shows the first three active complaints', async () => {
     await open(
-      [recordJson(1, 'resolved'), recordJson(2, 'rejected', { category_name: 'Yol' }), recordJson(3, 'pending'), recordJson(4, 'closed'), recordJson(5, 'in_progress'), recordJson(6, 'pending')],
+      [
+        recordJson(1, 'resolved'),
+        recordJson(2, 'rejected', { category_name: 'Yol' }),
+        recordJson(3, 'pending'),
+        recordJson(4, 'closed'),
+        recordJson(5, 'in_progress'),
+        recordJson(6, 'pending'),
+      ],
       [1, 2, 3, 4, 5].map((i) => announcement(i, { published_at: '2026-02-01T09:00:00Z' })),
       { tenantSlug: 'istanbul' },
     );
     await expect.element(page.getByRole('heading', { name: 'ISTANBUL' })).toBeVisible();
     await expect.element(page.getByText('Merhaba, Ayşe Yılmaz!')).toBeVisible();
-    await expect.poll(() => recordCards().elements().map((e) => e.textContent)).toEqual([
-      'Şikayet 2YolReddedildi',
-      'Şikayet 3GenelBeklemede',
-      'Şikayet 5Genelİşlemde',
-    ]);
-    await expect.poll(() => page.getByRole('button', { name: /^Duyuru \d/ }).elements().map((e) => e.textContent)).toEqual([
-      'Duyuru 12026-02-01',
-      'Duyuru 22026-02-01',
-      'Duyuru 32026-02-01',
-    ]);
+    await expect
+      .poll(() =>
+        recordCards()
+          .elements()
+          .map((e) => e.textContent),
+      )
+      .toEqual(['Şikayet 2YolReddedildi', 'Şikayet 3GenelBeklemede', 'Şikayet 5Genelİşlemde']);
+    await expect
+      .poll(() =>
+        page
+          .getByRole('button', { name: /^Duyuru \d/ })
+          .elements()
+          .map((e) => e.textContent),
+      )
+      .toEqual(['Duyuru 12026-02-01', 'Duyuru 22026-02-01', 'Duyuru 32026-02-01']);
   });
 
   it('without a name or active complaints', async () => {

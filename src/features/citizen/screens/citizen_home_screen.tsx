@@ -14,7 +14,12 @@ import type { AnnouncementModel } from '@/core/models/announcement_model';
 import type { RecordModel } from '@/core/models/record_model';
 import { useCurrentUser } from '@/core/providers/auth_provider';
 import { useNavigation } from '@/core/providers/navigation';
-import { invalidateAnnouncements, invalidateMyRecords, useAnnouncements, useMyRecords } from '@/core/providers/records_provider';
+import {
+  invalidateAnnouncements,
+  invalidateMyRecords,
+  useAnnouncements,
+  useMyRecords,
+} from '@/core/providers/records_provider';
 import { useRegistry } from '@/core/providers/registry';
 import { useSelectedTenant } from '@/core/providers/tenant_provider';
 import { Card } from '@/core/ui/card';
@@ -93,7 +98,13 @@ function WelcomeBanner() {
  * small text on white (teal and orange reach only 3:1); the icon keeps the colour.
  */
 const quickActions: readonly { icon: string; label: string; color: string; text: string; route: string }[] = [
-  { icon: mdiPlusCircleOutline, label: 'Şikayet\nOluştur', color: '#1565C0', text: '#1565C0', route: '/citizen/new-record' },
+  {
+    icon: mdiPlusCircleOutline,
+    label: 'Şikayet\nOluştur',
+    color: '#1565C0',
+    text: '#1565C0',
+    route: '/citizen/new-record',
+  },
   { icon: mdiFormatListBulleted, label: 'Şikayetlerim', color: '#26A69A', text: '#00796B', route: '/citizen/records' },
   { icon: mdiBullhornOutline, label: 'Duyurular', color: '#FF6F00', text: '#C25400', route: '/citizen/announcements' },
   { icon: mdiAccountOutline, label: 'Profilim', color: '#003C8F', text: '#003C8F', route: '/citizen/profile' },
@@ -104,7 +115,13 @@ function QuickActions() {
   return (
     <div className={styles.quickActions}>
       {quickActions.map((a) => (
-        <button key={a.route} type="button" className={styles.quickAction} style={{ color: a.text }} onClick={() => nav.push(a.route)}>
+        <button
+          key={a.route}
+          type="button"
+          className={styles.quickAction}
+          style={{ color: a.text }}
+          onClick={() => nav.push(a.route)}
+        >
           <Icon path={a.icon} size={28} color={a.color} />
           <span className={styles.quickLabel}>{a.label}</span>
         </button>
@@ -145,7 +162,11 @@ function RecordCard({ record }: { record: RecordModel }) {
   return (
     <ListCard
       onClick={() => nav.push(`/citizen/records/${record.id}`)}
-      leading={<span className={`${styles.leading} ${styles.blueTint}`}><Icon path={mdiAlertOctagonOutline} size={24} /></span>}
+      leading={
+        <span className={`${styles.leading} ${styles.blueTint}`}>
+          <Icon path={mdiAlertOctagonOutline} size={24} />
+        </span>
+      }
       title={<span className={styles.oneLine}>{record.title}</span>}
       subtitle={<span className={styles.subtitleGrey}>{record.categoryName ?? 'Genel'}</span>}
       trailing={<StatusBadge status={record.status} compact />}
@@ -173,10 +194,16 @@ function AnnouncementCard({ announcement }: { announcement: AnnouncementModel })
   return (
     <ListCard
       onClick={() => nav.push('/citizen/announcements')}
-      leading={<span className={`${styles.leading} ${styles.orangeTint}`}><Icon path={mdiBullhornOutline} size={24} /></span>}
+      leading={
+        <span className={`${styles.leading} ${styles.orangeTint}`}>
+          <Icon path={mdiBullhornOutline} size={24} />
+        </span>
+      }
       title={<span className={styles.twoLines}>{announcement.title}</span>}
       subtitle={
-        announcement.publishedAt !== null ? <span className={styles.date}>{announcement.publishedAt.slice(0, 10)}</span> : null
+        announcement.publishedAt !== null ? (
+          <span className={styles.date}>{announcement.publishedAt.slice(0, 10)}</span>
+        ) : null
       }
     />
   );

@@ -26,11 +26,36 @@ function held(b: FakeBackend, route: string, body: unknown) {
 
 describe('citizen screens in their loading, empty and error states', () => {
   it.each([
-    ['home_loading', '/citizen/home', (b: FakeBackend) => [held(b, 'GET /mobile/records', []), held(b, 'GET /mobile/announcements', [])], () => page.getByRole('heading', { name: 'Şikayetlerim' })],
-    ['records_loading', '/citizen/records', (b: FakeBackend) => [held(b, 'GET /mobile/records', [])], () => page.getByRole('heading', { name: 'Şikayetlerim' })],
-    ['announcements_loading', '/citizen/announcements', (b: FakeBackend) => [held(b, 'GET /mobile/announcements', [])], () => page.getByRole('heading', { name: 'Duyurular' })],
-    ['detail_loading', '/citizen/records/1', (b: FakeBackend) => [held(b, 'GET /mobile/records/1', recordJson(1))], () => page.getByRole('progressbar', { name: 'Yükleniyor' }).first()],
-    ['new_record_loading', '/citizen/new-record', (b: FakeBackend) => [held(b, 'GET /mobile/categories', [])], () => page.getByRole('progressbar', { name: 'Kategoriler yükleniyor' })],
+    [
+      'home_loading',
+      '/citizen/home',
+      (b: FakeBackend) => [held(b, 'GET /mobile/records', []), held(b, 'GET /mobile/announcements', [])],
+      () => page.getByRole('heading', { name: 'Şikayetlerim' }),
+    ],
+    [
+      'records_loading',
+      '/citizen/records',
+      (b: FakeBackend) => [held(b, 'GET /mobile/records', [])],
+      () => page.getByRole('heading', { name: 'Şikayetlerim' }),
+    ],
+    [
+      'announcements_loading',
+      '/citizen/announcements',
+      (b: FakeBackend) => [held(b, 'GET /mobile/announcements', [])],
+      () => page.getByRole('heading', { name: 'Duyurular' }),
+    ],
+    [
+      'detail_loading',
+      '/citizen/records/1',
+      (b: FakeBackend) => [held(b, 'GET /mobile/records/1', recordJson(1))],
+      () => page.getByRole('progressbar', { name: 'Yükleniyor' }).first(),
+    ],
+    [
+      'new_record_loading',
+      '/citizen/new-record',
+      (b: FakeBackend) => [held(b, 'GET /mobile/categories', [])],
+      () => page.getByRole('progressbar', { name: 'Kategoriler yükleniyor' }),
+    ],
   ])('%s', async (name, path, hold, ready) => {
     backend = new FakeBackend();
     const releases = hold(backend);
@@ -42,14 +67,29 @@ describe('citizen screens in their loading, empty and error states', () => {
   });
 
   it.each([
-    ['home_empty', '/citizen/home', { 'GET /mobile/records': [], 'GET /mobile/announcements': [] }, 'Aktif şikayetiniz bulunmuyor'],
-    ['home_error', '/citizen/home', { 'GET /mobile/records': 500, 'GET /mobile/announcements': 500 }, 'Şikayetler yüklenemedi'],
+    [
+      'home_empty',
+      '/citizen/home',
+      { 'GET /mobile/records': [], 'GET /mobile/announcements': [] },
+      'Aktif şikayetiniz bulunmuyor',
+    ],
+    [
+      'home_error',
+      '/citizen/home',
+      { 'GET /mobile/records': 500, 'GET /mobile/announcements': 500 },
+      'Şikayetler yüklenemedi',
+    ],
     ['records_empty', '/citizen/records', { 'GET /mobile/records': [] }, 'Henüz şikayetiniz bulunmuyor'],
     ['records_error', '/citizen/records', { 'GET /mobile/records': 500 }, 'Şikayetler yüklenemedi'],
     ['announcements_empty', '/citizen/announcements', { 'GET /mobile/announcements': [] }, 'Henüz duyuru yok'],
     ['announcements_error', '/citizen/announcements', { 'GET /mobile/announcements': 500 }, 'Duyurular yüklenemedi'],
     ['detail_error', '/citizen/records/2', { 'GET /mobile/records/2': 500 }, 'Şikayet yüklenemedi'],
-    ['new_record_categories_error', '/citizen/new-record', { 'GET /mobile/categories': 500 }, 'Kategoriler yüklenemedi'],
+    [
+      'new_record_categories_error',
+      '/citizen/new-record',
+      { 'GET /mobile/categories': 500 },
+      'Kategoriler yüklenemedi',
+    ],
   ] as const)('%s', async (name, path, routes, text) => {
     backend = new FakeBackend();
     for (const [route, answer] of Object.entries(routes)) {
@@ -71,11 +111,25 @@ describe('citizen screens in their loading, empty and error states', () => {
         description: 'Sokak lambası iki haftadır yanmıyor.',
         messages: [
           { id: 1, message: 'Ne zaman bakılacak?', user_id: 1, created_at: '2026-03-04T10:20:30Z' },
-          { id: 2, message: 'Ekip yarın gelecek.', user_id: 9, user_name: 'Mehmet Kaya', is_staff: true, created_at: '2026-03-04T12:00:00Z' },
+          {
+            id: 2,
+            message: 'Ekip yarın gelecek.',
+            user_id: 9,
+            user_name: 'Mehmet Kaya',
+            is_staff: true,
+            created_at: '2026-03-04T12:00:00Z',
+          },
         ],
         history: [
           { id: 1, new_status: 'pending', created_at: '2026-03-03T09:00:00Z' },
-          { id: 2, old_status: 'pending', new_status: 'in_progress', note: 'Ekip atandı', changed_by: 'Mehmet Kaya', created_at: '2026-03-04T12:00:00Z' },
+          {
+            id: 2,
+            old_status: 'pending',
+            new_status: 'in_progress',
+            note: 'Ekip atandı',
+            changed_by: 'Mehmet Kaya',
+            created_at: '2026-03-04T12:00:00Z',
+          },
         ],
       }),
     );

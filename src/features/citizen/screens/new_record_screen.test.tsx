@@ -20,7 +20,8 @@ class FakePicker implements ImagePicker {
   readonly queue: (PickedImage | null)[] = [];
   readonly sources: string[] = [];
   next(...names: (string | null)[]) {
-    for (const n of names) this.queue.push(n === null ? null : { blob: new Blob([n], { type: 'image/jpeg' }), fileName: n });
+    for (const n of names)
+      this.queue.push(n === null ? null : { blob: new Blob([n], { type: 'image/jpeg' }), fileName: n });
     return this;
   }
   async pick(source: 'camera' | 'gallery') {
@@ -68,7 +69,12 @@ describe('validateRecordForm', () => {
     ['no category with the selector shown', 'a', '0123456789', null, true, { category: 'Kategori seçin' }],
     ['no category without the selector', 'a', '0123456789', null, false, {}],
   ])('%s', (_name, title, description, category, shown, expected) => {
-    expect(validateRecordForm(title, description, category, shown)).toEqual({ title: null, category: null, description: null, ...expected });
+    expect(validateRecordForm(title, description, category, shown)).toEqual({
+      title: null,
+      category: null,
+      description: null,
+      ...expected,
+    });
   });
 });
 
@@ -115,7 +121,11 @@ describe('NewRecordScreen', () => {
     await waitUntil(() => backend.count('POST /mobile/records') === 1);
     const form = backend.last('POST /mobile/records')!.body as FormData;
     expect([...form.keys()]).toEqual(['title', 'description', 'category_id', 'images[]', 'images[]']);
-    expect([form.get('title'), form.get('description'), form.get('category_id')]).toEqual(['Çukur', 'Yolda derin bir çukur var.', '2']);
+    expect([form.get('title'), form.get('description'), form.get('category_id')]).toEqual([
+      'Çukur',
+      'Yolda derin bir çukur var.',
+      '2',
+    ]);
     expect(form.getAll('images[]').map((f) => (f as File).name)).toEqual(['a.jpg', 'c.jpg']);
     // Leaving the form releases the remaining thumbnails.
     await waitUntil(() => revoke.mock.calls.length >= 3);

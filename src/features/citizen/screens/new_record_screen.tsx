@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { mdiCamera, mdiCameraPlusOutline, mdiClose, mdiFormatTitle, mdiImageOutline, mdiSend, mdiTextBoxOutline } from '@mdi/js';
+import {
+  mdiCamera,
+  mdiCameraPlusOutline,
+  mdiClose,
+  mdiFormatTitle,
+  mdiImageOutline,
+  mdiSend,
+  mdiTextBoxOutline,
+} from '@mdi/js';
 import { useStore } from 'zustand';
 import type { CategoryModel } from '@/core/models/category_model';
 import { imagePickerProvider, type ImageSource, type PickedImage } from '@/core/providers/image_picker_provider';
@@ -24,7 +32,12 @@ type Photo = PickedImage & { readonly key: number };
 export type FormErrors = { title: string | null; category: string | null; description: string | null };
 
 /** The three field rules, all checked at once; the category only while its selector is shown. */
-export function validateRecordForm(title: string, description: string, category: CategoryModel | null, selectorShown: boolean): FormErrors {
+export function validateRecordForm(
+  title: string,
+  description: string,
+  category: CategoryModel | null,
+  selectorShown: boolean,
+): FormErrors {
   return {
     title: title.trim() === '' ? 'Başlık zorunludur' : null,
     category: selectorShown && category === null ? 'Kategori seçin' : null,
@@ -135,12 +148,20 @@ export function NewRecordScreen() {
         />
         <div className={styles.photosHeader}>
           <span>Fotoğraflar (isteğe bağlı)</span>
-          <span className={styles.counter} aria-label={`${photos.length} / ${MAX_PHOTOS} fotoğraf`}>{`${photos.length}/${MAX_PHOTOS}`}</span>
+          <span
+            className={styles.counter}
+            aria-label={`${photos.length} / ${MAX_PHOTOS} fotoğraf`}
+          >{`${photos.length}/${MAX_PHOTOS}`}</span>
         </div>
         <ul className={styles.strip} aria-label="Fotoğraflar">
           {photos.length < MAX_PHOTOS ? (
             <li>
-              <button type="button" className={styles.addTile} onClick={() => setSheetOpen(true)} aria-label="Fotoğraf ekle">
+              <button
+                type="button"
+                className={styles.addTile}
+                onClick={() => setSheetOpen(true)}
+                aria-label="Fotoğraf ekle"
+              >
                 <Icon path={mdiCameraPlusOutline} size={28} />
                 <span>Ekle</span>
               </button>
@@ -148,7 +169,9 @@ export function NewRecordScreen() {
           ) : null}
           {photos.map((photo, i) => (
             <li key={photo.key} className={styles.thumb}>
-              {urls.get(photo.key) ? <img src={urls.get(photo.key)} alt={`Fotoğraf ${i + 1}`} className={styles.thumbImage} /> : null}
+              {urls.get(photo.key) ? (
+                <img src={urls.get(photo.key)} alt={`Fotoğraf ${i + 1}`} className={styles.thumbImage} />
+              ) : null}
               <button
                 type="button"
                 className={styles.remove}
@@ -160,7 +183,12 @@ export function NewRecordScreen() {
             </li>
           ))}
         </ul>
-        <Button type="submit" icon={isLoading ? undefined : mdiSend} disabled={isLoading} aria-busy={isLoading || undefined}>
+        <Button
+          type="submit"
+          icon={isLoading ? undefined : mdiSend}
+          disabled={isLoading}
+          aria-busy={isLoading || undefined}
+        >
           {isLoading ? (
             <span className={styles.sending}>
               <Spinner size={18} color="#ffffff" />

@@ -91,7 +91,14 @@ describe('RecordDetailScreen tabs', () => {
 describe('RecordDetailScreen messages', () => {
   const thread = [
     { id: 1, message: 'Benim mesajım', user_id: 11, user_name: 'Ayşe Yılmaz', created_at: '2026-03-04T10:20:30Z' },
-    { id: 2, message: 'Ekip yönlendirildi', user_id: 30, user_name: 'Mehmet', is_staff: true, created_at: '2026-03-05T08:00:00Z' },
+    {
+      id: 2,
+      message: 'Ekip yönlendirildi',
+      user_id: 30,
+      user_name: 'Mehmet',
+      is_staff: true,
+      created_at: '2026-03-05T08:00:00Z',
+    },
     { id: 3, message: 'Başka biri', user_id: 31, user_name: 'Can', is_staff: null },
     { id: 4, message: 'İsimsiz', user_id: 32 },
   ];
@@ -125,7 +132,10 @@ describe('RecordDetailScreen messages', () => {
     await sendButton().click();
     await expect.element(sendButton()).toBeDisabled();
     await expect.element(sendButton()).toHaveAttribute('aria-busy', 'true');
-    backend.data('GET /mobile/records/9', recordJson(9, 'pending', { messages: [{ id: 5, message: 'Merhaba', user_id: 11 }] }));
+    backend.data(
+      'GET /mobile/records/9',
+      recordJson(9, 'pending', { messages: [{ id: 5, message: 'Merhaba', user_id: 11 }] }),
+    );
     release();
     await expect.element(messageInput()).toHaveValue('');
     await expect.element(panel('Mesajlar').getByText('Merhaba')).toBeVisible();
@@ -135,7 +145,9 @@ describe('RecordDetailScreen messages', () => {
   });
 
   it('keeps the text after a failed send and does not fetch again', async () => {
-    await open(recordJson(10), (b) => b.on('POST /mobile/records/10/messages', { status: 500, body: { message: 'Sunucu hatası' } }));
+    await open(recordJson(10), (b) =>
+      b.on('POST /mobile/records/10/messages', { status: 500, body: { message: 'Sunucu hatası' } }),
+    );
     await tab('Mesajlar').click();
     await userEvent.fill(messageInput(), 'Kayıt kalsın');
     await sendButton().click();
@@ -157,7 +169,11 @@ describe('RecordDetailScreen messages', () => {
   });
 });
 
-const entry = (id: number, status: string, extra: Record<string, unknown> = {}) => ({ id, new_status: status, ...extra });
+const entry = (id: number, status: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  new_status: status,
+  ...extra,
+});
 
 describe('RecordDetailScreen history', () => {
   it.each([
@@ -173,11 +189,20 @@ describe('RecordDetailScreen history', () => {
   it('shows badge, note, author and time; an empty history says so', async () => {
     await open(
       recordJson(14, 'pending', {
-        history: [entry(1, 'in_progress', { old_status: 'pending', note: 'Ekip atandı', changed_by: 'Mehmet', created_at: '2026-03-05T08:00:59Z' })],
+        history: [
+          entry(1, 'in_progress', {
+            old_status: 'pending',
+            note: 'Ekip atandı',
+            changed_by: 'Mehmet',
+            created_at: '2026-03-05T08:00:59Z',
+          }),
+        ],
       }),
     );
     await tab('Geçmiş').click();
-    await expect.element(panel('Geçmiş').getByRole('listitem')).toHaveTextContent(/^İşlemdeEkip atandıDeğiştiren: Mehmet2026-03-05T08:00$/);
+    await expect
+      .element(panel('Geçmiş').getByRole('listitem'))
+      .toHaveTextContent(/^İşlemdeEkip atandıDeğiştiren: Mehmet2026-03-05T08:00$/);
   });
 
   it('says there is no history', async () => {

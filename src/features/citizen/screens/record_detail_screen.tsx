@@ -1,5 +1,14 @@
 import { useState, type ReactNode } from 'react';
-import { mdiAccountTie, mdiChatOutline, mdiHomeOutline, mdiClockOutline, mdiHistory, mdiImageBrokenVariant, mdiSend, mdiTagOutline } from '@mdi/js';
+import {
+  mdiAccountTie,
+  mdiChatOutline,
+  mdiHomeOutline,
+  mdiClockOutline,
+  mdiHistory,
+  mdiImageBrokenVariant,
+  mdiSend,
+  mdiTagOutline,
+} from '@mdi/js';
 import { failureText } from '@/core/api/api_error';
 import type { RecordMessage, RecordModel } from '@/core/models/record_model';
 import { useCurrentUser } from '@/core/providers/auth_provider';
@@ -67,7 +76,11 @@ export function RecordDetailScreen() {
       scroll={false}
       padded={false}
       // After a new complaint this is the only page: without a way home it would be a dead end.
-      actions={nav.canGoBack ? null : <IconButton icon={mdiHomeOutline} label="Ana Sayfa" onClick={() => nav.go('/citizen/home')} />}
+      actions={
+        nav.canGoBack ? null : (
+          <IconButton icon={mdiHomeOutline} label="Ana Sayfa" onClick={() => nav.go('/citizen/home')} />
+        )
+      }
     >
       <SwipeableTabs
         label="Şikayet sekmeleri"
@@ -105,8 +118,14 @@ function DetailTab({ record }: { record: RecordModel }) {
         <StatusBadge status={record.status} compact={false} />
       </div>
       <InfoRow icon={mdiTagOutline} label="Kategori" value={record.categoryName ?? 'Genel'} />
-      <InfoRow icon={mdiClockOutline} label="Tarih" value={record.createdAt !== null ? toMinute(record.createdAt) : ''} />
-      {record.assignedName !== null ? <InfoRow icon={mdiAccountTie} label="Atanan Personel" value={record.assignedName} /> : null}
+      <InfoRow
+        icon={mdiClockOutline}
+        label="Tarih"
+        value={record.createdAt !== null ? toMinute(record.createdAt) : ''}
+      />
+      {record.assignedName !== null ? (
+        <InfoRow icon={mdiAccountTie} label="Atanan Personel" value={record.assignedName} />
+      ) : null}
       <hr className={styles.divider} />
       <h3 className={styles.heading}>Açıklama</h3>
       <p className={styles.description}>{record.description ?? 'Açıklama yok'}</p>

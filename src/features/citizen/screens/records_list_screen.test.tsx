@@ -20,7 +20,9 @@ const cards = () => page.getByRole('list', { name: 'Şikayetler' }).getByRole('l
 const chip = (name: string) => page.getByRole('group', { name: 'Durum filtresi' }).getByRole('button', { name });
 
 describe('filterRecords', () => {
-  const list = [rec(1, 'pending'), rec(2, 'rejected'), rec(3, 'Pending'), rec(4, 'closed')].map((r) => ({ ...r }) as never);
+  const list = [rec(1, 'pending'), rec(2, 'rejected'), rec(3, 'Pending'), rec(4, 'closed')].map(
+    (r) => ({ ...r }) as never,
+  );
   it.each([
     [null, [1, 2, 3, 4]],
     ['pending', [1]],
@@ -55,7 +57,11 @@ describe('RecordsListScreen', () => {
 
   it('shows a card with only title, badge and footer when category and description are absent', async () => {
     backend = new FakeBackend().data('GET /mobile/records', [
-      rec(1, 'in_progress', { category_name: 'Yol', description: 'Uzun bir açıklama', created_at: '2026-03-04T10:20:30Z' }),
+      rec(1, 'in_progress', {
+        category_name: 'Yol',
+        description: 'Uzun bir açıklama',
+        created_at: '2026-03-04T10:20:30Z',
+      }),
       rec(2, 'pending', { created_at: '2026-03' }),
     ]);
     await renderApp('/citizen/records', { backend, user: userJson() });
@@ -84,7 +90,9 @@ describe('RecordsListScreen', () => {
   });
 
   it('opens a complaint and comes back to the cached list without a request', async () => {
-    backend = new FakeBackend().data('GET /mobile/records', [rec(8, 'pending')]).data('GET /mobile/records/8', rec(8, 'pending'));
+    backend = new FakeBackend()
+      .data('GET /mobile/records', [rec(8, 'pending')])
+      .data('GET /mobile/records/8', rec(8, 'pending'));
     const { stack } = await renderApp('/citizen/records', { backend, user: userJson() });
     await page.getByRole('button', { name: /Şikayet 8/ }).click();
     await waitUntil(() => stack.top.path === '/citizen/records/8');
@@ -95,7 +103,9 @@ describe('RecordsListScreen', () => {
   });
 
   it('shows the cached list at once when pushed from the home page', async () => {
-    backend = new FakeBackend().data('GET /mobile/records', [rec(1, 'pending'), rec(2, 'closed')]).data('GET /mobile/announcements', []);
+    backend = new FakeBackend()
+      .data('GET /mobile/records', [rec(1, 'pending'), rec(2, 'closed')])
+      .data('GET /mobile/announcements', []);
     await renderApp('/citizen/home', { backend, user: userJson() });
     await expect.element(page.getByRole('button', { name: /^Şikayet 1/ })).toBeVisible();
     await page.getByRole('button', { name: 'Şikayetlerim' }).first().click();
@@ -105,22 +115,42 @@ describe('RecordsListScreen', () => {
 
   it('lays rows out at their estimated heights, so nothing moves once cards are measured', async () => {
     const long = 'Mahallemizde uzun süredir devam eden bir sorun; ekiplerin bakmasını rica ediyoruz. '.repeat(3);
-    const shapes = [{}, { category_name: 'Yol' }, { category_name: 'Yol', description: 'Kısa' }, { description: long, title: 'Satıra sığmayacak kadar uzun bir şikayet başlığı burada' }];
-    backend = new FakeBackend().data('GET /mobile/records', shapes.map((extra, i) => rec(i + 1, 'pending', extra)));
+    const shapes = [
+      {},
+      { category_name: 'Yol' },
+      { category_name: 'Yol', description: 'Kısa' },
+      { description: long, title: 'Satıra sığmayacak kadar uzun bir şikayet başlığı burada' },
+    ];
+    backend = new FakeBackend().data(
+      'GET /mobile/records',
+      shapes.map((extra, i) => rec(i + 1, 'pending', extra)),
+    );
     await renderApp('/citizen/records', { backend, user: userJson() });
     await expect.poll(() => cards().elements().length).toBe(4);
-    const heights = cards().elements().map((e) => e.getBoundingClientRect().height);
-    const expected = shapes.map((x) => estimateCardHeight({ categoryName: (x as { category_name?: string }).category_name ?? null, description: (x as { description?: string }).description ?? null }));
+    const heights = cards()
+      .elements()
+      .map((e) => e.getBoundingClientRect().height);
+    const expected = shapes.map((x) =>
+      estimateCardHeight({
+        categoryName: (x as { category_name?: string }).category_name ?? null,
+        description: (x as { description?: string }).description ?? null,
+      }),
+    );
     expect(heights).toEqual(expected);
   });
 
   it('mounts only the visible part of a long list and reaches the end by scrolling', async () => {
-    const many = Array.from({ length: 1000 }, (_, i) => rec(i + 1, 'pending', { description: 'Açıklama '.repeat(i % 5) || null }));
+    const many = Array.from({ length: 1000 }, (_, i) =>
+      rec(i + 1, 'pending', { description: 'Açıklama '.repeat(i % 5) || null }),
+    );
     backend = new FakeBackend().data('GET /mobile/records', many);
     await renderApp('/citizen/records', { backend, user: userJson() });
     await expect.element(page.getByText('Şikayet 1', { exact: true })).toBeVisible();
     expect(cards().elements().length).toBeLessThan(40);
-    const scroller = page.getByRole('list', { name: 'Şikayetler' }).element().closest('[class*="listArea"]') as HTMLElement;
+    const scroller = page
+      .getByRole('list', { name: 'Şikayetler' })
+      .element()
+      .closest('[class*="listArea"]') as HTMLElement;
     for (let i = 0; i < 20 && !page.getByText('Şikayet 1000', { exact: true }).query(); i++) {
       scroller.scrollTop = scroller.scrollHeight;
       await new Promise((r) => setTimeout(r, 50));

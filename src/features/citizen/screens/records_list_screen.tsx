@@ -98,7 +98,13 @@ export function RecordsListScreen() {
       <div className={styles.filters}>
         <ChipGroup label="Durum filtresi" layout="scroll">
           {filters.map((f) => (
-            <Chip key={f.label} label={f.label} selected={selected === f.code} onClick={() => setSelected(f.code)} showCheck />
+            <Chip
+              key={f.label}
+              label={f.label}
+              selected={selected === f.code}
+              onClick={() => setSelected(f.code)}
+              showCheck
+            />
           ))}
         </ChipGroup>
       </div>
@@ -176,7 +182,13 @@ export function estimateCardHeight(record: Pick<RecordModel, 'categoryName' | 'd
 }
 
 /** Memoised: scrolling re-renders the list on every frame, but a card only when its complaint changes. */
-const RecordListItem = memo(function RecordListItem({ record, onOpen }: { record: RecordModel; onOpen: (id: number) => void }) {
+const RecordListItem = memo(function RecordListItem({
+  record,
+  onOpen,
+}: {
+  record: RecordModel;
+  onOpen: (id: number) => void;
+}) {
   return (
     <Card onClick={() => onOpen(record.id)} className={styles.card}>
       <span className={styles.titleRow}>
