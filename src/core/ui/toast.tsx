@@ -1,13 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type { SnackBarRequest, ToastViewportProps } from './toast_viewport';
 
 export type SnackBarTone = 'success' | 'error' | 'info';
@@ -29,7 +20,7 @@ const loadViewport = () => import('./toast_viewport');
 
 /**
  * Sits at the app root. The toast machinery (Base UI) is a separate chunk, loaded
- * when the app is idle or at the first snack bar, so the first screen stays small.
+ * at the first snack bar: evaluating it mid-scroll would cost a long frame, and the first screen stays small.
  */
 export function ToastProvider({ children }: { children: ReactNode }) {
   const pending = useRef<SnackBarRequest[]>([]);
@@ -47,19 +38,6 @@ export function ToastProvider({ children }: { children: ReactNode }) {
       },
     );
   }, []);
-
-  useEffect(() => {
-    if (typeof requestIdleCallback !== 'function') return;
-    // Well after the first screen is up, so it never competes with it.
-    let idle = 0;
-    const timer = setTimeout(() => {
-      idle = requestIdleCallback(load, { timeout: 3000 });
-    }, 3000);
-    return () => {
-      clearTimeout(timer);
-      cancelIdleCallback(idle);
-    };
-  }, [load]);
 
   const show = useCallback<Show>(
     (text, options = {}) => {
