@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './scripts/chromium_path';
+import { chromiumPath } from './scripts/chromium_path.ts';
 
 // Dedicated ports: a stray server elsewhere on the machine is never reused.
 const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8181);

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { chromiumPath } from './scripts/chromium_path';
+import { chromiumPath } from './scripts/chromium_path.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -26,7 +26,10 @@ export default defineConfig({
       '@capacitor/app',
       '@capacitor/camera',
       '@capacitor/preferences',
-      '@base-ui/react',
+      '@base-ui/react/alert-dialog',
+      '@base-ui/react/drawer',
+      '@base-ui/react/tabs',
+      '@base-ui/react/toast',
       'input-otp',
       'axe-core',
       'vitest-browser-react',

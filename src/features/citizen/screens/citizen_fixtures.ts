@@ -1,4 +1,3 @@
-import axe from 'axe-core';
 import { page } from 'vitest/browser';
 import { renderApp as renderWholeApp } from '@/test/render_app';
 
@@ -24,26 +23,7 @@ export const recordJson = (id: number, status = 'pending', extra: Record<string,
   ...extra,
 });
 
-/**
- * Serious or critical axe violations on screen. Status badges keep their fixed
- * palette (marked data-fixed-colour): they are left out of the contrast rule only.
- */
-export async function seriousViolations(): Promise<string[]> {
-  // Let transitions settle; endless ones (spinners, progress bars) are not waited for.
-  const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-  await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-  const structure = await axe.run(document.body, {
-    resultTypes: ['violations'],
-    rules: { 'color-contrast': { enabled: false } },
-  });
-  const contrast = await axe.run(
-    { include: [document.body], exclude: [['[data-fixed-colour]']] },
-    { resultTypes: ['violations'], runOnly: ['color-contrast'] },
-  );
-  return [...structure.violations, ...contrast.violations]
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+export { seriousAxeViolations as seriousViolations } from '@/test/axe_check';
 
 /** A screenshot of the state for looking at (not compared). */
 export function shot(name: string) {

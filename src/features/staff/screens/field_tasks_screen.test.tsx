@@ -1,9 +1,8 @@
-import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { seriousAxeViolations } from '@/test/axe_check';
 import { page, userEvent } from 'vitest/browser';
 import { queryClientProvider } from '@/core/providers/query_provider';
 import { fieldTaskNotifierProvider, staffKeys } from '@/core/providers/staff_provider';
-import viewStyles from '@/features/shared/widgets/views.module.css';
 import { FakeBackend, flush } from '@/test/fake_backend';
 import { renderApp, userJson, waitUntil } from '@/test/render_app';
 import { statusColor, statusLabel } from './field_tasks_screen';
@@ -37,23 +36,6 @@ const tasks = [
 let backend: FakeBackend;
 afterEach(() => backend?.assertNoUnexpected());
 
-// Contrast only: the shared badge and chips keep their fixed palette on light tints (marked
-// `data-fixed-colour`), and the shared view message draws the theme grey on the page background.
-const fixedPalette = `[data-fixed-colour], .${viewStyles.message}`;
-
-async function seriousViolations() {
-  const result = await axe.run(document.body, { resultTypes: ['violations'] });
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      ...v,
-      nodes: v.nodes.filter(
-        (n) => v.id !== 'color-contrast' || !document.querySelector(String(n.target[0]))?.closest(fixedPalette),
-      ),
-    }))
-    .filter((v) => v.nodes.length > 0)
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.any[0]?.message ?? ''}`).join(' / ')}`);
-}
 
 const cards = () => page.getByRole('list', { name: 'Saha görevleri' }).getByRole('listitem');
 const sheet = () => page.getByRole('dialog', { name: 'Görev Durumunu Güncelle' });
@@ -89,7 +71,7 @@ describe('FieldTasksScreen', () => {
     const lineHeight = parseFloat(getComputedStyle(description).lineHeight);
     expect(description.clientHeight).toBeLessThanOrEqual(Math.ceil(lineHeight * 2));
     await page.screenshot({ path: '__screenshots__/staff/field_tasks.png' });
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousAxeViolations()).toEqual([]);
   });
 
   it('updates a completed task: three choices, none selected, a blank note is not sent, the list reloads', async () => {
@@ -110,7 +92,7 @@ describe('FieldTasksScreen', () => {
     await sheet().getByRole('group', { name: 'Yeni durum' }).getByRole('button', { name: 'İptal Edildi' }).click();
     await expect.element(submit()).toBeEnabled();
     await page.screenshot({ path: '__screenshots__/staff/field_tasks_sheet.png' });
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousAxeViolations()).toEqual([]);
     await submit().click();
     await expect.element(page.getByText('İptal Edildi')).toBeVisible();
     expect(backend.last(put(1))!.body).toEqual({ status: 'cancelled' });
@@ -171,7 +153,7 @@ describe('FieldTasksScreen', () => {
     answer({ body: { data: [] } });
     await expect.element(page.getByText('Saha görevi bulunamadı')).toBeVisible();
     await page.screenshot({ path: '__screenshots__/staff/field_tasks_empty.png' });
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousAxeViolations()).toEqual([]);
   });
 
   it('a bad task in the answer fails the whole list', async () => {

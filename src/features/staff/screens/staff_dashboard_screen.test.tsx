@@ -1,7 +1,6 @@
-import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { seriousAxeViolations } from '@/test/axe_check';
 import { page } from 'vitest/browser';
-import viewStyles from '@/features/shared/widgets/views.module.css';
 import { FakeBackend } from '@/test/fake_backend';
 import { renderApp, userJson, waitUntil } from '@/test/render_app';
 import { roleLabel, statValue } from './staff_dashboard_screen';
@@ -13,23 +12,6 @@ const staff = (extra: Record<string, unknown> = {}) =>
 let backend: FakeBackend;
 afterEach(() => backend?.assertNoUnexpected());
 
-// Contrast only: the shared badge and chips keep their fixed palette on light tints (marked
-// `data-fixed-colour`), and the shared view message draws the theme grey on the page background.
-const fixedPalette = `[data-fixed-colour], .${viewStyles.message}`;
-
-async function seriousViolations() {
-  const result = await axe.run(document.body, { resultTypes: ['violations'] });
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      ...v,
-      nodes: v.nodes.filter(
-        (n) => v.id !== 'color-contrast' || !document.querySelector(String(n.target[0]))?.closest(fixedPalette),
-      ),
-    }))
-    .filter((v) => v.nodes.length > 0)
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.any[0]?.message ?? ''}`).join(' / ')}`);
-}
 
 const tileValues = async () =>
   (await page.getByRole('list', { name: 'İstatistikler' }).getByRole('listitem').all()).map(
@@ -82,7 +64,7 @@ describe('StaffDashboardScreen', () => {
     await expect.element(page.getByRole('button', { name: /Saha Görevleri/ })).toBeVisible();
     await expect.element(page.getByText('Saha Görevlerim')).not.toBeInTheDocument();
     await page.screenshot({ path: '__screenshots__/staff/dashboard.png' });
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousAxeViolations()).toEqual([]);
 
     await page.getByRole('button', { name: /Talep Listesi/ }).click();
     await waitUntil(() => stack.top.path === '/staff/records');

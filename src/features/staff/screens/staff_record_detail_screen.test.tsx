@@ -1,9 +1,8 @@
-import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { seriousAxeViolations } from '@/test/axe_check';
 import { page, userEvent } from 'vitest/browser';
 import { queryClientProvider } from '@/core/providers/query_provider';
 import { staffKeys, staffRecordNotifierProvider } from '@/core/providers/staff_provider';
-import viewStyles from '@/features/shared/widgets/views.module.css';
 import { FakeBackend, flush } from '@/test/fake_backend';
 import { renderApp, userJson, waitUntil } from '@/test/render_app';
 
@@ -46,23 +45,6 @@ const PUT = 'PUT /bld/demo/staff/records/7/status';
 let backend: FakeBackend;
 afterEach(() => backend?.assertNoUnexpected());
 
-// Contrast only: the shared badge and chips keep their fixed palette on light tints (marked
-// `data-fixed-colour`), and the shared view message draws the theme grey on the page background.
-const fixedPalette = `[data-fixed-colour], .${viewStyles.message}`;
-
-async function seriousViolations() {
-  const result = await axe.run(document.body, { resultTypes: ['violations'] });
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      ...v,
-      nodes: v.nodes.filter(
-        (n) => v.id !== 'color-contrast' || !document.querySelector(String(n.target[0]))?.closest(fixedPalette),
-      ),
-    }))
-    .filter((v) => v.nodes.length > 0)
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.any[0]?.message ?? ''}`).join(' / ')}`);
-}
 
 const editAction = () => page.getByRole('button', { name: 'Durumu değiştir' });
 const sheet = () => page.getByRole('dialog', { name: 'Durumu Güncelle' });
@@ -111,7 +93,7 @@ describe('StaffRecordDetailScreen body', () => {
     ]);
     expect(text()).not.toContain('gizli');
     await page.screenshot({ path: '__screenshots__/staff/detail.png' });
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousAxeViolations()).toEqual([]);
   });
 
   it('has no edit action while loading or after a failure; retry loads it', async () => {
@@ -150,7 +132,7 @@ describe('StaffRecordDetailScreen status sheet', () => {
     await sheet().getByRole('group', { name: 'Yeni durum' }).getByRole('button', { name: 'Çözüldü' }).click();
     await expect.element(submit()).toBeEnabled();
     await page.screenshot({ path: '__screenshots__/staff/detail_sheet_chosen.png' });
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousAxeViolations()).toEqual([]);
     await submit().click();
     await waitUntil(() => backend.count(DETAIL) === 2);
     expect(backend.last(PUT)!.body).toEqual({ status: 'resolved' });

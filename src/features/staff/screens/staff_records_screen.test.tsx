@@ -1,7 +1,6 @@
-import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { seriousAxeViolations } from '@/test/axe_check';
 import { page } from 'vitest/browser';
-import viewStyles from '@/features/shared/widgets/views.module.css';
 import { FakeBackend } from '@/test/fake_backend';
 import { renderApp, userJson, waitUntil } from '@/test/render_app';
 import { rowWindow } from './staff_records_screen';
@@ -30,23 +29,6 @@ document.head.append(fill);
 const mount = renderApp;
 afterEach(() => backend?.assertNoUnexpected());
 
-// Contrast only: the shared badge and chips keep their fixed palette on light tints (marked
-// `data-fixed-colour`), and the shared view message draws the theme grey on the page background.
-const fixedPalette = `[data-fixed-colour], .${viewStyles.message}`;
-
-async function seriousViolations() {
-  const result = await axe.run(document.body, { resultTypes: ['violations'] });
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      ...v,
-      nodes: v.nodes.filter(
-        (n) => v.id !== 'color-contrast' || !document.querySelector(String(n.target[0]))?.closest(fixedPalette),
-      ),
-    }))
-    .filter((v) => v.nodes.length > 0)
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.any[0]?.message ?? ''}`).join(' / ')}`);
-}
 
 const rows = () => page.getByRole('list', { name: 'Talepler' }).getByRole('listitem');
 const chip = (name: string) =>
@@ -75,7 +57,7 @@ describe('StaffRecordsScreen', () => {
     await expect.element(chip('Tümü')).toHaveAttribute('aria-pressed', 'true');
     expect(backend.last(ROUTE)!.query).toEqual({ page: '1' });
     await page.screenshot({ path: '__screenshots__/staff/records.png' });
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousAxeViolations()).toEqual([]);
   });
 
   it('fetches each filter once; going back to one shows its list without a request', async () => {
