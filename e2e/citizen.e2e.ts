@@ -1,23 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AxeBuilder } from '@axe-core/playwright';
-import { demo, signIn } from './support';
-
-/**
- * No serious or critical axe violation. Status badges keep their fixed palette
- * (marked `data-fixed-colour`, below 4.5:1 on their tint): they are left out of
- * the contrast rule only, every other rule still covers them.
- */
-async function expectAccessible(page: Page) {
-  const all = await new AxeBuilder({ page }).analyze();
-  const contrast = await new AxeBuilder({ page })
-    .withRules(['color-contrast'])
-    .exclude('[data-fixed-colour]')
-    .analyze();
-  const bad = [...all.violations.filter((v) => v.id !== 'color-contrast'), ...contrast.violations].filter(
-    (v) => v.impact === 'serious' || v.impact === 'critical',
-  );
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
+import { demo, expectAccessible, signIn } from './support';
 
 /** Waits for running transitions (a sheet rising, a tab sliding) so checks see the resting state. */
 async function settled(page: Page) {

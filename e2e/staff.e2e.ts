@@ -1,22 +1,5 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, demo, signIn } from './support';
-
-/**
- * No serious or critical axe violation. Badges and chips keep their fixed palette
- * (marked `data-fixed-colour`): they are left out of the contrast rule only.
- */
-async function expectAccessible(page: Page) {
-  const all = await new AxeBuilder({ page }).analyze();
-  const contrast = await new AxeBuilder({ page })
-    .withRules(['color-contrast'])
-    .exclude('[data-fixed-colour]')
-    .analyze();
-  const bad = [...all.violations.filter((v) => v.id !== 'color-contrast'), ...contrast.violations].filter(
-    (v) => v.impact === 'serious' || v.impact === 'critical',
-  );
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
+import { DEMO_PASSWORD, demo, expectAccessible, signIn } from './support';
 
 async function shot(page: Page, name: string) {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));

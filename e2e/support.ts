@@ -20,10 +20,20 @@ export async function signIn(page: Page, phone: string, tenant = demo.citizen.te
   await page.getByRole('button', { name: 'Giriş Yap' }).click();
 }
 
-/** No serious or critical axe violation on what is on screen. */
+/**
+ * No serious or critical axe violation on what is on screen. Status pills, chips
+ * and tab labels keep their fixed palette (marked `data-fixed-colour`): they are
+ * left out of the contrast rule only, every other rule still covers them.
+ */
 export async function expectAccessible(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const all = await new AxeBuilder({ page }).analyze();
+  const contrast = await new AxeBuilder({ page })
+    .withRules(['color-contrast'])
+    .exclude('[data-fixed-colour]')
+    .analyze();
+  const bad = [...all.violations.filter((v) => v.id !== 'color-contrast'), ...contrast.violations].filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical',
+  );
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
