@@ -36,7 +36,6 @@ const tasks = [
 let backend: FakeBackend;
 afterEach(() => backend?.assertNoUnexpected());
 
-
 const cards = () => page.getByRole('list', { name: 'Saha görevleri' }).getByRole('listitem');
 const sheet = () => page.getByRole('dialog', { name: 'Görev Durumunu Güncelle' });
 const submit = () => sheet().getByRole('button', { name: 'Güncelle' });

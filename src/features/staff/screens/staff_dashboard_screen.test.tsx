@@ -12,7 +12,6 @@ const staff = (extra: Record<string, unknown> = {}) =>
 let backend: FakeBackend;
 afterEach(() => backend?.assertNoUnexpected());
 
-
 const tileValues = async () =>
   (await page.getByRole('list', { name: 'İstatistikler' }).getByRole('listitem').all()).map(
     (tile) => tile.element().textContent,

@@ -45,7 +45,6 @@ const PUT = 'PUT /bld/demo/staff/records/7/status';
 let backend: FakeBackend;
 afterEach(() => backend?.assertNoUnexpected());
 
-
 const editAction = () => page.getByRole('button', { name: 'Durumu değiştir' });
 const sheet = () => page.getByRole('dialog', { name: 'Durumu Güncelle' });
 const submit = () => sheet().getByRole('button', { name: 'Durumu Güncelle' });

@@ -29,7 +29,6 @@ document.head.append(fill);
 const mount = renderApp;
 afterEach(() => backend?.assertNoUnexpected());
 
-
 const rows = () => page.getByRole('list', { name: 'Talepler' }).getByRole('listitem');
 const chip = (name: string) =>
   page.getByRole('group', { name: 'Durum filtresi' }).getByRole('button', { name, exact: true });
