@@ -1,4 +1,4 @@
-import { queryOptions, type Query } from '@tanstack/react-query';
+import { queryOptions } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { failureText } from '@/core/api/api_error';
 import { CitizenService, type UploadPhoto } from '@/core/api/citizen_service';
@@ -22,45 +22,29 @@ export const recordKeys = {
 export const categoryKeys = { all: () => accountKey('categories') };
 export const announcementKeys = { all: () => accountKey('announcements') };
 
-/**
- * An entry invalidated while nobody watched it fetches again when it is next
- * watched; a cached value or a cached failure is shown as it is. (The client's
- * default never refetches on a new watch, which would leave an invalidated list
- * stale for good; a failed fetch also marks the query invalidated, hence the
- * status check.)
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any entry's query
-const watchOptions = {
-  refetchOnMount: (query: Query<any, Error, any, any>) => query.state.isInvalidated && query.state.status !== 'error',
-  retryOnMount: false,
-} as const;
 
 export const myRecordsQuery = (r: Registry) =>
   queryOptions({
     queryKey: recordKeys.mine(),
     queryFn: () => r.read(citizenServiceProvider).getMyRecords(),
-    ...watchOptions,
   });
 
 export const recordDetailQuery = (r: Registry, id: number) =>
   queryOptions({
     queryKey: recordKeys.detail(id),
     queryFn: () => r.read(citizenServiceProvider).getRecord(id),
-    ...watchOptions,
   });
 
 export const categoriesQuery = (r: Registry) =>
   queryOptions({
     queryKey: categoryKeys.all(),
     queryFn: () => r.read(citizenServiceProvider).getCategories(),
-    ...watchOptions,
   });
 
 export const announcementsQuery = (r: Registry) =>
   queryOptions({
     queryKey: announcementKeys.all(),
     queryFn: () => r.read(citizenServiceProvider).getAnnouncements(),
-    ...watchOptions,
   });
 
 export function useMyRecords() {
