@@ -48,4 +48,16 @@ test.describe('first journey', () => {
     await page.getByRole('button', { name: 'Ana Sayfaya Dön' }).click();
     await expect(page).toHaveURL(/\/staff\/dashboard$/);
   });
+
+  test('a reload in the middle of the stack keeps the pages below; back returns to them', async ({ page }) => {
+    await signIn(page, demo.citizen.phone);
+    await expect(page).toHaveURL(/\/citizen\/home$/);
+    await page.getByRole('button', { name: 'Yeni Şikayet' }).click();
+    await expect(page.getByRole('heading', { name: 'Yeni Şikayet' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Yeni Şikayet' })).toBeVisible();
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await expect(page).toHaveURL(/\/citizen\/home$/);
+    await expect(page.getByRole('button', { name: 'Geri' })).toHaveCount(0);
+  });
 });

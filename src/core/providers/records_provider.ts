@@ -22,7 +22,6 @@ export const recordKeys = {
 export const categoryKeys = { all: () => accountKey('categories') };
 export const announcementKeys = { all: () => accountKey('announcements') };
 
-
 export const myRecordsQuery = (r: Registry) =>
   queryOptions({
     queryKey: recordKeys.mine(),
