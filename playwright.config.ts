@@ -9,6 +9,8 @@ export const E2E_DATA_DIR = process.env.E2E_DATA_DIR ?? '.e2e-data';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // Its own folder: Playwright empties it at every run, and screenshots and reports live beside it.
+  outputDir: 'test-results/playwright',
   fullyParallel: false,
   workers: 1,
   retries: 0,
