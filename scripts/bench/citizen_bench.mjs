@@ -10,18 +10,14 @@
 //   [--dpr N] [--step PX] [--settle MS] [--profile|--trace (with --latency >= 500)] [--profile-scroll]
 // Results: bench-results/citizen.json. BENCH_DIST=folder builds into and serves another folder.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
-import { createGzip } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { launchChromium, serveDist } from './bench_support.mjs';
 
 const PORT = 4390;
 // BENCH_DIST: build into and serve another folder (e.g. while someone else builds dist/).
 const ROOT = process.env.BENCH_DIST ?? 'dist';
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1] || 3) || 3;
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const COUNT = 1000;
 // Software rendering has no GPU: the phone's 2.625 device pixel ratio makes every
 // frame a 1082x2402 CPU raster. --dpr picks it (default 1; the phone's own is 2.625).
@@ -116,45 +112,12 @@ function drain(req) {
   });
 }
 
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-};
-const server = createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://x');
-  if (url.pathname.startsWith('/api/')) return void api(req, res, url);
-  let file = normalize(join(ROOT, url.pathname));
-  if (!file.startsWith(normalize(ROOT)) || !existsSync(file) || statSync(file).isDirectory())
-    file = join(ROOT, 'index.html');
-  res.writeHead(200, {
-    'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-    'Content-Encoding': 'gzip',
-    'Cache-Control': file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
-  createReadStream(file)
-    .pipe(createGzip({ level: 6 }))
-    .pipe(res);
-});
-await new Promise((resolve) => server.listen(PORT, '127.0.0.1', resolve));
+const server = await serveDist({ port: PORT, root: ROOT, api });
 const base = `http://127.0.0.1:${PORT}`;
 
 // ---- Browser helpers ---------------------------------------------------------
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await launchChromium();
 
 async function signedInPage() {
   const context = await browser.newContext({

@@ -5,27 +5,23 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright';
-import { serveDist, tenantsFixture } from './serve_dist.mjs';
+import { chromiumPath, launchChromium, sendJson, serveDist, tenantsFixture } from './bench_support.mjs';
 
 const PORT = 4395;
-const chromiumPath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const args = process.argv.slice(2);
 const results = {};
 
 if (!args.includes('--no-build')) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 const server = await serveDist({
   port: PORT,
-  api: (url) => (url.pathname === '/api/v1/tenants' ? tenantsFixture : null),
+  api: (_req, res, url) =>
+    url.pathname === '/api/v1/tenants' ? sendJson(res, tenantsFixture) : sendJson(res, { message: 'Bulunamadı' }, 404),
 });
 const url = `http://127.0.0.1:${PORT}/`;
 
 // 1. JavaScript transferred until the municipality list is on screen.
 {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   // Only what is requested before the list shows counts: snack bars load later, when idle.
   const scripts = [];

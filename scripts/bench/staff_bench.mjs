@@ -1,4 +1,4 @@
-// Staff complaint list benchmark, on a production build served by `vite preview`
+// Staff complaint list benchmark, on a production build served gzip-compressed on loopback
 // (port 4391) with every service call answered by Playwright route interception:
 //   1. a first page of 500 complaints: first rows painted after the data arrives,
 //      CPU throttled 4x (target 200 ms);
@@ -6,9 +6,9 @@
 //   3. switching back to a filter already shown: requests sent (target 0) and frames
 //      until its list is in the page (target: painted in the next frame).
 // Usage: node scripts/bench/staff_bench.mjs [--no-build] [--runs N] [--dpr D] [--step PX]
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { chromium } from 'playwright-core';
+import { launchChromium, serveDist } from './bench_support.mjs';
 
 const PORT = 4391;
 const ROOT = process.env.BENCH_DIST ?? 'dist';
@@ -25,7 +25,6 @@ const step = opt('step', 200);
 // CPU slowdown while scrolling (the render is always measured at 4x).
 const scrollCpu = opt('scroll-cpu', 4);
 const COUNT = 500;
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 if (!args.includes('--no-build')) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', ROOT, '--emptyOutDir'], { stdio: 'inherit' });
@@ -82,28 +81,11 @@ async function answer(route) {
 
 // ---- App and browser ---------------------------------------------------------------
 
-const preview = spawn(
-  'npx',
-  ['vite', 'preview', '--outDir', ROOT, '--port', String(PORT), '--strictPort', '--host', '127.0.0.1'],
-  {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  },
-);
+// Every service call is answered by route interception; the server only serves the build.
+const server = await serveDist({ port: PORT, root: ROOT });
 const base = `http://127.0.0.1:${PORT}`;
-await waitForServer(base);
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await launchChromium();
 
 async function signedInDashboard() {
   const context = await browser.newContext({
@@ -282,12 +264,7 @@ try {
   for (let i = 0; i < runs; i++) results.push(await run());
 } finally {
   await browser.close();
-  // The preview server was started by this script, in its own process group.
-  try {
-    process.kill(-preview.pid, 'SIGTERM');
-  } catch {
-    /* already gone */
-  }
+  server.close();
 }
 
 const median = (xs) => xs.toSorted((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -351,17 +328,4 @@ function printProfile(profile) {
   });
   for (const [k, v] of [...self].toSorted((a, b) => b[1] - a[1]).slice(0, 25))
     console.log(`  ${v.toFixed(1).padStart(7)} ms  ${k}`);
-}
-
-async function waitForServer(url) {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`vite preview did not answer on ${url}`);
 }
