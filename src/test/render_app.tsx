@@ -1,7 +1,6 @@
 import { render } from 'vitest-browser-react';
 import { createApiClient } from '@/core/api/http_client';
 import { TOKEN_KEY } from '@/core/api/http_client';
-import type { UserModel } from '@/core/models/user_model';
 import { MemoryPreferencesStore } from '@/core/platform/preferences_store';
 import { MemorySecureStore } from '@/core/platform/secure_store';
 import { apiClientProvider } from '@/core/providers/api_provider';
@@ -73,11 +72,11 @@ export async function waitUntil(check: () => boolean, timeoutMs = 2000): Promise
 }
 
 /** A user record as the service sends it. */
-export function userJson(overrides: Partial<Record<keyof ReturnType<typeof UserModelJson>, unknown>> = {}) {
-  return { ...UserModelJson(), ...overrides };
+export function userJson(overrides: Partial<Record<keyof ReturnType<typeof citizenJson>, unknown>> = {}) {
+  return { ...citizenJson(), ...overrides };
 }
 
-function UserModelJson() {
+function citizenJson() {
   return {
     id: 1,
     name: 'Ayşe Yılmaz',
@@ -89,5 +88,3 @@ function UserModelJson() {
     created_at: '2026-01-05T10:00:00Z',
   };
 }
-
-export type { UserModel };

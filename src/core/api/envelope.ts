@@ -23,12 +23,6 @@ export function readArrayPayload(body: unknown): unknown[] {
   return payload;
 }
 
-/** Deviation for sign-in answers: `data` is taken only when it is itself an object. */
-export function readAuthPayload(body: unknown): JsonObject {
-  if (!isJsonObject(body)) throw new JsonTypeError(`answer: expected a JSON object, got ${jsonKind(body)}`);
-  return isJsonObject(body.data) ? body.data : body;
-}
-
 /** Deviation for the directory: `data` array, else a bare array, else nothing. */
 export function readLenientList(body: unknown): unknown[] {
   if (isJsonObject(body) && Array.isArray(body.data)) return body.data;

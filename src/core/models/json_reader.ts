@@ -35,8 +35,6 @@ export const optionalText = v.nullish(v.string(), null);
 export const textOr = (fallback: string) => v.nullish(v.string(), fallback);
 /** Optional flag: only JSON booleans; missing or null gives null. */
 export const optionalFlag = v.nullish(v.boolean(), null);
-/** Flag with a fallback for missing or null. */
-export const flagOr = (fallback: boolean) => v.nullish(v.boolean(), fallback);
 /** Any JSON value or none (read further by hand). */
 export const anyValue = v.optional(v.unknown());
 

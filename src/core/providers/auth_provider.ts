@@ -153,5 +153,3 @@ export function useAuthState<T>(selector: (state: AuthState) => T): T {
 export function useCurrentUser(): UserModel | null {
   return useAuthState((s) => s.user);
 }
-
-export const currentUser = (notifier: AuthNotifier): UserModel | null => notifier.state.user;

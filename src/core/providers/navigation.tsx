@@ -64,12 +64,9 @@ export function useNavigation(): Navigation {
   );
 }
 
-// Pages reached with `go` whose app bar arrow leads somewhere (login, registration):
-// Android's back on them does the same instead of leaving the app.
-const rootBackHandlers = new Map<string, () => void>();
-
 /** Makes Android's back button on this page, when nothing is below it, run `handler`. */
 export function useRootBackHandler(handler: () => void): void {
+  const stack = useRegistry().read(routerProvider);
   const pageId = usePageId();
   const latest = useRef(handler);
   useEffect(() => {
@@ -77,28 +74,19 @@ export function useRootBackHandler(handler: () => void): void {
   });
   useEffect(() => {
     if (!pageId) return;
-    rootBackHandlers.set(pageId, () => latest.current());
+    stack.rootBackHandlers.set(pageId, () => latest.current());
     return () => {
-      rootBackHandlers.delete(pageId);
+      stack.rootBackHandlers.delete(pageId);
     };
-  }, [pageId]);
+  }, [stack, pageId]);
 }
 
 /** Whether the calling page is on top; for checks after an asynchronous wait. */
 export function useIsShown(): () => boolean {
   const stack = useRegistry().read(routerProvider);
   const pageId = usePageId();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(
-    () => mounted.current && stack.entries.some((e) => e.id === pageId) && stack.top.id === pageId,
-    [stack, pageId],
-  );
+  // A page that was closed or covered is not on top; outside a page nothing is shown.
+  return useCallback(() => pageId !== null && stack.top.id === pageId, [stack, pageId]);
 }
 
 /** The `:id` segment of the current route as an integer. */
@@ -159,7 +147,7 @@ export function StackNavigator({
     () =>
       onHardwareBack(() => {
         if (stack.canGoBack) stack.back();
-        else if (rootBackHandlers.has(stack.top.id)) rootBackHandlers.get(stack.top.id)!();
+        else if (stack.rootBackHandlers.has(stack.top.id)) stack.rootBackHandlers.get(stack.top.id)!();
         else void exitApp();
       }),
     [stack],

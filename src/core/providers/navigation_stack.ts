@@ -34,6 +34,11 @@ export const truncatedTo = (s: StackState, id: string): StackState | null => {
  */
 export class NavigationStack {
   readonly store: StoreApi<StackState>;
+  /**
+   * Pages reached with `go` whose app bar arrow leads somewhere (login,
+   * registration): Android's back on them does the same instead of leaving the app.
+   */
+  readonly rootBackHandlers = new Map<string, () => void>();
   private historyDepth = 0;
   private rewinding: StackEntry | null = null;
   private queued: StackEntry[] = [];

@@ -82,8 +82,3 @@ export function useRegistry(): Registry {
   if (!registry) throw new Error('useRegistry: no RegistryContext above this component');
   return registry;
 }
-
-/** Reads an entry of the registry in a component (created once, then the same value). */
-export function useEntry<T>(entry: Entry<T>): T {
-  return useRegistry().read(entry);
-}
