@@ -31,12 +31,17 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   const load = useCallback(() => {
     if (loading.current) return;
     loading.current = true;
-    loadViewport().then(
-      (module) => setViewport(() => module.ToastViewport),
-      () => {
-        loading.current = false;
-      },
-    );
+    // A chunk that failed to arrive (a dropped connection) is asked for again a few
+    // times, so the snack bars waiting for it still show.
+    const attempt = (triesLeft: number) =>
+      loadViewport().then(
+        (module) => setViewport(() => module.ToastViewport),
+        () => {
+          if (triesLeft > 0) setTimeout(() => attempt(triesLeft - 1), 500);
+          else loading.current = false;
+        },
+      );
+    attempt(3);
   }, []);
 
   const show = useCallback<Show>(
