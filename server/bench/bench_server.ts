@@ -1,6 +1,7 @@
 // Builds a database of 20,000 complaints, starts the service on a loopback
 // port the way `npm run server` does, and measures the two list endpoints under
-// 50 connections and the upload of a complaint with three 2 MB photos.
+// 50 connections, the upload of a complaint with three 2 MB camera photos, and
+// how the service answers while hostile photos are being decoded.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,7 +13,9 @@ import { openDatabase } from '../src/db/database.ts';
 import { seedDatabase } from '../src/db/seed_data.ts';
 import { gradientPng } from '../src/lib/png_image.ts';
 import { timeText } from '../src/lib/time_text.ts';
-import { sampleJpeg } from '../test/image_samples.ts';
+import sharp from 'sharp';
+import { reencodePhoto } from '../src/lib/photo_processing.ts';
+import { markerFloodJpeg } from '../test/image_samples.ts';
 
 const totalComplaints = 20_000;
 const ownComplaints = 300; // the demo citizen whose list is measured
@@ -26,6 +29,7 @@ const statuses = ['pending', 'in_progress', 'resolved', 'rejected', 'closed'];
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
 function freePort(): Promise<number> {
+  if (process.env.BENCH_PORT) return Promise.resolve(Number(process.env.BENCH_PORT));
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -142,6 +146,7 @@ async function startService(dataDir: string, port: number): Promise<() => Promis
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       RATE_LIMIT_MAX: '1000000',
+      COMPLAINTS_PER_CITIZEN_PER_HOUR: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -191,27 +196,119 @@ async function measure(name: string, url: string, token: string, encoding: 'gzip
   };
 }
 
-async function timeUploads(base: string, token: string) {
-  const photo = sampleJpeg({ orientation: 6, scanBytes: 2 * 1024 * 1024 - 400 });
+/** A 4000×3000 JPEG of about 2 MB: smooth shapes and sensor-like noise, as a phone camera writes it. */
+async function cameraPhoto(): Promise<Buffer> {
+  const width = 4000;
+  const height = 3000;
+  const raw = Buffer.alloc(width * height * 3);
+  let seed = 1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const noise = (seed >> 16) % 24;
+      const i = (y * width + x) * 3;
+      raw[i] = (x / 16 + 40 * Math.sin(y / 90) + noise + 256) & 255;
+      raw[i + 1] = (y / 12 + 30 * Math.cos(x / 70) + noise) & 255;
+      raw[i + 2] = (128 + 60 * Math.sin((x + y) / 150) + noise) & 255;
+    }
+  }
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .withMetadata({ orientation: 6 })
+    .jpeg({ quality: 70 })
+    .toBuffer();
+}
+
+function median(values: number[]): number {
+  const sorted = values.toSorted((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = values.toSorted((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+function photoForm(title: string, photos: Buffer[]): FormData {
+  const form = new FormData();
+  form.append('title', title);
+  form.append('description', 'Fotoğraflı ölçüm şikayeti.');
+  form.append('category_id', '1');
+  photos.forEach((photo, p) => form.append('images[]', new Blob([photo], { type: 'image/jpeg' }), `photo${p}.jpg`));
+  return form;
+}
+
+async function postForm(base: string, token: string, form: FormData): Promise<number> {
+  const response = await fetch(`${base}/api/v1/mobile/records`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+async function timeUploads(base: string, token: string, dataDir: string) {
+  const photo = await cameraPhoto();
   const times: number[] = [];
   for (let i = 0; i < uploads; i++) {
-    const form = new FormData();
-    form.append('title', `Fotoğraflı şikayet ${i}`);
-    form.append('description', 'Üç fotoğraflı ölçüm şikayeti.');
-    form.append('category_id', '1');
-    for (let p = 0; p < 3; p++) form.append('images[]', new Blob([photo], { type: 'image/jpeg' }), `photo${p}.jpg`);
     const began = performance.now();
-    const response = await fetch(`${base}/api/v1/mobile/records`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}` },
-      body: form,
-    });
-    await response.arrayBuffer();
+    const status = await postForm(base, token, photoForm(`Fotoğraflı şikayet ${i}`, [photo, photo, photo]));
     times.push(performance.now() - began);
-    if (response.status !== 201) throw new Error(`upload answered ${response.status}`);
+    if (status !== 201) throw new Error(`upload answered ${status}`);
   }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)]!, max: times.at(-1)!, photoMb: photo.length / 1024 / 1024 };
+  // the re-encoding alone, in this process, one photo at a time
+  const input = path.join(dataDir, 'camera.jpg');
+  writeFileSync(input, photo);
+  const encodes: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const began = performance.now();
+    await reencodePhoto('jpeg', input, path.join(dataDir, `camera-out${i}.jpg`));
+    encodes.push(performance.now() - began);
+  }
+  return {
+    median: median(times),
+    max: Math.max(...times),
+    photoMb: photo.length / 1024 / 1024,
+    encode: median(encodes),
+  };
+}
+
+/** GET /tenants latencies while rounds of three 10 MB marker-flood JPEGs upload in parallel. */
+async function hostileUploads(base: string, token: string) {
+  const real = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c03020' } })
+    .jpeg()
+    .toBuffer();
+  const hostile = markerFloodJpeg(real, 10 * 1024 * 1024 - 1024);
+  const latencies: number[] = [];
+  let uploading = true;
+  const probe = async () => {
+    while (uploading) {
+      const began = performance.now();
+      const response = await fetch(`${base}/api/v1/tenants`);
+      await response.arrayBuffer();
+      latencies.push(performance.now() - began);
+    }
+  };
+  const probes = [probe(), probe()];
+  const statuses: number[] = [];
+  const began = performance.now();
+  for (let round = 0; round < 5; round++) {
+    statuses.push(
+      ...(await Promise.all(
+        [0, 1, 2].map((i) => postForm(base, token, photoForm(`Zararlı ${round}-${i}`, [hostile]))),
+      )),
+    );
+  }
+  uploading = false;
+  await Promise.all(probes);
+  return {
+    rounds: 5,
+    uploadMs: (performance.now() - began) / 5,
+    statuses: [...new Set(statuses)].join(','),
+    requests: latencies.length,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  };
 }
 
 async function main(): Promise<void> {
@@ -246,7 +343,8 @@ async function main(): Promise<void> {
       );
       rows.push(await measure('GET /mobile/records', `${base}/api/v1/mobile/records`, citizen, encoding));
     }
-    const upload = await timeUploads(base, citizen);
+    const upload = await timeUploads(base, citizen, dataDir);
+    const hostile = await hostileUploads(base, citizen);
     console.log(
       `\nMachine: ${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`,
     );
@@ -263,13 +361,18 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `\nPOST /mobile/records with 3 photos of ${upload.photoMb.toFixed(1)} MB: median ${upload.median.toFixed(0)} ms, slowest ${upload.max.toFixed(0)} ms (${uploads} uploads)`,
+      `\nPOST /mobile/records with 3 camera photos (4000×3000, ${upload.photoMb.toFixed(1)} MB): median ${upload.median.toFixed(0)} ms, slowest ${upload.max.toFixed(0)} ms (${uploads} uploads); re-encoding one photo ${upload.encode.toFixed(0)} ms`,
+    );
+    console.log(
+      `GET /tenants while 3 marker-flood JPEGs of 10 MB upload in parallel (${hostile.rounds} rounds, ${hostile.uploadMs.toFixed(0)} ms a round, answers ${hostile.statuses}): ${hostile.requests} requests, p50 ${hostile.p50.toFixed(1)} ms, p99 ${hostile.p99.toFixed(1)} ms`,
     );
     const ok =
-      rows.filter((r) => r.name.endsWith('[gzip]')).every((r) => r.p50 < 10 && r.p99 < 50) && upload.median < 500;
+      rows.filter((r) => r.name.endsWith('[gzip]')).every((r) => r.p50 < 10 && r.p99 < 50) &&
+      upload.median < 800 &&
+      hostile.p99 < 100;
     console.log(
       ok
-        ? '\nFigures as the app asks (gzip) within the targets (p50 < 10 ms, p99 < 50 ms, upload < 500 ms).'
+        ? '\nFigures as the app asks (gzip) within the targets (p50 < 10 ms, p99 < 50 ms, upload < 800 ms, /tenants p99 < 100 ms under hostile uploads).'
         : '\nSome figures miss the targets.',
     );
     if (!ok) process.exitCode = 1;

@@ -1,9 +1,10 @@
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Services } from './app_types.ts';
 import type { AppConfig } from './config/app_config.ts';
 import type { Db } from './db/database.ts';
 import { messages } from './lib/http_error.ts';
-import { defaultScryptCost, type ScryptCost } from './lib/secret_hash.ts';
+import { defaultScryptCost, limitPasswordHashing, type ScryptCost } from './lib/secret_hash.ts';
 import { authPlugin } from './plugins/app/auth_plugin.ts';
 import { errorPlugin } from './plugins/app/error_plugin.ts';
 import { headersPlugin } from './plugins/app/headers_plugin.ts';
@@ -14,7 +15,7 @@ import { staticPlugin } from './plugins/external/static_plugin.ts';
 import { AccountStore } from './routes/api/v1/auth/account_store.ts';
 import { SmsCodeService } from './routes/api/v1/auth/sms_code_service.ts';
 import { CatalogStore } from './routes/api/v1/catalog/catalog_store.ts';
-import { PhotoStore } from './routes/api/v1/records/photo_store.ts';
+import { FolderPhotoStore } from './routes/api/v1/records/photo_store.ts';
 import { RecordStore } from './routes/api/v1/records/record_store.ts';
 import { FieldTaskStore } from './routes/api/v1/staff/field_task_store.ts';
 import { TenantStore } from './routes/api/v1/tenants/tenant_store.ts';
@@ -46,7 +47,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
 
-  const photos = new PhotoStore(config.dataDir);
+  limitPasswordHashing(config.passwordHashConcurrency);
+  const photos = new FolderPhotoStore(config.uploadsDir, path.join(config.dataDir, 'partial-uploads'));
   app.decorate('config', config);
   app.decorate('db', db);
   const services: Services = {
@@ -86,6 +88,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(authPlugin);
   await app.register(apiRoutes, { prefix: '/api/v1', scryptCost: options.scryptCost ?? defaultScryptCost });
 
-  await photos.clearPartials();
+  // after a crash: files that no complaint, logo or announcement names
+  await photos.removeOrphans(() => services.records.storedPictureNames());
   return app;
 }

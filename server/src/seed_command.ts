@@ -7,7 +7,7 @@ import { clearDatabase, demoAccounts, seedDatabase } from './db/seed_data.ts';
 // `npm run seed`: puts the local database in DATA_DIR back to the demo state.
 async function main(): Promise<void> {
   const config = loadConfig();
-  const uploadsDir = path.join(config.dataDir, 'uploads');
+  const { uploadsDir } = config;
   mkdirSync(uploadsDir, { recursive: true });
   const db = openDatabase(path.join(config.dataDir, 'civora.sqlite'));
   clearDatabase(db, uploadsDir);

@@ -1,98 +1,95 @@
-import { gradientPng } from '../src/lib/png_image.ts';
+import { crc32 } from 'node:zlib';
+import sharp from 'sharp';
 
-function segment(marker: number, data: Buffer): Buffer {
+/** A decodable JPEG as a phone writes it: EXIF with make, model and GPS position. */
+export async function cameraJpeg(options: { width?: number; height?: number; orientation?: number } = {}) {
+  const width = options.width ?? 64;
+  const height = options.height ?? 48;
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 20 } } })
+    .withExif({
+      IFD0: { Make: 'LeakyCam', Model: 'Model-GPS-9' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '41/1 0/1 29/1', GPSLongitudeRef: 'E', GPSLongitude: '28/1 58/1 42/1' },
+    })
+    .withMetadata(options.orientation ? { orientation: options.orientation } : {})
+    .jpeg()
+    .toBuffer();
+}
+
+export async function plainPng(width = 16, height = 12): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: 10, g: 120, b: 200 } } })
+    .png()
+    .toBuffer();
+}
+
+export async function plainWebp(): Promise<Buffer> {
+  return sharp({ create: { width: 16, height: 12, channels: 3, background: { r: 10, g: 200, b: 20 } } })
+    .webp()
+    .toBuffer();
+}
+
+function jpegSegment(marker: number, data: Buffer): Buffer {
   const head = Buffer.from([0xff, marker, 0, 0]);
   head.writeUInt16BE(data.length + 2, 2);
   return Buffer.concat([head, data]);
 }
 
-/** EXIF with an orientation entry and a GPS pointer, as a phone camera writes it. */
-export function exifBlock(orientation: number): Buffer {
-  const tiff = Buffer.alloc(8 + 2 + 24 + 4 + 20);
-  tiff.write('II', 0, 'latin1');
-  tiff.writeUInt16LE(42, 2);
-  tiff.writeUInt32LE(8, 4);
-  tiff.writeUInt16LE(2, 8);
-  tiff.writeUInt16LE(0x0112, 10);
-  tiff.writeUInt16LE(3, 12);
-  tiff.writeUInt32LE(1, 14);
-  tiff.writeUInt16LE(orientation, 18);
-  tiff.writeUInt16LE(0x8825, 22); // GPS IFD pointer
-  tiff.writeUInt16LE(4, 24);
-  tiff.writeUInt32LE(1, 26);
-  tiff.writeUInt32LE(38, 30);
-  tiff.write('GPS-41.0082N-28.9784E', 38, 'latin1');
-  return Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+/** `segments` placed right after the start-of-image marker. */
+export function withJpegSegments(jpeg: Buffer, segments: Buffer[]): Buffer {
+  return Buffer.concat([jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)]);
 }
 
-/**
- * A structurally valid JPEG (markers and lengths as a decoder walks them) with
- * EXIF, XMP, a comment and a scan of `scanBytes` entropy-coded bytes.
- */
-export function sampleJpeg(options: { orientation?: number; scanBytes?: number } = {}): Buffer {
-  const scan = Buffer.alloc(options.scanBytes ?? 64, 0x5a);
-  // a stuffed 0xFF and a restart marker inside the scan must survive
-  if (scan.length > 8) {
-    scan[2] = 0xff;
-    scan[3] = 0x00;
-    scan[5] = 0xff;
-    scan[6] = 0xd0;
+/** Grown to exactly `size` bytes with comment segments, still decodable. */
+export function paddedJpeg(jpeg: Buffer, size: number): Buffer {
+  const segments: Buffer[] = [];
+  let missing = size - jpeg.length;
+  while (missing > 0) {
+    const data = Math.min(missing - 4, 65533);
+    if (data < 0) throw new Error('cannot pad by fewer than 4 bytes');
+    segments.push(jpegSegment(0xfe, Buffer.alloc(data, 0x20)));
+    missing -= data + 4;
   }
-  return Buffer.concat([
-    Buffer.from([0xff, 0xd8]),
-    segment(0xe0, Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1')),
-    segment(0xe1, exifBlock(options.orientation ?? 6)),
-    segment(0xe1, Buffer.from('http://ns.adobe.com/xap/1.0/\0<x:xmpmeta>GPSLatitude</x:xmpmeta>', 'latin1')),
-    segment(0xfe, Buffer.from('secret comment', 'latin1')),
-    segment(0xdb, Buffer.alloc(65, 1)),
-    segment(0xc0, Buffer.from([8, 0, 16, 0, 16, 1, 1, 0x11, 0])),
-    segment(0xc4, Buffer.alloc(20, 2)),
-    segment(0xda, Buffer.from([1, 1, 0, 0, 0x3f, 0])),
-    scan,
-    Buffer.from([0xff, 0xd9]),
-    Buffer.from('trailing data with GPS', 'latin1'),
-  ]);
+  return withJpegSegments(jpeg, segments);
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
+/** A real image behind `size` bytes of standalone FF 01 markers. */
+export function markerFloodJpeg(jpeg: Buffer, size: number): Buffer {
+  const flood = Buffer.alloc(size - jpeg.length);
+  for (let i = 0; i + 1 < flood.length; i += 2) {
+    flood[i] = 0xff;
+    flood[i + 1] = 0x01;
+  }
+  return withJpegSegments(jpeg, [flood.subarray(0, flood.length - (flood.length % 2))]);
+}
+
+/** A real image behind millions of empty comment segments. */
+export function commentFloodJpeg(jpeg: Buffer, size: number): Buffer {
+  const count = Math.floor((size - jpeg.length) / 4);
+  const flood = Buffer.alloc(count * 4);
+  for (let i = 0; i < flood.length; i += 4) flood.set([0xff, 0xfe, 0x00, 0x02], i);
+  return withJpegSegments(jpeg, [flood]);
+}
+
+export function pngChunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'latin1');
-  return Buffer.concat([head, data, Buffer.alloc(4)]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
 }
 
-/** A real PNG with text and EXIF chunks spliced in after the header. */
-export function samplePng(): Buffer {
-  const png = gradientPng(8, 8, [0, 0, 0], [255, 255, 255]);
+/** `chunks` spliced in right after the header chunk. */
+export function withPngChunks(png: Buffer, chunks: Buffer[]): Buffer {
   const headerEnd = 8 + 12 + 13;
-  return Buffer.concat([
-    png.subarray(0, headerEnd),
-    pngChunk('tEXt', Buffer.from('Comment\0GPS 41.0 28.9', 'latin1')),
-    pngChunk('eXIf', exifBlock(1).subarray(6)),
-    pngChunk('iTXt', Buffer.from('XML:com.adobe.xmp\0\0\0\0\0<x/>', 'latin1')),
-    png.subarray(headerEnd),
-  ]);
+  return Buffer.concat([png.subarray(0, headerEnd), ...chunks, png.subarray(headerEnd)]);
 }
 
-function riffChunk(fourcc: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.write(fourcc, 0, 'latin1');
-  head.writeUInt32LE(data.length, 4);
-  return Buffer.concat([head, data, data.length % 2 ? Buffer.alloc(1) : Buffer.alloc(0)]);
+/** TIFF-style EXIF body with make and model, as a legacy `exIf` chunk carries it. */
+export async function exifBody(): Promise<Buffer> {
+  const jpeg = await cameraJpeg();
+  const at = jpeg.indexOf(Buffer.from('Exif\0\0', 'latin1'));
+  const length = jpeg.readUInt16BE(at - 2);
+  return jpeg.subarray(at + 6, at - 2 + length);
 }
 
-export function sampleWebp(): Buffer {
-  const vp8x = Buffer.alloc(10);
-  vp8x[0] = 0x08 | 0x04; // EXIF and XMP present
-  const body = Buffer.concat([
-    riffChunk('VP8X', vp8x),
-    riffChunk('VP8 ', Buffer.alloc(31, 7)),
-    riffChunk('EXIF', exifBlock(1).subarray(6)),
-    riffChunk('XMP ', Buffer.from('<x:xmpmeta>GPS</x:xmpmeta>', 'latin1')),
-  ]);
-  const head = Buffer.alloc(12);
-  head.write('RIFF', 0, 'latin1');
-  head.writeUInt32LE(body.length + 4, 4);
-  head.write('WEBP', 8, 'latin1');
-  return Buffer.concat([head, body]);
-}
+export const has = (bytes: Buffer, text: string) => bytes.includes(Buffer.from(text, 'latin1'));

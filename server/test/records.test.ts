@@ -3,7 +3,8 @@ import { gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bearer, dataOf, multipart, phones, useTestApp } from './test_app.ts';
-import { sampleJpeg, samplePng, sampleWebp } from './image_samples.ts';
+import sharp from 'sharp';
+import { cameraJpeg, has, plainPng, plainWebp } from './image_samples.ts';
 
 type Message = {
   id: number;
@@ -169,6 +170,7 @@ describe('citizen complaints', () => {
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toBe('image/png');
     expect(photo.headers['x-content-type-options']).toBe('nosniff');
+    expect(photo.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
   });
 
   it("creates a complaint from the app's multipart form, photos stripped of metadata, and answers it", async () => {
@@ -176,9 +178,9 @@ describe('citizen complaints', () => {
     const form = multipart(
       { title: '  Yolda çukur  ', description: 'Cadde ortasında derin bir çukur var.', category_id: '1' },
       [
-        { filename: 'IMG_0001.jpg', content: sampleJpeg({ orientation: 6, scanBytes: 4096 }) },
-        { filename: 'ekran.png', contentType: 'image/png', content: samplePng() },
-        { filename: 'photo', contentType: 'application/octet-stream', content: sampleWebp() },
+        { filename: 'IMG_0001.jpg', content: await cameraJpeg({ orientation: 6 }) },
+        { filename: 'ekran.png', contentType: 'image/png', content: await plainPng() },
+        { filename: 'photo', contentType: 'application/octet-stream', content: await plainWebp() },
       ],
     );
     const response = await t().app.inject({
@@ -197,12 +199,21 @@ describe('citizen complaints', () => {
       user_name: 'Ayşe Demir',
     });
     expect(record.images.map((u) => path.extname(u))).toEqual(['.jpg', '.png', '.webp']);
+    const stored = [];
     for (const url of record.images) {
       const name = path.basename(new URL(url).pathname);
       expect(name).toMatch(/^[0-9a-f]{32}\.(jpg|png|webp)$/);
       const bytes = readFileSync(path.join(t().app.services.photos.uploadsDir, name));
-      expect(bytes.includes(Buffer.from('GPS'))).toBe(false);
+      expect(has(bytes, 'LeakyCam')).toBe(false);
+      const { format, width, height, exif, orientation } = await sharp(bytes).metadata();
+      stored.push({ format, width, height, exif, orientation });
     }
+    // the camera's sideways photo is stored upright, without its EXIF
+    expect(stored).toEqual([
+      { format: 'jpeg', width: 48, height: 64, exif: undefined, orientation: undefined },
+      { format: 'png', width: 16, height: 12, exif: undefined, orientation: undefined },
+      { format: 'webp', width: 16, height: 12, exif: undefined, orientation: undefined },
+    ]);
     expect(record.history).toEqual([expect.objectContaining({ old_status: null, new_status: 'pending' })]);
 
     const detail = await t().app.inject({

@@ -2,9 +2,13 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bearer, buildTestApp, multipart, phones, snapshot, useTestApp, type FilePart } from './test_app.ts';
-import { sampleJpeg, samplePng } from './image_samples.ts';
+import { cameraJpeg, paddedJpeg, plainPng } from './image_samples.ts';
 
 const tenMb = 10 * 1024 * 1024;
+const jpeg = await cameraJpeg();
+const png = await plainPng();
+const overTenMb = Buffer.concat([jpeg, Buffer.alloc(tenMb)]);
+const unsupported = 'Yalnızca JPEG, PNG veya WebP fotoğraf yükleyebilirsiniz.';
 
 describe('photo uploads', () => {
   const t = useTestApp();
@@ -22,24 +26,19 @@ describe('photo uploads', () => {
   const partials = () => readdirSync(path.join(t().dataDir, 'partial-uploads'));
 
   it.each<[string, FilePart[], number, string]>([
-    [
-      'a file over 10 MB',
-      [{ filename: 'big.jpg', content: sampleJpeg({ scanBytes: tenMb + 10 }) }],
-      413,
-      'Her fotoğraf en fazla 10 MB olabilir.',
-    ],
+    ['a file over 10 MB', [{ filename: 'big.jpg', content: overTenMb }], 413, 'Her fotoğraf en fazla 10 MB olabilir.'],
     [
       'a good photo followed by one over 10 MB',
       [
-        { filename: 'a.png', contentType: 'image/png', content: samplePng() },
-        { filename: 'big.jpg', content: sampleJpeg({ scanBytes: tenMb + 10 }) },
+        { filename: 'a.png', contentType: 'image/png', content: png },
+        { filename: 'big.jpg', content: overTenMb },
       ],
       413,
       'Her fotoğraf en fazla 10 MB olabilir.',
     ],
     [
       'four photos',
-      [1, 2, 3, 4].map((i) => ({ filename: `${i}.png`, contentType: 'image/png', content: samplePng() })),
+      [1, 2, 3, 4].map((i) => ({ filename: `${i}.png`, contentType: 'image/png', content: png })),
       413,
       'En fazla 3 fotoğraf yükleyebilirsiniz.',
     ],
@@ -47,29 +46,24 @@ describe('photo uploads', () => {
       'text named .jpg',
       [{ filename: 'photo.jpg', content: Buffer.from('<script>alert(1)</script> not an image at all') }],
       415,
-      'Yalnızca JPEG, PNG veya WebP fotoğraf yükleyebilirsiniz.',
+      unsupported,
     ],
     [
       'a GIF',
       [{ filename: 'anim.gif', contentType: 'image/gif', content: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;') }],
       415,
-      'Yalnızca JPEG, PNG veya WebP fotoğraf yükleyebilirsiniz.',
+      unsupported,
     ],
-    [
-      'an empty file',
-      [{ filename: 'empty.jpg', content: Buffer.alloc(0) }],
-      415,
-      'Yalnızca JPEG, PNG veya WebP fotoğraf yükleyebilirsiniz.',
-    ],
+    ['an empty file', [{ filename: 'empty.jpg', content: Buffer.alloc(0) }], 415, unsupported],
     [
       'a broken JPEG',
-      [{ filename: 'cut.jpg', content: sampleJpeg().subarray(0, 40) }],
+      [{ filename: 'cut.jpg', content: jpeg.subarray(0, 40) }],
       415,
-      'Yalnızca JPEG, PNG veya WebP fotoğraf yükleyebilirsiniz.',
+      'Fotoğraf okunamadı veya çok büyük. Lütfen başka bir fotoğraf seçin.',
     ],
     [
       'a file under another field name',
-      [{ name: 'image', filename: 'a.png', contentType: 'image/png', content: samplePng() }],
+      [{ name: 'image', filename: 'a.png', contentType: 'image/png', content: png }],
       400,
       'Fotoğraflar yalnızca "images[]" alanıyla gönderilebilir.',
     ],
@@ -87,7 +81,7 @@ describe('photo uploads', () => {
 
   it('keeps the saved photos of a form whose text is refused afterwards off the disk', async () => {
     const uploads = t().uploads();
-    const response = await post([{ filename: 'a.png', contentType: 'image/png', content: samplePng() }], {
+    const response = await post([{ filename: 'a.png', contentType: 'image/png', content: png }], {
       description: 'başlıksız',
     });
     expect(response.statusCode).toBe(400);
@@ -98,8 +92,8 @@ describe('photo uploads', () => {
     const token = await t().token(phones.citizen);
     const uploads = t().uploads();
     const form = multipart({ title: 'Yarım kalan' }, [
-      { filename: 'a.png', contentType: 'image/png', content: samplePng() },
-      { filename: 'b.jpg', content: sampleJpeg({ scanBytes: 200_000 }) },
+      { filename: 'a.png', contentType: 'image/png', content: png },
+      { filename: 'b.jpg', content: paddedJpeg(jpeg, 200_000) },
     ]);
     const response = await t().app.inject({
       method: 'POST',
@@ -113,20 +107,18 @@ describe('photo uploads', () => {
   });
 
   it('takes exactly 10 MB and three photos', async () => {
-    const exact = sampleJpeg({ scanBytes: tenMb - 400 });
-    expect(exact.length).toBeLessThanOrEqual(tenMb);
+    const exact = paddedJpeg(jpeg, tenMb);
+    expect(exact.length).toBe(tenMb);
     const response = await post([
       { filename: 'a.jpg', content: exact },
-      { filename: 'b.png', contentType: 'image/png', content: samplePng() },
-      { filename: 'c.png', contentType: 'image/png', content: samplePng() },
+      { filename: 'b.png', contentType: 'image/png', content: png },
+      { filename: 'c.png', contentType: 'image/png', content: png },
     ]);
     expect(response.statusCode, response.body).toBe(201);
   });
 
   it("never uses the client's file name", async () => {
-    const response = await post([
-      { filename: '../../../etc/passwd.png', contentType: 'image/png', content: samplePng() },
-    ]);
+    const response = await post([{ filename: '../../../etc/passwd.png', contentType: 'image/png', content: png }]);
     expect(response.statusCode).toBe(201);
     const [url] = (response.json() as { data: { images: string[] } }).data.images;
     expect(path.basename(url!)).toMatch(/^[0-9a-f]{32}\.png$/);

@@ -6,6 +6,8 @@ export type AppConfig = {
   port: number;
   host: string;
   dataDir: string;
+  /** Served photos; may be a folder shared by several processes. */
+  uploadsDir: string;
   publicUrl: string;
   corsOrigins: string[];
   defaultTenantSlug: string | null;
@@ -13,6 +15,10 @@ export type AppConfig = {
   logLevel: string;
   demoPassword: string;
   tokenTtlDays: number;
+  /** An upload body that sends nothing for this long is cut off with 408. */
+  uploadIdleSeconds: number;
+  /** Password hashes computed at once; the rest wait, so file work keeps pool threads. */
+  passwordHashConcurrency: number;
 };
 
 export class ConfigError extends Error {
@@ -31,6 +37,7 @@ export const defaultCorsOrigins = [
   'http://127.0.0.1:4173',
   'capacitor://localhost',
   'http://localhost',
+  'https://localhost',
 ];
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -69,6 +76,15 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const host = text(env, 'HOST') ?? '127.0.0.1';
   if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) problems.push(`HOST is not a host name or address (got "${host}")`);
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? defaultDataDir);
+  const uploadsRaw = text(env, 'UPLOADS_DIR');
+  if (uploadsRaw !== undefined && !path.isAbsolute(uploadsRaw)) {
+    problems.push(`UPLOADS_DIR must be an absolute path (got "${uploadsRaw}")`);
+  }
+  const uploadsDir = path.resolve(uploadsRaw ?? path.join(dataDir, 'uploads'));
+  if (uploadsDir === dataDir || dataDir.startsWith(uploadsDir + path.sep)) {
+    // everything in it is served: it must not hold the database
+    problems.push('UPLOADS_DIR must not be DATA_DIR or a folder above it');
+  }
 
   const urlHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
   let publicUrl = text(env, 'PUBLIC_URL') ?? `http://${urlHost === '0.0.0.0' ? '127.0.0.1' : urlHost}:${port}`;
@@ -103,6 +119,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
 
   const rateLimitMax = integer(env, 'RATE_LIMIT_MAX', 1000, 1, 1_000_000, problems);
   const tokenTtlDays = integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650, problems);
+  const uploadIdleSeconds = integer(env, 'UPLOAD_IDLE_SECONDS', 30, 1, 3600, problems);
+  const passwordHashConcurrency = integer(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64, problems);
   const logLevel = text(env, 'LOG_LEVEL') ?? 'warn';
   if (!logLevels.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
   const demoPassword = env.DEMO_PASSWORD ?? 'civora2026';
@@ -114,6 +132,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     port,
     host,
     dataDir,
+    uploadsDir,
     publicUrl,
     corsOrigins,
     defaultTenantSlug,
@@ -121,5 +140,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     logLevel,
     demoPassword,
     tokenTtlDays,
+    uploadIdleSeconds,
+    passwordHashConcurrency,
   };
 }

@@ -33,6 +33,8 @@ export const messages = {
   tooManyFiles: 'En fazla 3 fotoğraf yükleyebilirsiniz.',
   tooManyFields: 'Formda beklenenden fazla alan var.',
   unsupportedImage: 'Yalnızca JPEG, PNG veya WebP fotoğraf yükleyebilirsiniz.',
+  undecodableImage: 'Fotoğraf okunamadı veya çok büyük. Lütfen başka bir fotoğraf seçin.',
+  uploadStalled: 'Yükleme uzun süre ilerlemediği için durduruldu. Lütfen tekrar gönderin.',
   unexpectedFile: 'Fotoğraflar yalnızca "images[]" alanıyla gönderilebilir.',
   citizenOnly: 'Bu işlem yalnızca vatandaş hesaplarıyla yapılabilir.',
   staffOnly: 'Bu işlem yalnızca belediye personeli tarafından yapılabilir.',

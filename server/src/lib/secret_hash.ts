@@ -1,17 +1,32 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { Semaphore } from './semaphore.ts';
 
 const keyLength = 64;
 
 export type ScryptCost = { N: number; r: number; p: number };
 export const defaultScryptCost: ScryptCost = { N: 16384, r: 8, p: 1 };
 
+/*
+ * scrypt runs on the libuv pool (4 threads) that file system calls and photo
+ * jobs need too; a login flood must wait here instead of taking all of it.
+ */
+let hashing = new Semaphore(2);
+
+/** Set once at start from PASSWORD_HASH_CONCURRENCY. */
+export function limitPasswordHashing(concurrency: number): void {
+  hashing = new Semaphore(concurrency);
+}
+
 function scryptAsync(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, { ...cost, maxmem: 64 * 1024 * 1024 }, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
-    });
-  });
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, keyLength, { ...cost, maxmem: 64 * 1024 * 1024 }, (error, key) => {
+          if (error) reject(error);
+          else resolve(key);
+        });
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash": the cost travels with the hash, so it can be raised later. */

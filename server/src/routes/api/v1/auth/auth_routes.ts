@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { fieldRequired, HttpError, messages } from '../../../../lib/http_error.ts';
 import { normalizePhone } from '../../../../lib/phone_number.ts';
 import { hashPassword, verifyPassword, type ScryptCost } from '../../../../lib/secret_hash.ts';
+import { hasForbiddenCharacter } from '../../../../lib/text_rules.ts';
 import {
   answers,
   authSchema,
@@ -24,11 +25,7 @@ type ResetBody = { phone: string; code: string; password: string };
 const nameField = { type: 'string', minLength: 1, maxLength: 60 } as const;
 
 function hasControlCharacter(value: string): boolean {
-  for (let i = 0; i < value.length; i++) {
-    const code = value.charCodeAt(i);
-    if (code < 0x20 || code === 0x7f) return true;
-  }
-  return false;
+  return hasForbiddenCharacter(value, 'line');
 }
 
 function phoneOf(value: string): string {

@@ -1,48 +1,84 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { HttpError, messages } from '../../../../lib/http_error.ts';
 import {
-  ImageFormatError,
   imageExtensions,
+  reencodePhoto,
+  sniffBytes,
   sniffImage,
-  stripImageMetadata,
+  UndecodableImageError,
   type ImageKind,
-} from '../../../../lib/image_metadata.ts';
+} from '../../../../lib/photo_processing.ts';
+import { maxPhotoBytes } from '../../../../plugins/external/multipart_plugin.ts';
 
 /** A file stream as @fastify/multipart hands it over. */
 export type IncomingFile = Readable & { truncated?: boolean };
 
-/**
- * Photos are streamed to a private folder first and only moved into the
- * served uploads folder once they proved to be images and lost their metadata.
- * Stored names are random; the client's file name is never used.
- */
-export class PhotoStore {
-  readonly uploadsDir: string;
-  private readonly partialDir: string;
+/** Watches the client while it sends; see UploadWatch. */
+export type BodyWatch = { readonly signal: AbortSignal; waitFor<T>(work: Promise<T>): Promise<T> };
 
-  constructor(dataDir: string) {
-    this.uploadsDir = path.join(dataDir, 'uploads');
-    this.partialDir = path.join(dataDir, 'partial-uploads');
+/** An upload on disk that starts like an image, not yet decoded. */
+export type ReceivedPhoto = { readonly kind: ImageKind; readonly tempPath: string };
+
+/** A photo that proved to be an image and was encoded again, not yet visible to anyone. */
+export type StagedPhoto = { readonly name: string; readonly tempPath: string };
+
+/**
+ * Where complaint photos live. Photos are staged first and published only
+ * once the complaint that names them is committed, so a crash never leaves a
+ * served file without its complaint (and the start-up sweep removes any that
+ * do remain).
+ */
+export interface PhotoStore {
+  /** The folder served under /uploads/. */
+  readonly uploadsDir: string;
+  /** Reads one upload to its end; throws 413/415 as soon as it can (or the watch's 408), leaving nothing behind. */
+  receive(file: IncomingFile, watch?: BodyWatch): Promise<ReceivedPhoto>;
+  /** Decodes and re-encodes a received upload, which it always consumes; throws 415 if it is no image. */
+  prepare(photo: ReceivedPhoto): Promise<StagedPhoto>;
+  /** Makes staged photos visible under their names. */
+  publish(photos: readonly StagedPhoto[]): Promise<void>;
+  discard(photos: readonly StagedPhoto[]): Promise<void>;
+  /**
+   * Removes stored files none of `referenced()` names, and staging leftovers.
+   * `referenced` is asked after the folder is listed, so a photo published
+   * meanwhile by another process is never taken for an orphan.
+   */
+  removeOrphans(referenced: () => Set<string>): Promise<number>;
+}
+
+// A staging file untouched this long belongs to no live upload (they are cut after their idle time).
+const staleStagingMs = 10 * 60 * 1000;
+
+/** The built-in store: files in one folder, which several processes may share. */
+export class FolderPhotoStore implements PhotoStore {
+  readonly uploadsDir: string;
+  private readonly stagingDir: string;
+
+  constructor(uploadsDir: string, stagingDir: string) {
+    this.uploadsDir = uploadsDir;
+    this.stagingDir = stagingDir;
     mkdirSync(this.uploadsDir, { recursive: true });
-    mkdirSync(this.partialDir, { recursive: true });
+    mkdirSync(this.stagingDir, { recursive: true, mode: 0o700 });
   }
 
-  /** Saves one photo and gives its stored file name, or throws 413/415 leaving nothing behind. */
-  async save(file: IncomingFile): Promise<string> {
-    const id = randomBytes(16).toString('hex');
-    const partial = path.join(this.partialDir, `${id}.part`);
+  async receive(file: IncomingFile, watch?: BodyWatch): Promise<ReceivedPhoto> {
+    const tempPath = path.join(this.stagingDir, `${randomBytes(16).toString('hex')}.part`);
     let kind: ImageKind | null = null;
     let head = Buffer.alloc(0);
-    const sniffer = new Transform({
+    let size = 0;
+    // Refuses as soon as the first bytes or the size say so, before the rest arrives.
+    const check = new Transform({
       transform(chunk: Buffer, _encoding, callback) {
+        size += chunk.length;
+        if (size > maxPhotoBytes) return callback(new HttpError(413, messages.fileTooLarge));
         if (kind === null) {
           head = Buffer.concat([head, chunk]);
-          if (head.length >= 12) {
+          if (head.length >= sniffBytes) {
             kind = sniffImage(head);
             if (kind === null) return callback(new HttpError(415, messages.unsupportedImage));
           }
@@ -54,28 +90,73 @@ export class PhotoStore {
         callback(kind === null ? new HttpError(415, messages.unsupportedImage) : null);
       },
     });
+    const receiving = pipeline(
+      file,
+      check,
+      createWriteStream(tempPath, { mode: 0o600 }),
+      watch ? { signal: watch.signal } : {},
+    );
     try {
-      await pipeline(file, sniffer, createWriteStream(partial, { mode: 0o600 }));
+      await (watch ? watch.waitFor(receiving) : receiving);
       if (file.truncated) throw new HttpError(413, messages.fileTooLarge);
-      const stored = `${id}.${imageExtensions[kind!]}`;
-      const clean = stripImageMetadata(kind!, await readFile(partial));
-      await writeFile(path.join(this.uploadsDir, stored), clean, { mode: 0o644, flag: 'wx' });
-      return stored;
+      return { kind: kind!, tempPath };
     } catch (error) {
-      if (error instanceof ImageFormatError) throw new HttpError(415, messages.unsupportedImage);
+      // the streams must be closed before the file goes, or a late open recreates it
+      await receiving.catch(() => {});
+      await rm(tempPath, { force: true });
+      if (watch?.signal.aborted) throw watch.signal.reason;
       throw error;
-    } finally {
-      await rm(partial, { force: true });
     }
   }
 
-  async remove(names: string[]): Promise<void> {
-    await Promise.all(names.map((name) => rm(path.join(this.uploadsDir, path.basename(name)), { force: true })));
+  async prepare(photo: ReceivedPhoto): Promise<StagedPhoto> {
+    const name = `${path.basename(photo.tempPath, '.part')}.${imageExtensions[photo.kind]}`;
+    const tempPath = path.join(this.stagingDir, name);
+    try {
+      await reencodePhoto(photo.kind, photo.tempPath, tempPath);
+      return { name, tempPath };
+    } catch (error) {
+      await rm(tempPath, { force: true });
+      if (error instanceof UndecodableImageError) throw new HttpError(415, messages.undecodableImage);
+      throw error;
+    } finally {
+      await rm(photo.tempPath, { force: true });
+    }
   }
 
-  /** Leftovers of a crash in the middle of an upload. */
-  async clearPartials(): Promise<void> {
-    await rm(this.partialDir, { recursive: true, force: true });
-    mkdirSync(this.partialDir, { recursive: true });
+  async publish(photos: readonly StagedPhoto[]): Promise<void> {
+    for (const photo of photos) {
+      const target = path.join(this.uploadsDir, path.basename(photo.name));
+      try {
+        await rename(photo.tempPath, target);
+      } catch (error) {
+        // the shared folder may be another file system
+        if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+        await copyFile(photo.tempPath, target);
+        await rm(photo.tempPath, { force: true });
+      }
+    }
+  }
+
+  async discard(photos: readonly StagedPhoto[]): Promise<void> {
+    await Promise.all(photos.map((photo) => rm(photo.tempPath, { force: true })));
+  }
+
+  async removeOrphans(referenced: () => Set<string>): Promise<number> {
+    const now = Date.now();
+    for (const name of await readdir(this.stagingDir)) {
+      const file = path.join(this.stagingDir, name);
+      const info = await stat(file).catch(() => null);
+      if (info !== null && now - info.mtimeMs > staleStagingMs) await rm(file, { recursive: true, force: true });
+    }
+    const stored = (await readdir(this.uploadsDir, { withFileTypes: true })).filter((entry) => entry.isFile());
+    const keep = referenced();
+    let removed = 0;
+    for (const entry of stored) {
+      if (keep.has(entry.name)) continue;
+      await rm(path.join(this.uploadsDir, entry.name), { force: true });
+      removed++;
+    }
+    return removed;
   }
 }

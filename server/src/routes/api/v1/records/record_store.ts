@@ -250,6 +250,19 @@ export class RecordStore {
     }
     return counts;
   }
+
+  /** Names of every file in the uploads folder that something still shows: photos, logos, announcement images. */
+  storedPictureNames(): Set<string> {
+    const rows = this.db
+      .prepare(
+        `SELECT file_name AS name FROM record_images
+         UNION SELECT logo FROM tenants WHERE logo IS NOT NULL
+         UNION SELECT image FROM announcements WHERE image IS NOT NULL`,
+      )
+      .pluck()
+      .all() as string[];
+    return new Set(rows);
+  }
 }
 
 function messageJson(row: MessageRow): MessageJson {

@@ -1,10 +1,12 @@
-import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { fieldInvalid, fieldRequired, fieldTooLong, HttpError, messages } from '../../../../lib/http_error.ts';
 import type { AuthUser } from '../auth/account_store.ts';
 import { answers, bodyObject, envelope, idParam, messageSchema, recordSchema } from '../answer_schemas.ts';
+import { checkText } from '../../../../lib/text_rules.ts';
 import { sendCachedList } from './list_cache.ts';
+import type { StagedPhoto } from './photo_store.ts';
 import type { RecordOwner } from './record_store.ts';
+import { stopReadingBody, UploadWatch } from './upload_watch.ts';
 
 const pageQuery = {
   type: 'object',
@@ -29,9 +31,17 @@ function isBrokenForm(error: unknown): boolean {
   );
 }
 
-async function drain(file: MultipartFile): Promise<void> {
-  file.file.resume();
-  await new Promise((resolve) => file.file.once('end', resolve).once('close', resolve));
+/** All results, or the first failure once every task has settled. */
+async function settleAll<T>(tasks: Promise<T>[]): Promise<T[]> {
+  const results = await Promise.allSettled(tasks);
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+  return results.map((result) => (result as PromiseFulfilledResult<T>).value);
+}
+
+async function settleQuietly<T>(tasks: Promise<T>[]): Promise<T[]> {
+  const results = await Promise.allSettled(tasks);
+  return results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
 }
 
 export async function recordsRoutes(app: FastifyInstance): Promise<void> {
@@ -87,6 +97,7 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
       if (owner === null || !mayRead(user, owner)) throw new HttpError(404, messages.notFound);
       const text = request.body.message.trim();
       if (text === '') throw fieldRequired('message');
+      checkText('message', text, 'lines');
       const message = records.addMessage(owner.id, user.id, text, user.userType !== 'citizen');
       return reply.code(201).send({ data: message });
     },
@@ -105,16 +116,25 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
       if (!request.isMultipart()) throw new HttpError(415, messages.notMultipart);
 
       const fields = new Map<string, string>();
-      const saved: string[] = [];
+      let staged: StagedPhoto[];
+      // photos are re-encoded while the next one arrives
+      const preparing: Promise<StagedPhoto>[] = [];
+      const watch = new UploadWatch(request, app.config.uploadIdleSeconds * 1000);
       let id: number;
       try {
-        for await (const part of request.parts()) {
+        const parts = request.parts()[Symbol.asyncIterator]();
+        for (;;) {
+          const next = await watch.waitFor(parts.next());
+          if (next.done) break;
+          const part = next.value;
           if (part.type === 'file') {
             if (part.fieldname !== 'images[]') {
-              await drain(part);
+              part.file.destroy();
               throw new HttpError(400, messages.unexpectedFile);
             }
-            saved.push(await photos.save(part.file));
+            const task = photos.prepare(await photos.receive(part.file, watch));
+            task.catch(() => {}); // read by settleAll; not an unhandled rejection meanwhile
+            preparing.push(task);
             continue;
           }
           if (!textFields.has(part.fieldname) || fields.has(part.fieldname)) continue;
@@ -123,11 +143,16 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
           fields.set(part.fieldname, typeof part.value === 'string' ? part.value : '');
         }
 
+        watch.stop();
+        staged = await settleAll(preparing);
+
         const title = (fields.get('title') ?? '').trim();
         if (title === '') throw fieldRequired('title');
         if (title.length > maxTitle) throw fieldTooLong('title', maxTitle);
+        checkText('title', title, 'line');
         const description = (fields.get('description') ?? '').trim();
         if (description.length > maxDescription) throw fieldTooLong('description', maxDescription);
+        checkText('description', description, 'lines');
         const categoryText = (fields.get('category_id') ?? '').trim();
         let categoryId: number | null = null;
         if (categoryText !== '') {
@@ -143,13 +168,17 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
           categoryId,
           title,
           description: description === '' ? null : description,
-          photos: saved,
+          photos: staged.map((photo) => photo.name),
         });
       } catch (error) {
-        await photos.remove(saved);
+        watch.stop();
+        await photos.discard(await settleQuietly(preparing));
+        stopReadingBody(request, reply);
         if (isBrokenForm(error)) throw new HttpError(400, messages.brokenForm);
         throw error;
       }
+      // only now visible: a crash before this line leaves staging files, never a served orphan
+      await photos.publish(staged);
       return reply.code(201).send({ data: records.get(id)! });
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { fieldTooLong, HttpError, messages } from '../../../../lib/http_error.ts';
+import { checkText } from '../../../../lib/text_rules.ts';
 import {
   answers,
   bodyObject,
@@ -36,6 +37,7 @@ function statusBody(codes: readonly string[]) {
 function noteOf(body: StatusBody): string | null {
   const note = typeof body.note === 'string' ? body.note.trim() : '';
   if (note.length > maxNote) throw fieldTooLong('note', maxNote);
+  checkText('note', note, 'lines');
   return note === '' ? null : note;
 }
 

@@ -1,0 +1,72 @@
+import sharp from 'sharp';
+import { Semaphore } from './semaphore.ts';
+
+/**
+ * Uploaded photos are decoded and encoded again, never patched: whatever a file
+ * carries besides its pixels (EXIF with GPS, XMP, comments, private chunks)
+ * does not survive. The type comes from the first bytes, never from the name.
+ */
+export type ImageKind = 'jpeg' | 'png' | 'webp';
+
+export const imageExtensions: Record<ImageKind, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
+
+/** Bytes `sniffImage` needs to decide. */
+export const sniffBytes = 12;
+
+const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Needs at least 12 bytes to tell WebP apart; fewer give null. */
+export function sniffImage(head: Buffer): ImageKind | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
+  if (head.length >= 8 && head.subarray(0, 8).equals(pngSignature)) return 'png';
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP')
+    return 'webp';
+  return null;
+}
+
+export const maxInputPixels = 50_000_000;
+export const maxStoredSide = 2560;
+const decodeSeconds = 10;
+
+export class UndecodableImageError extends Error {
+  constructor(cause: unknown) {
+    super('image does not decode', { cause });
+    this.name = 'UndecodableImageError';
+  }
+}
+
+// libvips keeps no cache of uploads: each file is read once.
+sharp.cache(false);
+
+/*
+ * Every sharp job holds one libuv pool thread for its whole run (libvips does
+ * the work on threads of its own). Two at a time leave the rest of the pool to
+ * file system calls and password hashing.
+ */
+const photoJobs = new Semaphore(2);
+
+/**
+ * Writes `input` upright, at most 2560 px on its longest side, in the same
+ * format and without any metadata to `output`. A file that does not decode,
+ * has more than 50 MP or takes longer than the time budget throws
+ * UndecodableImageError.
+ */
+export async function reencodePhoto(kind: ImageKind, input: string, output: string): Promise<void> {
+  await photoJobs.run(async () => {
+    let pipeline = sharp(input, { limitInputPixels: maxInputPixels, sequentialRead: true, failOn: 'error' })
+      .rotate()
+      .resize({ width: maxStoredSide, height: maxStoredSide, fit: 'inside', withoutEnlargement: true })
+      .timeout({ seconds: decodeSeconds });
+    pipeline =
+      kind === 'jpeg'
+        ? pipeline.jpeg({ quality: 85, mozjpeg: false })
+        : kind === 'png'
+          ? pipeline.png({ compressionLevel: 6 })
+          : pipeline.webp({ quality: 85 });
+    try {
+      await pipeline.toFile(output);
+    } catch (error) {
+      throw new UndecodableImageError(error);
+    }
+  });
+}
