@@ -6,7 +6,7 @@ import type { Db } from './db/database.ts';
 import { messages } from './lib/http_error.ts';
 import { defaultScryptCost, limitPasswordHashing, type ScryptCost } from './lib/secret_hash.ts';
 import { authPlugin } from './plugins/app/auth_plugin.ts';
-import { errorPlugin } from './plugins/app/error_plugin.ts';
+import { clientErrorHandler, errorPlugin } from './plugins/app/error_plugin.ts';
 import { headersPlugin } from './plugins/app/headers_plugin.ts';
 import { corsPlugin } from './plugins/external/cors_plugin.ts';
 import { multipartPlugin } from './plugins/external/multipart_plugin.ts';
@@ -39,6 +39,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger === false ? false : { level: config.logLevel },
     bodyLimit: jsonBodyLimit,
     forceCloseConnections: true,
+    clientErrorHandler,
+    // a request without Host is refused as JSON in the error plugin, not with Node's empty 400
+    http: { requireHostHeader: false },
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // e.g. a broken %-escape in the path, refused before routing

@@ -40,6 +40,8 @@ export const messages = {
   staffOnly: 'Bu işlem yalnızca belediye personeli tarafından yapılabilir.',
   noTenant: 'Hesabınız bir belediyeye bağlı değil.',
   badRequest: 'İstek geçersiz.',
+  headersTooLarge: 'İstek başlıkları çok büyük.',
+  requestTimeout: 'İstek zamanında tamamlanmadı. Lütfen tekrar deneyin.',
   internal: 'Beklenmeyen bir hata oluştu. Lütfen daha sonra tekrar deneyin.',
   unavailable: 'Hizmet şu anda kullanılamıyor. Lütfen daha sonra tekrar deneyin.',
 } as const;

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { Semaphore } from './semaphore.ts';
+import { poolWork } from './worker_pool.ts';
 
 /**
  * Uploaded photos are decoded and encoded again, never patched: whatever a file
@@ -38,12 +39,8 @@ export class UndecodableImageError extends Error {
 // libvips keeps no cache of uploads: each file is read once.
 sharp.cache(false);
 
-/*
- * Every sharp job holds one libuv pool thread for its whole run (libvips does
- * the work on threads of its own). Two at a time leave the rest of the pool to
- * file system calls and password hashing.
- */
-const photoJobs = new Semaphore(2);
+// The three photos of one complaint at once; libvips works on threads of its own meanwhile.
+const photoJobs = new Semaphore(3);
 
 /**
  * Writes `input` upright, at most 2560 px on its longest side, in the same
@@ -52,21 +49,23 @@ const photoJobs = new Semaphore(2);
  * UndecodableImageError.
  */
 export async function reencodePhoto(kind: ImageKind, input: string, output: string): Promise<void> {
-  await photoJobs.run(async () => {
-    let pipeline = sharp(input, { limitInputPixels: maxInputPixels, sequentialRead: true, failOn: 'error' })
-      .rotate()
-      .resize({ width: maxStoredSide, height: maxStoredSide, fit: 'inside', withoutEnlargement: true })
-      .timeout({ seconds: decodeSeconds });
-    pipeline =
-      kind === 'jpeg'
-        ? pipeline.jpeg({ quality: 85, mozjpeg: false })
-        : kind === 'png'
-          ? pipeline.png({ compressionLevel: 6 })
-          : pipeline.webp({ quality: 85 });
-    try {
-      await pipeline.toFile(output);
-    } catch (error) {
-      throw new UndecodableImageError(error);
-    }
-  });
+  await photoJobs.run(() => poolWork.run(() => encode(kind, input, output)));
+}
+
+async function encode(kind: ImageKind, input: string, output: string): Promise<void> {
+  let pipeline = sharp(input, { limitInputPixels: maxInputPixels, sequentialRead: true, failOn: 'error' })
+    .rotate()
+    .resize({ width: maxStoredSide, height: maxStoredSide, fit: 'inside', withoutEnlargement: true })
+    .timeout({ seconds: decodeSeconds });
+  pipeline =
+    kind === 'jpeg'
+      ? pipeline.jpeg({ quality: 85, optimiseCoding: false })
+      : kind === 'png'
+        ? pipeline.png({ compressionLevel: 6 })
+        : pipeline.webp({ quality: 85 });
+  try {
+    await pipeline.toFile(output);
+  } catch (error) {
+    throw new UndecodableImageError(error);
+  }
 }

@@ -1,15 +1,13 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { Semaphore } from './semaphore.ts';
+import { poolWork } from './worker_pool.ts';
 
 const keyLength = 64;
 
 export type ScryptCost = { N: number; r: number; p: number };
 export const defaultScryptCost: ScryptCost = { N: 16384, r: 8, p: 1 };
 
-/*
- * scrypt runs on the libuv pool (4 threads) that file system calls and photo
- * jobs need too; a login flood must wait here instead of taking all of it.
- */
+// A login flood waits here instead of taking the pool that uploads need too (see worker_pool.ts).
 let hashing = new Semaphore(2);
 
 /** Set once at start from PASSWORD_HASH_CONCURRENCY. */
@@ -18,14 +16,16 @@ export function limitPasswordHashing(concurrency: number): void {
 }
 
 function scryptAsync(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  return hashing.run(
-    () =>
-      new Promise((resolve, reject) => {
-        scrypt(password, salt, keyLength, { ...cost, maxmem: 64 * 1024 * 1024 }, (error, key) => {
-          if (error) reject(error);
-          else resolve(key);
-        });
-      }),
+  return hashing.run(() =>
+    poolWork.run(
+      () =>
+        new Promise<Buffer>((resolve, reject) => {
+          scrypt(password, salt, keyLength, { ...cost, maxmem: 64 * 1024 * 1024 }, (error, key) => {
+            if (error) reject(error);
+            else resolve(key);
+          });
+        }),
+    ),
   );
 }
 

@@ -1,8 +1,25 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { globalPlugin } from '../../lib/global_plugin.ts';
 import { fieldLabel, HttpError, messages } from '../../lib/http_error.ts';
 
 type ValidationItem = NonNullable<FastifyError['validation']>[number];
+
+const typeNames: Record<string, string> = {
+  string: 'metin',
+  integer: 'tam sayı',
+  number: 'sayı',
+  boolean: 'doğru/yanlış değeri',
+  object: 'nesne',
+  array: 'liste',
+};
+
+/** The schema's type as the app's user would say it; `["string","null"]` is just a text. */
+function typeName(type: unknown): string {
+  const types = (Array.isArray(type) ? type : String(type).split(',')).filter((t) => t !== 'null');
+  return typeNames[String(types[0])] ?? 'geçerli bir değer';
+}
 
 function validationMessage(item: ValidationItem | undefined, context: string | undefined): string {
   if (!item) return messages.badRequest;
@@ -23,7 +40,7 @@ function validationMessage(item: ValidationItem | undefined, context: string | u
     case 'maxLength':
       return `${label} alanı en fazla ${String(params.limit)} karakter olabilir.`;
     case 'type':
-      return `${label} alanı ${params.type === 'string' ? 'metin' : String(params.type)} olmalıdır.`;
+      return `${label} alanı ${typeName(params.type)} olmalıdır.`;
     case 'enum':
       return `${label} alanı şu değerlerden biri olmalıdır: ${(params.allowedValues as unknown[]).join(', ')}.`;
     default:
@@ -58,6 +75,31 @@ const byStatus: Record<number, string> = {
   429: messages.tooManyRequests,
 };
 
+const clientErrors: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, messages.headersTooLarge],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, messages.requestTimeout],
+};
+
+/**
+ * Requests Node's parser refuses before Fastify sees them (a broken request
+ * line, an unknown method, oversized headers, a header that never ends): the
+ * same Turkish JSON as every other failure, then the connection closes.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = clientErrors[error.code ?? ''] ?? [400, messages.badRequest];
+  if (socket.writable) {
+    const body = JSON.stringify({ message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+const jsonType = /^application\/json/;
+
 /** Every failure leaves as {"message": "<Turkish sentence>"}; inner details only reach the log. */
 export const errorPlugin = globalPlugin('errorPlugin', async (app: FastifyInstance) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -83,4 +125,18 @@ export const errorPlugin = globalPlugin('errorPlugin', async (app: FastifyInstan
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: messages.routeNotFound }));
+
+  // HTTP/1.1 demands a Host; Node's own refusal of it would be an empty body.
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) throw new HttpError(400, messages.badRequest);
+  });
+
+  // Plugins answer some failures themselves (a CORS preflight without its headers is plain text).
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode < 400 || payload === null || payload === undefined) return payload;
+    if (jsonType.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    reply.type('application/json; charset=utf-8');
+    reply.removeHeader('content-length');
+    return JSON.stringify({ message: byStatus[reply.statusCode] ?? messages.badRequest });
+  });
 });

@@ -1,0 +1,184 @@
+import { readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { crc32 } from 'node:zlib';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config/app_config.ts';
+import { OutboxSmsGateway } from '../src/sms/sms_gateway.ts';
+import {
+  cameraJpeg,
+  commentFloodJpeg,
+  exifBody,
+  has,
+  markerFloodJpeg,
+  plainPng,
+  plainWebp,
+  pngChunk,
+  withJpegSegments,
+  withPngChunks,
+} from './image_samples.ts';
+import { bearer, dataOf, multipart, phones, snapshot, useTestApp, type FilePart } from './test_app.ts';
+
+const tenMb = 10 * 1024 * 1024;
+const jpeg = await cameraJpeg();
+const png = await plainPng();
+const undecodable = 'Fotoğraf okunamadı veya çok büyük. Lütfen başka bir fotoğraf seçin.';
+
+function app0(text: string): Buffer {
+  const data = Buffer.from(`JFIF\0\x01\x01\0\0\x01\0\x01\0\0${text}`, 'latin1');
+  const head = Buffer.from([0xff, 0xe0, 0, 0]);
+  head.writeUInt16BE(data.length + 2, 2);
+  return Buffer.concat([head, data]);
+}
+
+/** The header claims `width`×`height`; the pixel data stays that of a tiny image. */
+function pngClaiming(width: number, height: number): Buffer {
+  const bytes = Buffer.from(png);
+  bytes.writeUInt32BE(width, 16);
+  bytes.writeUInt32BE(height, 20);
+  bytes.writeUInt32BE(crc32(bytes.subarray(12, 29)), 29);
+  return bytes;
+}
+
+type Stored = { bytes: Buffer; meta: sharp.Metadata };
+
+describe('hostile photos', () => {
+  const t = useTestApp();
+
+  const post = async (files: FilePart[]) => {
+    const form = multipart({ title: 'Fotoğraflı şikayet' }, files);
+    return t().app.inject({
+      method: 'POST',
+      url: '/api/v1/mobile/records',
+      headers: { ...bearer(await t().token(phones.citizen)), ...form.headers },
+      payload: form.payload,
+    });
+  };
+
+  const stored = async (url: string): Promise<Stored> => {
+    const bytes = readFileSync(path.join(t().app.services.photos.uploadsDir, path.basename(new URL(url).pathname)));
+    return { bytes, meta: await sharp(bytes).metadata() };
+  };
+
+  it.each([
+    ['10 MB of standalone FF 01 markers', () => markerFloodJpeg(jpeg, tenMb - 4096)],
+    ['10 MB of empty comment segments', () => commentFloodJpeg(jpeg, tenMb - 4096)],
+  ])('decodes %s in front of a real image off the event loop', async (_name, build) => {
+    await t().token(phones.citizen);
+    const upload = post([{ filename: 'flood.jpg', content: build() }]);
+    let done = false;
+    void upload.finally(() => (done = true));
+    const latencies: number[] = [];
+    while (!done) {
+      const began = performance.now();
+      const answer = await t().app.inject({ method: 'GET', url: '/api/v1/tenants' });
+      latencies.push(performance.now() - began);
+      expect(answer.statusCode).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const response = await upload;
+    expect(response.statusCode, response.body).toBe(201);
+    expect(Math.max(...latencies)).toBeLessThan(250);
+    const [url] = dataOf<{ images: string[] }>(response).images;
+    const { bytes, meta } = await stored(url!);
+    expect(meta).toMatchObject({ format: 'jpeg', width: 64, height: 48 });
+    expect(bytes.length).toBeLessThan(64 * 1024);
+  });
+
+  it('keeps no GPS, make or model from a legacy exIf chunk or a tXMP chunk', async () => {
+    const xmp = Buffer.from(
+      '<x:xmpmeta><exif:GPSLatitude>41,0.48N</exif:GPSLatitude><tiff:Make>LeakyCam</tiff:Make></x:xmpmeta>',
+      'latin1',
+    );
+    const hostile = withPngChunks(png, [pngChunk('exIf', await exifBody()), pngChunk('tXMP', xmp)]);
+    expect(has(hostile, 'LeakyCam')).toBe(true);
+    const response = await post([{ filename: 'a.png', contentType: 'image/png', content: hostile }]);
+    expect(response.statusCode, response.body).toBe(201);
+    const { bytes, meta } = await stored(dataOf<{ images: string[] }>(response).images[0]!);
+    for (const text of ['LeakyCam', 'Model-GPS-9', 'GPS', 'xmpmeta', 'exIf', 'tXMP'])
+      expect(has(bytes, text)).toBe(false);
+    expect([meta.format, meta.width, meta.height, meta.exif, meta.xmp]).toEqual(['png', 16, 12, undefined, undefined]);
+  });
+
+  it('drops HTML hidden in an APP0 segment and in a private PNG chunk', async () => {
+    const html = '<html><script>alert(document.cookie)</script></html>';
+    const response = await post([
+      { filename: 'a.jpg', content: withJpegSegments(jpeg, [app0(html)]) },
+      {
+        filename: 'b.png',
+        contentType: 'image/png',
+        content: withPngChunks(png, [pngChunk('prVt', Buffer.from(html))]),
+      },
+      { filename: 'c.webp', contentType: 'image/webp', content: await plainWebp() },
+    ]);
+    expect(response.statusCode, response.body).toBe(201);
+    for (const url of dataOf<{ images: string[] }>(response).images) {
+      const { bytes } = await stored(url);
+      expect(has(bytes, '<script')).toBe(false);
+      expect(has(bytes, '<html')).toBe(false);
+    }
+  });
+
+  it('shrinks a photo to 2560 px on its longest side', async () => {
+    const big = await sharp({ create: { width: 3000, height: 1000, channels: 3, background: '#336699' } })
+      .jpeg()
+      .toBuffer();
+    const response = await post([{ filename: 'wide.jpg', content: big }]);
+    expect(response.statusCode).toBe(201);
+    const { meta } = await stored(dataOf<{ images: string[] }>(response).images[0]!);
+    expect([meta.width, meta.height]).toEqual([2560, 853]);
+  });
+
+  it.each<[string, FilePart]>([
+    [
+      'a JPEG start over garbage',
+      { filename: 'a.jpg', content: Buffer.concat([jpeg.subarray(0, 20), Buffer.alloc(5000, 7)]) },
+    ],
+    [
+      'a PNG signature over garbage',
+      { filename: 'a.png', content: Buffer.concat([png.subarray(0, 8), Buffer.alloc(500, 1)]) },
+    ],
+    [
+      'a WebP header over garbage',
+      { filename: 'a.webp', content: Buffer.from('RIFF\x10\0\0\0WEBPVP8 garbage-garbage') },
+    ],
+    ['a PNG claiming 60 MP', { filename: 'huge.png', contentType: 'image/png', content: pngClaiming(10_000, 6_000) }],
+  ])('refuses %s with 415 after a good photo, keeping nothing', async (_name, file) => {
+    await t().token(phones.citizen);
+    const uploads = t().uploads();
+    const data = snapshot(t().db);
+    const response = await post([{ filename: 'ok.png', contentType: 'image/png', content: png }, file]);
+    expect(response.statusCode).toBe(415);
+    expect(response.json()).toEqual({ message: undecodable });
+    expect(t().uploads()).toEqual(uploads);
+    expect(readdirSync(path.join(t().dataDir, 'partial-uploads'))).toEqual([]);
+    expect(snapshot(t().db)).toEqual(data);
+  });
+});
+
+describe('orphan photos', () => {
+  const t = useTestApp();
+
+  it('are removed at start; photos, logos and announcement images still named are kept', async () => {
+    const { uploadsDir } = t().app.services.photos;
+    const staging = path.join(t().dataDir, 'partial-uploads');
+    const kept = t().uploads();
+    expect(kept.length).toBeGreaterThan(0);
+    writeFileSync(path.join(uploadsDir, 'ffffffffffffffffffffffffffffffff.jpg'), jpeg);
+    writeFileSync(path.join(staging, 'stale.part'), 'left by a crash');
+    writeFileSync(path.join(staging, 'live.part'), 'another process is receiving this');
+    const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
+    utimesSync(path.join(staging, 'stale.part'), hourAgo, hourAgo);
+
+    const again = await buildApp({
+      config: loadConfig({ DATA_DIR: t().dataDir, LOG_LEVEL: 'silent' }),
+      db: t().db,
+      sms: new OutboxSmsGateway(path.join(t().dataDir, 'sms-outbox.jsonl'), () => {}),
+      logger: false,
+    });
+    await again.close();
+    expect(t().uploads()).toEqual(kept);
+    expect(readdirSync(staging)).toEqual(['live.part']);
+  });
+});
