@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config/app_config.ts';
 import { normalizePhone } from '../src/lib/phone_number.ts';
@@ -33,7 +34,11 @@ describe('loadConfig', () => {
       defaultTenantSlug: null,
     });
     expect(config.corsOrigins).toContain('capacitor://localhost');
+    // the Android web view's origin
+    expect(config.corsOrigins).toContain('https://localhost');
     expect(config.dataDir.endsWith('data')).toBe(true);
+    expect(config.uploadsDir).toBe(path.join(config.dataDir, 'uploads'));
+    expect(config).toMatchObject({ uploadIdleSeconds: 30, passwordHashConcurrency: 2 });
   });
 
   it('derives the photo address from host and port and trims a trailing slash of PUBLIC_URL', () => {
@@ -51,6 +56,9 @@ describe('loadConfig', () => {
       PUBLIC_URL: 'ftp://x',
       CORS_ORIGINS: 'not an origin',
       DEFAULT_TENANT_SLUG: 'Bad Slug',
+      UPLOADS_DIR: 'relative/uploads',
+      UPLOAD_IDLE_SECONDS: '0',
+      PASSWORD_HASH_CONCURRENCY: 'many',
     };
     expect(() => loadConfig(wrong)).toThrow(ConfigError);
     const message = (() => {
@@ -61,6 +69,23 @@ describe('loadConfig', () => {
         return (error as Error).message;
       }
     })();
-    for (const key of ['PORT', 'PUBLIC_URL', 'CORS_ORIGINS', 'DEFAULT_TENANT_SLUG']) expect(message).toContain(key);
+    for (const key of [
+      'PORT',
+      'PUBLIC_URL',
+      'CORS_ORIGINS',
+      'DEFAULT_TENANT_SLUG',
+      'UPLOADS_DIR',
+      'UPLOAD_IDLE_SECONDS',
+      'PASSWORD_HASH_CONCURRENCY',
+    ])
+      expect(message).toContain(key);
+  });
+
+  it.each(['/srv/civora', '/srv', '/'])('refuses UPLOADS_DIR %s, which would serve the database', (uploads) => {
+    expect(() => loadConfig({ DATA_DIR: '/srv/civora', UPLOADS_DIR: uploads })).toThrow(/UPLOADS_DIR/);
+  });
+
+  it('takes a shared UPLOADS_DIR beside DATA_DIR', () => {
+    expect(loadConfig({ DATA_DIR: '/srv/civora', UPLOADS_DIR: '/mnt/photos' }).uploadsDir).toBe('/mnt/photos');
   });
 });

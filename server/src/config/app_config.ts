@@ -81,7 +81,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
     problems.push(`UPLOADS_DIR must be an absolute path (got "${uploadsRaw}")`);
   }
   const uploadsDir = path.resolve(uploadsRaw ?? path.join(dataDir, 'uploads'));
-  if (uploadsDir === dataDir || dataDir.startsWith(uploadsDir + path.sep)) {
+  const fromUploads = path.relative(uploadsDir, dataDir);
+  if (fromUploads === '' || (!fromUploads.startsWith('..') && !path.isAbsolute(fromUploads))) {
     // everything in it is served: it must not hold the database
     problems.push('UPLOADS_DIR must not be DATA_DIR or a folder above it');
   }
