@@ -311,6 +311,38 @@ async function hostileUploads(base: string, token: string) {
   };
 }
 
+/** Small uploads while 50 connections keep logging in: password hashing must leave the pool to file work. */
+async function uploadsDuringLoginFlood(base: string, token: string) {
+  const small = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#2060a0' } })
+    .jpeg()
+    .toBuffer();
+  let flooding = true;
+  let logins = 0;
+  const flood = async () => {
+    while (flooding) {
+      const response = await fetch(`${base}/api/v1/mobile/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ login: '05550000004', password }),
+      });
+      await response.arrayBuffer();
+      logins++;
+    }
+  };
+  const flooders = Array.from({ length: 50 }, flood);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const times: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const began = performance.now();
+    const status = await postForm(base, token, photoForm(`Giriş seli ${i}`, [small]));
+    times.push(performance.now() - began);
+    if (status !== 201) throw new Error(`upload during the login flood answered ${status}`);
+  }
+  flooding = false;
+  await Promise.all(flooders);
+  return { median: median(times), max: Math.max(...times), logins };
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'civora-bench-'));
   let stop: (() => Promise<void>) | undefined;
@@ -345,6 +377,7 @@ async function main(): Promise<void> {
     }
     const upload = await timeUploads(base, citizen, dataDir);
     const hostile = await hostileUploads(base, citizen);
+    const flood = await uploadsDuringLoginFlood(base, citizen);
     console.log(
       `\nMachine: ${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`,
     );
@@ -366,13 +399,17 @@ async function main(): Promise<void> {
     console.log(
       `GET /tenants while 3 marker-flood JPEGs of 10 MB upload in parallel (${hostile.rounds} rounds, ${hostile.uploadMs.toFixed(0)} ms a round, answers ${hostile.statuses}): ${hostile.requests} requests, p50 ${hostile.p50.toFixed(1)} ms, p99 ${hostile.p99.toFixed(1)} ms`,
     );
+    console.log(
+      `POST /mobile/records with one small photo while 50 connections log in (${flood.logins} logins meanwhile): median ${flood.median.toFixed(0)} ms, slowest ${flood.max.toFixed(0)} ms`,
+    );
     const ok =
       rows.filter((r) => r.name.endsWith('[gzip]')).every((r) => r.p50 < 10 && r.p99 < 50) &&
       upload.median < 800 &&
-      hostile.p99 < 100;
+      hostile.p99 < 100 &&
+      flood.max < 1000;
     console.log(
       ok
-        ? '\nFigures as the app asks (gzip) within the targets (p50 < 10 ms, p99 < 50 ms, upload < 800 ms, /tenants p99 < 100 ms under hostile uploads).'
+        ? '\nFigures as the app asks (gzip) within the targets (p50 < 10 ms, p99 < 50 ms, upload < 800 ms, /tenants p99 < 100 ms under hostile uploads, small upload < 1 s in a login flood).'
         : '\nSome figures miss the targets.',
     );
     if (!ok) process.exitCode = 1;

@@ -182,16 +182,23 @@ describe('raw HTTP over a real socket', () => {
     expect(answer.status, answer.body).toBe(201);
   }, 10_000);
 
-  it('stops reading the body after refusing its first photo', async () => {
+  it.each([
+    [415, 'a first photo that is no image', Buffer.from('<html>not a photo</html>'.padEnd(4096, ' '))],
+    [
+      413,
+      'a first photo over 10 MB',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(10 * 1024 * 1024 + 65536)]),
+    ],
+  ])('stops reading the body after a %i for %s', async (status, _name, content) => {
     const boundary = 'early';
     const answer = await exchange(uploadHead(30 * 1024 * 1024, boundary), {
-      chunks: [filePart(boundary, 'a.jpg'), Buffer.from('<html>not a photo</html>'.padEnd(4096, ' '))],
-      waitMs: 2000,
+      chunks: [filePart(boundary, 'a.jpg'), content],
+      waitMs: 3000,
       awaitClose: true,
     });
-    expect(answer.status).toBe(415);
+    expect(answer.status).toBe(status);
     expect(answer.headers.connection).toBe('close');
-    // the server closed while 30 MB were still owed, instead of reading them
+    // the server closed while most of the 30 MB were still owed, instead of reading them
     expect(answer.closedByServer).toBe(true);
     expect(staging()).toEqual([]);
   });

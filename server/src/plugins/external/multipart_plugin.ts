@@ -8,7 +8,8 @@ export const maxPhotos = 3;
 export const multipartPlugin = globalPlugin('multipartPlugin', async (app: FastifyInstance): Promise<void> => {
   await app.register(multipart, {
     limits: {
-      fileSize: maxPhotoBytes,
+      // one byte more, so the photo store sees the excess and refuses at once, instead of busboy reading the rest
+      fileSize: maxPhotoBytes + 1,
       files: maxPhotos,
       fields: 10,
       parts: 13,
