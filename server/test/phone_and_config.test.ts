@@ -56,7 +56,7 @@ describe('loadConfig', () => {
       PUBLIC_URL: 'ftp://x',
       CORS_ORIGINS: 'not an origin',
       DEFAULT_TENANT_SLUG: 'Bad Slug',
-      UPLOADS_DIR: 'relative/uploads',
+      UPLOADS_DIR: '/',
       UPLOAD_IDLE_SECONDS: '0',
       PASSWORD_HASH_CONCURRENCY: 'many',
     };

@@ -76,11 +76,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const host = text(env, 'HOST') ?? '127.0.0.1';
   if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) problems.push(`HOST is not a host name or address (got "${host}")`);
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? defaultDataDir);
-  const uploadsRaw = text(env, 'UPLOADS_DIR');
-  if (uploadsRaw !== undefined && !path.isAbsolute(uploadsRaw)) {
-    problems.push(`UPLOADS_DIR must be an absolute path (got "${uploadsRaw}")`);
-  }
-  const uploadsDir = path.resolve(uploadsRaw ?? path.join(dataDir, 'uploads'));
+  const uploadsDir = path.resolve(text(env, 'UPLOADS_DIR') ?? path.join(dataDir, 'uploads'));
   const fromUploads = path.relative(uploadsDir, dataDir);
   if (fromUploads === '' || (!fromUploads.startsWith('..') && !path.isAbsolute(fromUploads))) {
     // everything in it is served: it must not hold the database
