@@ -48,7 +48,7 @@ export interface PhotoStore {
    * `referenced` is asked after the folder is listed, so a photo published
    * meanwhile by another process is never taken for an orphan.
    */
-  removeOrphans(referenced: () => Set<string>): Promise<number>;
+  removeOrphans(referenced: () => Set<string> | Promise<Set<string>>): Promise<number>;
 }
 
 // A staging file untouched this long belongs to no live upload (they are cut after their idle time).
@@ -142,7 +142,7 @@ export class FolderPhotoStore implements PhotoStore {
     await Promise.all(photos.map((photo) => rm(photo.tempPath, { force: true })));
   }
 
-  async removeOrphans(referenced: () => Set<string>): Promise<number> {
+  async removeOrphans(referenced: () => Set<string> | Promise<Set<string>>): Promise<number> {
     const now = Date.now();
     for (const name of await readdir(this.stagingDir)) {
       const file = path.join(this.stagingDir, name);
@@ -150,7 +150,7 @@ export class FolderPhotoStore implements PhotoStore {
       if (info !== null && now - info.mtimeMs > staleStagingMs) await rm(file, { recursive: true, force: true });
     }
     const stored = (await readdir(this.uploadsDir, { withFileTypes: true })).filter((entry) => entry.isFile());
-    const keep = referenced();
+    const keep = await referenced();
     let removed = 0;
     for (const entry of stored) {
       if (keep.has(entry.name)) continue;
