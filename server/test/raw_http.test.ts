@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cameraJpeg } from './image_samples.ts';
 import { buildTestApp, phones, type TestApp } from './test_app.ts';
 
-// Ports of this suite's own range; every file listens on its own one.
-const port = 9150;
+// SERVER_TEST_PORT pins the port (to stay in a range of one's own); by default a free one.
+let port = Number(process.env.SERVER_TEST_PORT ?? 0);
 
 type RawAnswer = { status: number; headers: Record<string, string>; body: string; closedByServer: boolean };
 
@@ -82,6 +82,7 @@ describe('raw HTTP over a real socket', () => {
   beforeAll(async () => {
     t = await buildTestApp({ UPLOAD_IDLE_SECONDS: '1' });
     await t.app.listen({ port, host: '127.0.0.1' });
+    port = (t.app.server.address() as { port: number }).port;
     token = await t.token(phones.citizen);
   });
   afterAll(async () => {
