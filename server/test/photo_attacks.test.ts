@@ -41,6 +41,13 @@ function pngClaiming(width: number, height: number): Buffer {
   return bytes;
 }
 
+function emptyChunks(count: number): Buffer {
+  const one = pngChunk('prVt', Buffer.alloc(0));
+  const all = Buffer.alloc(one.length * count);
+  for (let i = 0; i < count; i++) one.copy(all, i * one.length);
+  return all;
+}
+
 type Stored = { bytes: Buffer; meta: sharp.Metadata };
 
 describe('hostile photos', () => {
@@ -61,12 +68,13 @@ describe('hostile photos', () => {
     return { bytes, meta: await sharp(bytes).metadata() };
   };
 
-  it.each([
-    ['10 MB of standalone FF 01 markers', () => markerFloodJpeg(jpeg, tenMb - 4096)],
-    ['10 MB of empty comment segments', () => commentFloodJpeg(jpeg, tenMb - 4096)],
-  ])('decodes %s in front of a real image off the event loop', async (_name, build) => {
+  it.each<[string, () => Buffer, string, number, number]>([
+    ['10 MB of standalone FF 01 markers', () => markerFloodJpeg(jpeg, tenMb - 4096), 'jpeg', 64, 48],
+    ['10 MB of empty comment segments', () => commentFloodJpeg(jpeg, tenMb - 4096), 'jpeg', 64, 48],
+    ['870,000 empty private PNG chunks', () => withPngChunks(png, [emptyChunks(870_000)]), 'png', 16, 12],
+  ])('decodes %s in front of a real image off the event loop', async (_name, build, format, width, height) => {
     await t().token(phones.citizen);
-    const upload = post([{ filename: 'flood.jpg', content: build() }]);
+    const upload = post([{ filename: 'flood', content: build() }]);
     let done = false;
     void upload.finally(() => (done = true));
     const latencies: number[] = [];
@@ -82,7 +90,7 @@ describe('hostile photos', () => {
     expect(Math.max(...latencies)).toBeLessThan(250);
     const [url] = dataOf<{ images: string[] }>(response).images;
     const { bytes, meta } = await stored(url!);
-    expect(meta).toMatchObject({ format: 'jpeg', width: 64, height: 48 });
+    expect(meta).toMatchObject({ format, width, height });
     expect(bytes.length).toBeLessThan(64 * 1024);
   });
 
