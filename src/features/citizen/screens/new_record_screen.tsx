@@ -178,7 +178,9 @@ export function NewRecordScreen() {
                 aria-label={`Fotoğraf ${i + 1} kaldır`}
                 onClick={() => setPhotos((list) => list.filter((p) => p.key !== photo.key))}
               >
-                <Icon path={mdiClose} size={14} />
+                <span className={styles.removeDot}>
+                  <Icon path={mdiClose} size={14} />
+                </span>
               </button>
             </li>
           ))}

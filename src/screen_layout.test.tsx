@@ -1,0 +1,243 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { imagePickerProvider, type ImagePicker } from '@/core/providers/image_picker_provider';
+import { override, type Override } from '@/core/providers/registry';
+import { smsCodeListenerProvider } from '@/core/providers/sms_code_provider';
+import { FakeBackend } from '@/test/fake_backend';
+import { FakeSmsListener } from '@/test/fake_sms_listener';
+import { renderApp, userJson } from '@/test/render_app';
+import { smallTouchTargets } from '@/test/touch_targets';
+
+beforeAll(() => {
+  // The app fills the viewport, as under `#root` in the real page.
+  const fill = document.createElement('style');
+  fill.textContent = 'body > div { height: 100%; }';
+  document.head.append(fill);
+});
+
+let backend: FakeBackend;
+afterEach(async () => {
+  backend?.assertNoUnexpected();
+  await page.viewport(412, 915);
+});
+
+const tenant = { id: 1, name: 'Demo Belediyesi', slug: 'demo' };
+const citizen = userJson({ id: 11 });
+const operator = userJson({ user_type: 'staff', role: 'operator', tenant });
+const fieldTeam = userJson({ user_type: 'staff', role: 'field_team', tenant });
+const record = (id: number, status = 'pending', extra: Record<string, unknown> = {}) => ({
+  id,
+  title: `Şikayet ${id}`,
+  status,
+  category_name: 'Yol',
+  created_at: '2026-03-04T10:20:30Z',
+  ...extra,
+});
+const records = [record(1), record(2, 'in_progress'), record(3, 'rejected'), record(4, 'resolved')];
+const announcements = [
+  { id: 1, title: 'Su kesintisi', content: 'Yarın su verilemeyecek.', published_at: '2026-02-01T09:00:00Z' },
+  { id: 2, title: 'Asfalt çalışması', content: 'Cadde kapalı.', published_at: '2026-02-02T09:00:00Z' },
+];
+const thread = [
+  { id: 1, message: 'Ne zaman bakılacak?', user_id: 11, user_name: 'Ayşe', created_at: '2026-03-04T10:20:30Z' },
+  { id: 2, message: 'Ekip yolda.', user_id: 30, user_name: 'Mehmet', is_staff: true },
+];
+const tasks = [
+  { id: 1, title: 'Ağaç budama', status: 'pending', address: 'Atatürk Cd. 4', due_date: '2026-06-01', record_id: 1 },
+  { id: 2, title: 'Çukur onarımı', status: 'in_progress' },
+];
+
+async function pictureBlob(): Promise<Blob> {
+  const canvas = new OffscreenCanvas(300, 200);
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = '#26A69A';
+  ctx.fillRect(0, 0, 300, 200);
+  return canvas.convertToBlob({ type: 'image/jpeg' });
+}
+
+const picker: ImagePicker = {
+  pick: async () => ({ blob: await pictureBlob(), fileName: 'a.jpg' }),
+};
+
+const heading = (name: string) => page.getByRole('heading', { name, exact: true });
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+type ScreenCase = {
+  path: string;
+  user?: Record<string, unknown>;
+  tenantSlug?: string | null;
+  backend?: (b: FakeBackend) => FakeBackend;
+  overrides?: () => Override[];
+  /** Brings the screen to the state that shows its controls; returns the part to measure (a sheet, a dialog). */
+  arrange: () => Promise<Element | void>;
+};
+
+const withHome = (b: FakeBackend) =>
+  b.data('GET /mobile/records', records).data('GET /mobile/announcements', announcements);
+
+const screens: Record<string, ScreenCase> = {
+  'municipality list': {
+    path: '/splash',
+    tenantSlug: null,
+    backend: (b) =>
+      b.data('GET /tenants', [
+        { id: 1, name: 'Çankaya Belediyesi', slug: 'cankaya', city: 'Ankara', district: 'Çankaya' },
+        { id: 2, name: 'Kadıköy Belediyesi', slug: 'kadikoy', city: 'İstanbul' },
+      ]),
+    arrange: async () => void (await expect.element(page.getByText('Kadıköy Belediyesi')).toBeVisible()),
+  },
+  login: {
+    path: '/login',
+    arrange: async () => void (await expect.element(button('Giriş Yap')).toBeVisible()),
+  },
+  'registration, code step': {
+    path: '/register',
+    backend: (b) => b.on('POST /mobile/auth/otp', { status: 200, body: { success: true } }),
+    overrides: () => [override(smsCodeListenerProvider, new FakeSmsListener())],
+    arrange: async () => {
+      await userEvent.fill(page.getByLabelText('Telefon Numarası'), '5321234567');
+      await button('Doğrulama Kodu Gönder').click();
+      await expect.element(button('Kodu Doğrula')).toBeVisible();
+    },
+  },
+  'password reset': {
+    path: '/forgot-password',
+    overrides: () => [override(smsCodeListenerProvider, new FakeSmsListener())],
+    arrange: async () => void (await expect.element(page.getByLabelText('Telefon Numarası')).toBeVisible()),
+  },
+  'citizen home': {
+    path: '/citizen/home',
+    user: citizen,
+    backend: withHome,
+    arrange: async () => void (await expect.element(page.getByText('Su kesintisi')).toBeVisible()),
+  },
+  'my complaints': {
+    path: '/citizen/records',
+    user: citizen,
+    backend: (b) => b.data('GET /mobile/records', records),
+    arrange: async () => void (await expect.element(page.getByText('Şikayet 4')).toBeVisible()),
+  },
+  'complaint detail, messages': {
+    path: '/citizen/records/1',
+    user: citizen,
+    backend: (b) => b.data('GET /mobile/records/1', record(1, 'pending', { messages: thread })),
+    arrange: async () => {
+      await page.getByRole('tab', { name: 'Mesajlar' }).click();
+      await expect.element(page.getByText('Ekip yolda.')).toBeVisible();
+    },
+  },
+  'new complaint with photos': {
+    path: '/citizen/new-record',
+    user: citizen,
+    backend: (b) => b.data('GET /mobile/categories', [{ id: 1, name: 'Yol' }]),
+    overrides: () => [override(imagePickerProvider, picker)],
+    arrange: async () => {
+      for (const n of [1, 2]) {
+        await button('Fotoğraf ekle').click();
+        await button('Galeriden Seç').click();
+        await expect.element(page.getByRole('img', { name: `Fotoğraf ${n}` })).toBeVisible();
+      }
+    },
+  },
+  'new complaint, source sheet': {
+    path: '/citizen/new-record',
+    user: citizen,
+    backend: (b) => b.data('GET /mobile/categories', [{ id: 1, name: 'Yol' }]),
+    arrange: async () => {
+      await button('Fotoğraf ekle').click();
+      return page.getByRole('dialog', { name: 'Fotoğraf kaynağı' }).element();
+    },
+  },
+  announcements: {
+    path: '/citizen/announcements',
+    user: citizen,
+    backend: (b) => b.data('GET /mobile/announcements', announcements),
+    arrange: async () => void (await expect.element(page.getByText('Cadde kapalı.')).toBeVisible()),
+  },
+  'citizen profile, logout dialog': {
+    path: '/citizen/profile',
+    user: citizen,
+    arrange: async () => {
+      await button('Çıkış Yap').click();
+      return page.getByRole('alertdialog', { name: 'Çıkış Yap' }).element();
+    },
+  },
+  'citizen profile': {
+    path: '/citizen/profile',
+    user: citizen,
+    arrange: async () => void (await expect.element(heading('Profilim')).toBeVisible()),
+  },
+  'staff dashboard': {
+    path: '/staff/dashboard',
+    user: operator,
+    backend: (b) =>
+      b
+        .data('GET /bld/demo/staff/dashboard', { total: 4, pending: 1, in_progress: 1, resolved: 1, rejected: 1 })
+        .data('GET /bld/demo/staff/records', records)
+        .data('GET /bld/demo/staff/field-tasks', tasks),
+    arrange: async () => void (await expect.element(page.getByRole('list', { name: 'İstatistikler' })).toBeVisible()),
+  },
+  'staff records': {
+    path: '/staff/records',
+    user: operator,
+    backend: (b) => b.data('GET /bld/demo/staff/records', records),
+    arrange: async () => void (await expect.element(page.getByText('Şikayet 4')).toBeVisible()),
+  },
+  'staff record, status sheet': {
+    path: '/staff/records/1',
+    user: operator,
+    backend: (b) => b.data('GET /mobile/records/1', record(1, 'pending', { messages: thread, history: [] })),
+    arrange: async () => {
+      await button('Durumu değiştir').click();
+      return page.getByRole('dialog', { name: 'Durumu Güncelle' }).element();
+    },
+  },
+  'staff record': {
+    path: '/staff/records/1',
+    user: operator,
+    backend: (b) => b.data('GET /mobile/records/1', record(1, 'pending', { messages: thread, history: [] })),
+    arrange: async () => void (await expect.element(page.getByText('Ekip yolda.')).toBeVisible()),
+  },
+  'field tasks, status sheet': {
+    path: '/staff/field-tasks',
+    user: fieldTeam,
+    backend: (b) => b.data('GET /bld/demo/staff/field-tasks', tasks),
+    arrange: async () => {
+      await page.getByRole('button', { name: 'Durumu Güncelle' }).first().click();
+      return page.getByRole('dialog', { name: 'Görev Durumunu Güncelle' }).element();
+    },
+  },
+  'field tasks': {
+    path: '/staff/field-tasks',
+    user: fieldTeam,
+    backend: (b) => b.data('GET /bld/demo/staff/field-tasks', tasks),
+    arrange: async () => void (await expect.element(page.getByText('Çukur onarımı')).toBeVisible()),
+  },
+  'staff profile, logout dialog': {
+    path: '/staff/profile',
+    user: operator,
+    arrange: async () => {
+      await button('Çıkış Yap').click();
+      return page.getByRole('alertdialog', { name: 'Çıkış Yap' }).element();
+    },
+  },
+};
+
+async function openScreen(c: ScreenCase): Promise<Element> {
+  backend = (c.backend ?? ((b) => b))(new FakeBackend());
+  await renderApp(c.path, {
+    backend,
+    user: c.user,
+    tenantSlug: c.tenantSlug,
+    overrides: c.overrides?.() ?? [],
+  });
+  const scope = await c.arrange();
+  return scope ?? [...document.querySelectorAll('[data-page]')].find((el) => el.checkVisibility())!;
+}
+
+describe('touch targets', () => {
+  it.each(Object.entries(screens))('%s: every control takes a 48 × 48 tap', async (_name, c) => {
+    const scope = await openScreen(c);
+    expect(await smallTouchTargets(scope)).toEqual([]);
+  });
+});
