@@ -241,3 +241,64 @@ describe('touch targets', () => {
     expect(await smallTouchTargets(scope)).toEqual([]);
   });
 });
+
+const topPage = () => [...document.querySelectorAll('[data-page]')].find((el) => el.checkVisibility())!;
+/** The page frame: the column the screen is drawn in. */
+const column = () => topPage().firstElementChild!.getBoundingClientRect();
+const inside = (inner: DOMRect, outer: DOMRect) =>
+  inner.left >= outer.left - 0.5 &&
+  inner.right <= outer.right + 0.5 &&
+  inner.top >= outer.top - 0.5 &&
+  inner.bottom <= outer.bottom + 0.5;
+
+describe('the floating button on the citizen home', () => {
+  const manyAnnouncements = [1, 2, 3].map((id) => ({
+    id,
+    title: `Duyuru ${id}: uzun bir başlık ki iki satıra yayılsın ve kartı uzatsın`,
+    published_at: '2026-02-01T09:00:00Z',
+  }));
+
+  it.each([
+    [412, 915],
+    [360, 640],
+  ])('at %i × %i covers no card when scrolled to the end', async (width, height) => {
+    await page.viewport(width, height);
+    backend = new FakeBackend()
+      .data('GET /mobile/records', [record(1), record(2), record(3)])
+      .data('GET /mobile/announcements', manyAnnouncements);
+    await renderApp('/citizen/home', { backend, user: citizen });
+    const cards = () => page.getByRole('button', { name: /^Duyuru 3/ });
+    await expect.element(cards()).toBeVisible();
+    const last = cards().element();
+    const scroller = last.closest<HTMLElement>('[class*="scroll"]')!;
+    scroller.scrollTop = scroller.scrollHeight;
+    await new Promise(requestAnimationFrame);
+    const fab = button('Yeni Şikayet').element().getBoundingClientRect();
+    const card = last.getBoundingClientRect();
+    expect(card.bottom, 'the last card ends above the floating button').toBeLessThanOrEqual(fab.top);
+    expect(card.bottom, 'the last card is on screen').toBeLessThanOrEqual(scroller.getBoundingClientRect().bottom);
+  });
+});
+
+describe('on a wide screen', () => {
+  it('the app is a centred column of at most 600 px, the floating button inside it', async () => {
+    await page.viewport(1280, 800);
+    await openScreen(screens['citizen home']!);
+    const box = column();
+    expect(box.width).toBeLessThanOrEqual(600);
+    expect(Math.abs(box.left - (1280 - box.right))).toBeLessThan(1);
+    expect(inside(button('Yeni Şikayet').element().getBoundingClientRect(), box)).toBe(true);
+  });
+
+  it.each([
+    ['a sheet', 'new complaint, source sheet'],
+    ['a dialog', 'citizen profile, logout dialog'],
+  ])('%s stays inside the column', async (_name, key) => {
+    await page.viewport(1280, 800);
+    const popup = await openScreen(screens[key]!);
+    await Promise.all(popup.getAnimations({ subtree: true }).map((a) => a.finished));
+    const box = popup.getBoundingClientRect();
+    expect(box.width).toBeGreaterThan(200);
+    expect(inside(box, column())).toBe(true);
+  });
+});

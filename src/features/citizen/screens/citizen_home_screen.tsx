@@ -72,7 +72,6 @@ export function CitizenHomeScreen() {
           <RecordsSection onCreate={openForm} />
           <SectionHeader title="Duyurular" actionText="Tümü" onAction={() => nav.push('/citizen/announcements')} />
           <AnnouncementsSection />
-          <div className={styles.endSpace} />
         </div>
       </PullToRefresh>
     </ScreenPage>
