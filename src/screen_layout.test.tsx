@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { imagePickerProvider, type ImagePicker } from '@/core/providers/image_picker_provider';
 import { override, type Override } from '@/core/providers/registry';
@@ -267,9 +267,9 @@ describe('the floating button on the citizen home', () => {
       .data('GET /mobile/records', [record(1), record(2), record(3)])
       .data('GET /mobile/announcements', manyAnnouncements);
     await renderApp('/citizen/home', { backend, user: citizen });
-    const cards = () => page.getByRole('button', { name: /^Duyuru 3/ });
-    await expect.element(cards()).toBeVisible();
-    const last = cards().element();
+    const lastCard = page.getByRole('button', { name: /^Duyuru 3/ });
+    await expect.element(lastCard).toBeVisible();
+    const last = lastCard.element();
     const scroller = last.closest<HTMLElement>('[class*="scroll"]')!;
     scroller.scrollTop = scroller.scrollHeight;
     await new Promise(requestAnimationFrame);
@@ -300,5 +300,29 @@ describe('on a wide screen', () => {
     const box = popup.getBoundingClientRect();
     expect(box.width).toBeGreaterThan(200);
     expect(inside(box, column())).toBe(true);
+  });
+
+  it('a snack bar stays inside the column', async () => {
+    await page.viewport(1280, 800);
+    // Headless Chromium cancels a file chooser at once; here it stays open until the test answers it.
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    try {
+      await openScreen({ ...screens['new complaint, source sheet']!, overrides: undefined });
+      await button('Galeriden Seç').click();
+      await expect.poll(() => document.querySelector('input[type="file"]')).not.toBeNull();
+      const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['x'], 'not.txt', { type: 'text/plain' }));
+      input.files = transfer.files;
+      input.dispatchEvent(new Event('change'));
+      const viewport = page.getByLabelText('Bildirimler');
+      const snack = viewport.getByText('Seçilen dosya bir fotoğraf değil');
+      await expect.element(snack).toBeVisible();
+      const bar = [...viewport.element().children].find((el) => el.contains(snack.element()))!;
+      await Promise.all(bar.getAnimations({ subtree: true }).map((a) => a.finished));
+      expect(inside(bar.getBoundingClientRect(), column())).toBe(true);
+    } finally {
+      click.mockRestore();
+    }
   });
 });

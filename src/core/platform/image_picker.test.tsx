@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PickedImage } from './image_picker';
 
 const camera = vi.hoisted(() => ({ takePhoto: vi.fn(), chooseFromGallery: vi.fn() }));
 vi.mock('@capacitor/camera', () => ({ Camera: camera, CameraDirection: { Rear: 'REAR', Front: 'FRONT' } }));
 
-const { CapacitorImagePicker } = await import('./image_picker');
+const { CapacitorImagePicker, NOT_AN_IMAGE, WebImagePicker } = await import('./image_picker');
 
 async function pictureUrl(width: number, height: number): Promise<string> {
   const canvas = new OffscreenCanvas(width, height);
@@ -46,5 +47,72 @@ describe('CapacitorImagePicker', () => {
   ])('gives nothing for %s', async (_name, arrange) => {
     arrange();
     await expect(new CapacitorImagePicker().pick('gallery')).resolves.toBeNull();
+  });
+});
+
+const fileInput = () => document.querySelector<HTMLInputElement>('input[type="file"]');
+
+function choose(input: HTMLInputElement, file: File) {
+  const transfer = new DataTransfer();
+  transfer.items.add(file);
+  input.files = transfer.files;
+  input.dispatchEvent(new Event('change'));
+}
+
+async function photo(width: number, height: number, type = 'image/png'): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  canvas.getContext('2d')!.fillRect(0, 0, width, height);
+  return canvas.convertToBlob({ type });
+}
+
+describe('WebImagePicker', () => {
+  // Headless Chromium may cancel a file chooser at once; here it stays open until the test answers it.
+  beforeEach(() => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['camera', 'environment'],
+    ['gallery', null],
+  ] as const)('the %s asks for images, capture %j', async (source, capture) => {
+    const picking = new WebImagePicker().pick(source);
+    const input = fileInput()!;
+    expect(input.accept).toBe('image/*');
+    expect(input.getAttribute('capture')).toBe(capture);
+    input.dispatchEvent(new Event('cancel'));
+    await expect(picking).resolves.toBeNull();
+    expect(fileInput()).toBeNull();
+  });
+
+  it('reduces a chosen photo to a JPEG of at most 1280 wide, named after the file', async () => {
+    const picking = new WebImagePicker().pick('gallery');
+    await choose(fileInput()!, new File([await photo(2000, 1000)], 'IMG_7.png', { type: 'image/png' }));
+    const picked = (await picking) as PickedImage;
+    expect(picked.fileName).toBe('IMG_7.jpg');
+    expect(picked.blob.type).toBe('image/jpeg');
+    const bitmap = await createImageBitmap(picked.blob);
+    expect([bitmap.width, bitmap.height]).toEqual([1280, 640]);
+    expect(fileInput()).toBeNull();
+  });
+
+  it.each([
+    ['a PDF', () => new File(['%PDF-1.4'], 'fatura.pdf', { type: 'application/pdf' })],
+    ['a text named like a photo', () => new File(['merhaba'], 'foto.jpg', { type: 'image/jpeg' })],
+    ['a file of no type', () => new File(['merhaba'], 'dosya', { type: '' })],
+  ])('calls %s not an image', async (_name, file) => {
+    const picking = new WebImagePicker().pick('gallery');
+    await choose(fileInput()!, file());
+    await expect(picking).resolves.toBe(NOT_AN_IMAGE);
+  });
+
+  it('a chooser left without an answer gives nothing when the next one opens', async () => {
+    const picker = new WebImagePicker();
+    const first = picker.pick('camera');
+    const second = picker.pick('gallery');
+    await expect(first).resolves.toBeNull();
+    expect(document.querySelectorAll('input[type="file"]')).toHaveLength(1);
+    fileInput()!.dispatchEvent(new Event('cancel'));
+    await expect(second).resolves.toBeNull();
   });
 });

@@ -5,9 +5,15 @@ export type ImageSource = 'camera' | 'gallery';
 /** A picked photo, already reduced: a JPEG of at most 1280 pixels wide, without metadata. */
 export type PickedImage = { readonly blob: Blob; readonly fileName: string };
 
-/** Camera and gallery access. Cancelling, a refused permission or any failure gives null. */
+/** The chosen file is not a photo (another kind of file, or one no browser can decode). */
+export const NOT_AN_IMAGE = 'not-an-image';
+
+/** A picked photo; null when cancelled, refused or failed (nothing is said). */
+export type PickResult = PickedImage | typeof NOT_AN_IMAGE | null;
+
+/** Camera and gallery access. */
 export interface ImagePicker {
-  pick(source: ImageSource): Promise<PickedImage | null>;
+  pick(source: ImageSource): Promise<PickResult>;
 }
 
 export const MAX_PHOTO_WIDTH = 1280;
@@ -34,21 +40,19 @@ function safeDecode(text: string): string {
 }
 
 /**
- * `@capacitor/camera` with the rear camera, 1280 wide and quality 75. The web
- * implementation ignores size and quality (and EXIF handling varies by
- * device), so every picked image is reduced here as well, on every platform.
+ * `@capacitor/camera` with the rear camera, 1280 wide and quality 75, on the
+ * device. EXIF handling varies by device, so every picked image is reduced
+ * here as well.
  */
 export class CapacitorImagePicker implements ImagePicker {
   async pick(source: ImageSource): Promise<PickedImage | null> {
     try {
       // Loaded on first use: the plugin is not needed before the form opens.
       const { Camera, CameraDirection } = await import('@capacitor/camera');
-      // webUseInput: a plain file chooser in browsers (the camera overlay needs extra web components).
       const common = {
         quality: PHOTO_QUALITY,
         targetWidth: MAX_PHOTO_WIDTH,
         correctOrientation: true,
-        webUseInput: true,
       } as const;
       const result =
         source === 'camera'
@@ -73,5 +77,53 @@ async function loadPicked(webPath: string): Promise<Blob> {
   } finally {
     // The web plugin hands out an object URL of the whole original file.
     if (webPath.startsWith('blob:')) URL.revokeObjectURL(webPath);
+  }
+}
+
+/**
+ * A browser's own file input: with `capture` a phone opens its camera, without
+ * it the gallery. The input lives in the page only while its chooser is open.
+ */
+export class WebImagePicker implements ImagePicker {
+  private abandon: (() => void) | null = null;
+
+  pick(source: ImageSource): Promise<PickResult> {
+    // A chooser closed without a cancel event (older browsers) must not keep its input.
+    this.abandon?.();
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.tabIndex = -1;
+    input.setAttribute('aria-label', source === 'camera' ? 'Fotoğraf Çek' : 'Galeriden Seç');
+    // Not display:none: some mobile browsers ignore a click on an input that is not rendered.
+    input.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none';
+    return new Promise<PickResult>((resolve) => {
+      const finish = (result: Promise<PickResult> | PickResult) => {
+        input.remove();
+        if (this.abandon === abandon) this.abandon = null;
+        resolve(result);
+      };
+      const abandon = () => finish(null);
+      this.abandon = abandon;
+      input.addEventListener('change', () => finish(readPicked(input.files?.[0])), { once: true });
+      input.addEventListener('cancel', abandon, { once: true });
+      document.body.append(input);
+      // Still inside the tap that chose the source: browsers open a chooser only then.
+      input.click();
+    });
+  }
+}
+
+async function readPicked(file: File | undefined): Promise<PickResult> {
+  if (!file) return null;
+  // An empty type is left to the decoder: some browsers give none for camera files.
+  if (file.type !== '' && !file.type.startsWith('image/')) return NOT_AN_IMAGE;
+  try {
+    const blob = await reduceImage(file, MAX_PHOTO_WIDTH, PHOTO_QUALITY / 100);
+    return { blob, fileName: photoFileName(file.name) };
+  } catch {
+    // Named like a photo but not decodable (damaged, or a format this browser cannot read).
+    return NOT_AN_IMAGE;
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { ImagePicker, PickedImage } from '@/core/providers/image_picker_provider';
 import { imagePickerProvider } from '@/core/providers/image_picker_provider';
@@ -30,13 +30,14 @@ class FakePicker implements ImagePicker {
   }
 }
 
-async function open(options: { backend?: FakeBackend; picker?: FakePicker } = {}) {
+/** `browserPicker` keeps the app's own picker: the browser's file inputs. */
+async function open(options: { backend?: FakeBackend; picker?: FakePicker; browserPicker?: boolean } = {}) {
   backend = options.backend ?? new FakeBackend().data('GET /mobile/categories', categories);
   const picker = options.picker ?? new FakePicker();
   const app = await renderCitizenApp('/citizen/new-record', {
     backend,
     user: userJson(),
-    overrides: [override(imagePickerProvider, picker)],
+    overrides: options.browserPicker ? [] : [override(imagePickerProvider, picker)],
   });
   return { ...app, picker };
 }
@@ -186,5 +187,55 @@ describe('NewRecordScreen', () => {
     await send().click();
     await expect.element(snack('Lütfen kategori seçin')).toBeVisible();
     expect(backend.count('POST /mobile/records')).toBe(0);
+  });
+});
+
+const fileInput = () => document.querySelector<HTMLInputElement>('input[type="file"]');
+
+async function chooseFile(file: File) {
+  await expect.poll(fileInput).not.toBeNull();
+  const transfer = new DataTransfer();
+  transfer.items.add(file);
+  fileInput()!.files = transfer.files;
+  fileInput()!.dispatchEvent(new Event('change'));
+}
+
+describe('NewRecordScreen photos in a phone browser', () => {
+  // Headless Chromium cancels a file chooser at once; here it stays open until the test answers it.
+  beforeEach(() => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('"Fotoğraf Çek" opens the camera, "Galeriden Seç" the gallery', async () => {
+    await open({ browserPicker: true });
+    for (const [source, capture] of [
+      ['Fotoğraf Çek', 'environment'],
+      ['Galeriden Seç', null],
+    ] as const) {
+      await addPhoto(source);
+      await expect.poll(fileInput).not.toBeNull();
+      expect(fileInput()!.accept).toBe('image/*');
+      expect(fileInput()!.getAttribute('capture')).toBe(capture);
+      fileInput()!.dispatchEvent(new Event('cancel'));
+      await expect.poll(fileInput).toBeNull();
+    }
+    await expect.element(counter()).toHaveTextContent('0/3');
+  });
+
+  it('a chosen photo is added; a file that is not an image says so and adds nothing', async () => {
+    await open({ browserPicker: true });
+    const canvas = new OffscreenCanvas(40, 30);
+    canvas.getContext('2d')!.fillRect(0, 0, 40, 30);
+    await addPhoto();
+    await chooseFile(new File([await canvas.convertToBlob({ type: 'image/png' })], 'IMG_1.png', { type: 'image/png' }));
+    await expect.element(page.getByRole('img', { name: 'Fotoğraf 1' })).toBeVisible();
+    await expect.element(counter()).toHaveTextContent('1/3');
+
+    await addPhoto();
+    await chooseFile(new File(['%PDF-1.4'], 'fatura.pdf', { type: 'application/pdf' }));
+    await expect.element(snack('Seçilen dosya bir fotoğraf değil')).toBeVisible();
+    await expect.element(counter()).toHaveTextContent('1/3');
+    expect(page.getByRole('img', { name: 'Fotoğraf 2' }).query()).toBeNull();
   });
 });

@@ -10,7 +10,12 @@ import {
 } from '@mdi/js';
 import { useStore } from 'zustand';
 import type { CategoryModel } from '@/core/models/category_model';
-import { imagePickerProvider, type ImageSource, type PickedImage } from '@/core/providers/image_picker_provider';
+import {
+  imagePickerProvider,
+  NOT_AN_IMAGE,
+  type ImageSource,
+  type PickedImage,
+} from '@/core/providers/image_picker_provider';
 import { useIsShown, useNavigation } from '@/core/providers/navigation';
 import { createRecordProvider, useCategories } from '@/core/providers/records_provider';
 import { useRegistry } from '@/core/providers/registry';
@@ -71,8 +76,13 @@ export function NewRecordScreen() {
       return;
     }
     const picked = await registry.read(imagePickerProvider).pick(source);
+    if (!isShown()) return;
+    if (picked === NOT_AN_IMAGE) {
+      snackBar.show('Seçilen dosya bir fotoğraf değil');
+      return;
+    }
     // Cancelled or refused: nothing is added and nothing is said.
-    if (!picked || !isShown()) return;
+    if (!picked) return;
     photoKey.current += 1;
     const photo: Photo = { ...picked, key: photoKey.current };
     setPhotos((list) => (list.length >= MAX_PHOTOS ? list : [...list, photo]));
