@@ -80,6 +80,15 @@ test('a citizen files a complaint with two photos, follows it and reads the anno
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'Fotoğraf Çek' })).toBeHidden();
 
+  // In a phone browser the camera choice asks for the camera; choosing nothing adds nothing.
+  await page.getByRole('button', { name: 'Fotoğraf ekle' }).click();
+  const camera = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Fotoğraf Çek' }).click();
+  const cameraChooser = await camera;
+  expect(await cameraChooser.element().getAttribute('capture')).toBe('environment');
+  await cameraChooser.setFiles([]);
+  await expect(page.getByText('0/3', { exact: true })).toBeVisible();
+
   await chooseFromGallery(page, 'IMG_4000x3000.jpg', await photo(page, 4000, 3000));
   await expect(page.getByText('1/3', { exact: true })).toBeVisible();
   await chooseFromGallery(page, 'small.jpg', await photo(page, 800, 600));
