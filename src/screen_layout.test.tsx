@@ -154,6 +154,12 @@ const screens: Record<string, ScreenCase> = {
     backend: (b) => b.data('GET /mobile/announcements', announcements),
     arrange: async () => void (await expect.element(page.getByText('Cadde kapalı.')).toBeVisible()),
   },
+  'unknown path': {
+    path: '/nowhere',
+    user: citizen,
+    backend: withHome,
+    arrange: async () => void (await expect.element(page.getByText(/^Sayfa bulunamadı/)).toBeVisible()),
+  },
   'citizen profile, logout dialog': {
     path: '/citizen/profile',
     user: citizen,
@@ -281,13 +287,22 @@ describe('the floating button on the citizen home', () => {
 });
 
 describe('on a wide screen', () => {
-  it('the app is a centred column of at most 600 px, the floating button inside it', async () => {
+  it.each(['citizen home', 'municipality list', 'staff dashboard', 'unknown path'])(
+    '%s is a centred column of at most 600 px',
+    async (key) => {
+      await page.viewport(1280, 800);
+      await openScreen(screens[key]!);
+      const box = column();
+      expect(box.width).toBeGreaterThan(500);
+      expect(box.width).toBeLessThanOrEqual(600);
+      expect(Math.abs(box.left - (1280 - box.right))).toBeLessThan(1);
+    },
+  );
+
+  it('the floating button stays inside the column', async () => {
     await page.viewport(1280, 800);
     await openScreen(screens['citizen home']!);
-    const box = column();
-    expect(box.width).toBeLessThanOrEqual(600);
-    expect(Math.abs(box.left - (1280 - box.right))).toBeLessThan(1);
-    expect(inside(button('Yeni Şikayet').element().getBoundingClientRect(), box)).toBe(true);
+    expect(inside(button('Yeni Şikayet').element().getBoundingClientRect(), column())).toBe(true);
   });
 
   it.each([
