@@ -10,7 +10,7 @@ const fallbackText: Record<ApiErrorCode, string> = {
   not_found: 'İstenen kayıt bulunamadı.',
   rejected: 'İstek kabul edilmedi. Lütfen bilgilerinizi kontrol edin.',
   server: 'Sunucuda bir hata oluştu. Lütfen daha sonra tekrar deneyin.',
-  bad_answer: 'Sunucudan okunamayan bir yanıt geldi.',
+  bad_answer: 'Sunucudan beklenmeyen bir yanıt geldi.',
 };
 
 export function codeForStatus(status: number): ApiErrorCode {
@@ -34,8 +34,11 @@ export class ApiError extends Error {
   /** The decoded answer body, when one arrived. */
   readonly body: unknown;
 
-  constructor(code: ApiErrorCode, options: { status?: number | null; body?: unknown; message?: string | null } = {}) {
-    super(options.message?.trim() || fallbackText[code]);
+  constructor(
+    code: ApiErrorCode,
+    options: { status?: number | null; body?: unknown; message?: string | null; cause?: unknown } = {},
+  ) {
+    super(options.message?.trim() || fallbackText[code], options.cause === undefined ? {} : { cause: options.cause });
     this.code = code;
     this.status = options.status ?? null;
     this.body = options.body;

@@ -33,7 +33,7 @@ export class AuthService {
 
   async getMe(): Promise<UserModel> {
     const answer = await this.client.get('/mobile/auth/me');
-    return UserModel.fromJson(readObjectPayload(answer.data));
+    return answer.read((body) => UserModel.fromJson(readObjectPayload(body)));
   }
 
   /** The secure store is emptied whether or not the call succeeds. */
@@ -47,7 +47,7 @@ export class AuthService {
 
   private async signIn(path: string, body: Record<string, string>): Promise<AuthResponse> {
     const answer = await this.client.post(path, body);
-    const auth = AuthResponse.fromJson(answer.data);
+    const auth = answer.read(AuthResponse.fromJson);
     await this.tokens.saveToken(auth.token);
     return auth;
   }

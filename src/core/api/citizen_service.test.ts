@@ -101,10 +101,13 @@ describe('CitizenService paths and envelopes', () => {
       { data: [{ id: 1 }] },
       (s: CitizenService) => s.getCategories(),
     ],
-  ])('fails whole with a type error on %s', async (_name, make, route, body, call) => {
+  ])('fails whole as a bad answer on %s', async (_name, make, route, body, call) => {
     const { backend, service } = make();
     backend.on(route, { body });
-    await expect(call(service)).rejects.toBeInstanceOf(JsonTypeError);
+    const error = await call(service).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ code: 'bad_answer', message: 'Sunucudan beklenmeyen bir yanıt geldi.' });
+    expect((error as ApiError).cause).toBeInstanceOf(JsonTypeError);
   });
 
   it('passes HTTP failures through unchanged', async () => {

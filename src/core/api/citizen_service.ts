@@ -61,12 +61,12 @@ export class CitizenService {
 
   async getMyRecords(): Promise<readonly RecordModel[]> {
     const answer = await this.client.get('/mobile/records');
-    return readList(readArrayPayload(answer.data), RecordModel.fromJson, 'RecordModel');
+    return answer.read((body) => readList(readArrayPayload(body), RecordModel.fromJson, 'RecordModel'));
   }
 
   async getRecord(id: number): Promise<RecordModel> {
     const answer = await this.client.get(`/mobile/records/${Math.trunc(id)}`);
-    return RecordModel.fromJson(readObjectPayload(answer.data));
+    return answer.read((body) => RecordModel.fromJson(readObjectPayload(body)));
   }
 
   async createRecord(
@@ -79,21 +79,21 @@ export class CitizenService {
       '/mobile/records',
       buildRecordForm(title, description, categoryId, photos),
     );
-    return RecordModel.fromJson(readObjectPayload(answer.data));
+    return answer.read((body) => RecordModel.fromJson(readObjectPayload(body)));
   }
 
   async addMessage(id: number, message: string): Promise<RecordMessage> {
     const answer = await this.client.post(`/mobile/records/${Math.trunc(id)}/messages`, { message });
-    return RecordMessage.fromJson(readObjectPayload(answer.data));
+    return answer.read((body) => RecordMessage.fromJson(readObjectPayload(body)));
   }
 
   async getCategories(): Promise<readonly CategoryModel[]> {
     const answer = await this.client.get('/mobile/categories');
-    return readList(readArrayPayload(answer.data), CategoryModel.fromJson, 'CategoryModel');
+    return answer.read((body) => readList(readArrayPayload(body), CategoryModel.fromJson, 'CategoryModel'));
   }
 
   async getAnnouncements(): Promise<readonly AnnouncementModel[]> {
     const answer = await this.client.get('/mobile/announcements');
-    return readList(readArrayPayload(answer.data), AnnouncementModel.fromJson, 'AnnouncementModel');
+    return answer.read((body) => readList(readArrayPayload(body), AnnouncementModel.fromJson, 'AnnouncementModel'));
   }
 }

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '@/core/platform/secure_store';
+import { AuthResponse } from '@/core/models/auth_response';
 import { ApiError } from './api_error';
 import { readArrayPayload, readObjectPayload } from './envelope';
 import { createApiClient, TOKEN_KEY } from './http_client';
@@ -110,6 +111,27 @@ describe('HTTP client', () => {
     const error = (await client.get('/tenants').catch((e: unknown) => e)) as ApiError;
     expect(error.code).toBe('network');
     expect(lines.at(-1)).toMatch(/^\[API ERROR\] null /);
+  });
+
+  it.each([
+    ['a wrong field type', '{"data":{"token":12345678,"user":{}}}', 'token: expected string'],
+    ['an HTML page', '<html>secret-page</html>', 'expected a JSON object'],
+  ])('an answer with %s fails as a bad answer; only the field reaches the log', async (_, body, detail) => {
+    const { client, lines } = setup();
+    answer = { status: 200, body };
+    const response = await client.post('/mobile/auth/login', {});
+    const error = (() => {
+      try {
+        return response.read(AuthResponse.fromJson);
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ code: 'bad_answer', status: 200, message: 'Sunucudan beklenmeyen bir yanıt geldi.' });
+    expect(lines.at(-1)).toMatch(/^\[API ERROR\] 200 \/mobile\/auth\/login: /);
+    expect(lines.at(-1)).toContain(detail);
+    expect(lines.join('\n')).not.toMatch(/12345678|secret-page/);
   });
 
   it('fails with a time-out after a stretch without progress', async () => {

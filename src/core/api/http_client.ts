@@ -11,7 +11,16 @@ import type { SecureStore } from '@/core/platform/secure_store';
 import { ApiError } from './api_error';
 
 /** A decoded answer: its status, its JSON body and the relative path it answers. */
-export type ApiResponse = { readonly status: number; readonly data: unknown; readonly path: string };
+export type ApiResponse = {
+  readonly status: number;
+  readonly data: unknown;
+  readonly path: string;
+  /**
+   * Reads the body with a model reader. A reader or shape failure becomes an
+   * `ApiError` with the bad-answer code; its detail goes to the log only.
+   */
+  read<T>(reader: (body: unknown) => T): T;
+};
 
 export type QueryParams = Readonly<Record<string, string>>;
 
@@ -86,7 +95,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         onUploadProgress: arm,
         onDownloadProgress: arm,
       });
-      return { status: response.status, data: response.data, path: config.url };
+      return answerOf(response.status, response.data, config.url, log);
     } catch (error) {
       throw toApiError(error, timedOut);
     } finally {
@@ -101,6 +110,24 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     // The browser sets the multipart boundary itself once the JSON default is dropped.
     postMultipart: (path, form) =>
       send({ method: 'post', url: path, data: form, headers: { 'Content-Type': 'multipart/form-data' } }),
+  };
+}
+
+function answerOf(status: number, data: unknown, path: string, log: (line: string) => void): ApiResponse {
+  return {
+    status,
+    data,
+    path,
+    read(reader) {
+      try {
+        return reader(data);
+      } catch (error) {
+        if (error instanceof ApiError) throw error;
+        // Reader messages name fields and kinds, never the values sent.
+        log(`[API ERROR] ${status} ${path}: ${error instanceof Error ? error.message : 'unreadable answer'}`);
+        throw new ApiError('bad_answer', { status, cause: error });
+      }
+    },
   };
 }
 

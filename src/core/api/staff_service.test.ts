@@ -154,10 +154,12 @@ describe('StaffService answers', () => {
       { data: [record] },
       (s: StaffService) => s.updateRecordStatus(7, 'closed'),
     ],
-  ])('fails with a type error on %s', async (_, route, body, call) => {
+  ])('fails as a bad answer on %s', async (_, route, body, call) => {
     const s = service();
     backend.on(route, { body });
-    await expect(call(s)).rejects.toThrow(JsonTypeError);
+    const error = await call(s).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'bad_answer', message: 'Sunucudan beklenmeyen bir yanıt geldi.' });
+    expect((error as ApiError).cause).toBeInstanceOf(JsonTypeError);
   });
 
   it('passes the HTTP failure through', async () => {

@@ -36,7 +36,7 @@ export class StaffService {
   /** The statistics map, returned as the service sent it. */
   async getDashboard(): Promise<JsonObject> {
     const answer = await this.client.get(`${this.base}/dashboard`);
-    return readObjectPayload(answer.data);
+    return answer.read(readObjectPayload);
   }
 
   /** The first page of the municipality's records, optionally filtered by status. */
@@ -45,22 +45,22 @@ export class StaffService {
     if (status !== undefined && status !== null) query.status = status;
     query.page = '1';
     const answer = await this.client.get(`${this.base}/records`, query);
-    return readList(readArrayPayload(answer.data), RecordModel.fromJson, 'RecordModel');
+    return answer.read((body) => readList(readArrayPayload(body), RecordModel.fromJson, 'RecordModel'));
   }
 
   async getFieldTasks(): Promise<readonly FieldTaskModel[]> {
     const answer = await this.client.get(`${this.base}/field-tasks`);
-    return readList(readArrayPayload(answer.data), FieldTaskModel.fromJson, 'FieldTaskModel');
+    return answer.read((body) => readList(readArrayPayload(body), FieldTaskModel.fromJson, 'FieldTaskModel'));
   }
 
   async updateRecordStatus(id: number, status: string, note?: string | null): Promise<RecordModel> {
     const answer = await this.client.put(`${this.base}/records/${decimal(id)}/status`, statusBody(status, note));
-    return RecordModel.fromJson(readObjectPayload(answer.data));
+    return answer.read((body) => RecordModel.fromJson(readObjectPayload(body)));
   }
 
   async updateFieldTaskStatus(id: number, status: string, note?: string | null): Promise<FieldTaskModel> {
     const answer = await this.client.put(`${this.base}/field-tasks/${decimal(id)}/status`, statusBody(status, note));
-    return FieldTaskModel.fromJson(readObjectPayload(answer.data));
+    return answer.read((body) => FieldTaskModel.fromJson(readObjectPayload(body)));
   }
 }
 

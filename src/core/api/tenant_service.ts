@@ -9,6 +9,6 @@ export class TenantService {
   /** The public directory in the service's order; an unexpected shape is an empty list. */
   async getTenants(): Promise<readonly TenantModel[]> {
     const answer = await this.client.get('/tenants');
-    return readList(readLenientList(answer.data), TenantModel.fromJson, 'TenantModel');
+    return answer.read((body) => readList(readLenientList(body), TenantModel.fromJson, 'TenantModel'));
   }
 }

@@ -42,9 +42,12 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// Only the field and the expected kind: the message reaches the console, and
+// valibot's own text quotes the value that was sent.
 function describe(issue: v.BaseIssue<unknown>): string {
   const path = issue.path?.map((p) => String(p.key)).join('.') ?? '';
-  return path ? `${path}: ${issue.message}` : issue.message;
+  const what = issue.expected ? `expected ${issue.expected}` : issue.type;
+  return path ? `${path}: ${what}` : what;
 }
 
 /** Runs a valibot schema and turns its failure into a `JsonTypeError` naming the model and field. */

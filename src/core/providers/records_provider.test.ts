@@ -268,6 +268,6 @@ describe('CreateRecordNotifier.create', () => {
     backend.data('POST /mobile/records', { id: 'x' });
     const holder = registry.read(createRecordProvider);
     await expect(holder.create('a', 'bbbbbbbbbb', 1, [])).resolves.toBeNull();
-    expect(holder.state.error).toMatch(/RecordModel/);
+    expect(holder.state.error).toBe('Sunucudan beklenmeyen bir yanıt geldi.');
   });
 });

@@ -61,8 +61,9 @@ export const tenantsQuery = (r: Registry) =>
       try {
         return await r.read(tenantServiceProvider).getTenants();
       } catch (error) {
-        // HTTP failures are logged; a reading fault (a type error) is passed on silently.
-        if (error instanceof ApiError) {
+        // HTTP failures are logged; a reading fault is passed on without this line
+        // (the client has already logged its detail).
+        if (error instanceof ApiError && error.code !== 'bad_answer') {
           console.log(`[tenantsProvider] Hata: ${failureText(error)}\n${error.stack ?? ''}`);
         }
         throw error;

@@ -89,6 +89,17 @@ describe('LoginScreen', () => {
     expect(stack.entries).toHaveLength(1);
   });
 
+  it('an answer it cannot read shows the Turkish sentence and signs nobody in', async () => {
+    backend = new FakeBackend().data('POST /mobile/auth/login', { token: 42, user: 'x' });
+    const { stack, secure } = await renderApp('/login', { backend });
+    await userEvent.fill(phoneField(), '05321234567');
+    await userEvent.fill(passwordField(), 'secret1');
+    await submit().click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent(/^Sunucudan beklenmeyen bir yanıt geldi\.$/);
+    expect(stack.top.path).toBe('/login');
+    expect(await secure.get('auth_token')).toBeNull();
+  });
+
   it('the eye button shows and hides the password', async () => {
     backend = new FakeBackend();
     await renderApp('/login', { backend });

@@ -70,4 +70,12 @@ describe('TenantSelectScreen', () => {
     await expect.element(page.getByText('Kadıköy Belediyesi')).toBeVisible();
     expect(calls).toBe(2);
   });
+
+  it('an unreadable directory shows the Turkish sentence below its own', async () => {
+    backend = new FakeBackend().data('GET /tenants', [{ id: 'bir', name: 7 }]);
+    await renderApp('/tenant-select', { backend, tenantSlug: null });
+    await expect.element(page.getByText('Belediyeler yüklenemedi')).toBeVisible();
+    await expect.element(page.getByText('Sunucudan beklenmeyen bir yanıt geldi.')).toBeVisible();
+    expect(document.body.textContent).not.toMatch(/TenantModel|expected/);
+  });
 });

@@ -179,6 +179,16 @@ describe('NewRecordScreen', () => {
     await expect.element(send()).toBeEnabled();
   });
 
+  it('an answer it cannot read shows the Turkish sentence, not the reader detail', async () => {
+    await open();
+    backend.data('POST /mobile/records', { id: 'x', title: 5 });
+    await fillValid();
+    await send().click();
+    await expect.element(snack('Sunucudan beklenmeyen bir yanıt geldi.')).toBeVisible();
+    expect(page.getByLabelText('Bildirimler').element().textContent).not.toMatch(/RecordModel|expected/);
+    await expect.element(titleField()).toHaveValue('  Çukur  ');
+  });
+
   it('without categories shows their failure and asks for a category on send', async () => {
     await open({ backend: new FakeBackend().on('GET /mobile/categories', { status: 500 }) });
     await expect.element(page.getByText('Kategoriler yüklenemedi')).toBeVisible();
