@@ -1,12 +1,15 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, type ReactNode } from 'react';
-import { StackNavigator } from '@/core/providers/navigation';
+import { ErrorBoundary } from '@/core/providers/error_boundary';
+import { StackNavigator, type RouteDef } from '@/core/providers/navigation';
 import { queryClientProvider } from '@/core/providers/query_provider';
 import { RegistryContext, type Registry } from '@/core/providers/registry';
 import { ToastProvider } from '@/core/ui/toast';
 import { appRoutes } from './app_routes';
 import { SplashScreen } from '@/features/shared/widgets/splash_screen';
 import { NotFoundScreen } from '@/features/shared/widgets/not_found_screen';
+import { PageErrorView } from '@/features/shared/widgets/page_error_view';
+import { PendingBar } from '@/features/shared/widgets/pending_bar';
 
 function RootProviders({ registry, children }: { registry: Registry; children: ReactNode }) {
   return (
@@ -16,22 +19,31 @@ function RootProviders({ registry, children }: { registry: Registry; children: R
   );
 }
 
-/** The root view: the navigation stack under the app's providers. */
-export function CivoraApp({ registry }: { registry: Registry }) {
+/** The root view: the navigation stack under the app's providers. `routes` replaces the table (tests). */
+export function CivoraApp({ registry, routes = appRoutes }: { registry: Registry; routes?: readonly RouteDef[] }) {
   useEffect(() => {
     document.title = 'Civora';
   }, []);
   return (
-    <RootProviders registry={registry}>
-      <ToastProvider>
-        <Navigator />
-      </ToastProvider>
-    </RootProviders>
+    <ErrorBoundary Fallback={PageErrorView}>
+      <RootProviders registry={registry}>
+        <ToastProvider>
+          <Navigator routes={routes} />
+        </ToastProvider>
+      </RootProviders>
+    </ErrorBoundary>
   );
 }
 
-function Navigator() {
+function Navigator({ routes }: { routes: readonly RouteDef[] }) {
   return (
-    <StackNavigator routes={appRoutes} NotFound={NotFoundScreen} Splash={SplashScreen} fallback={<SplashScreen />} />
+    <StackNavigator
+      routes={routes}
+      NotFound={NotFoundScreen}
+      Splash={SplashScreen}
+      fallback={<SplashScreen />}
+      PageError={PageErrorView}
+      pending={<PendingBar />}
+    />
   );
 }

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@/core/theme/theme.css';
+import { rootErrorOptions } from '@/core/error_reporting';
 import { openPreferencesStore } from '@/core/platform/open_preferences_store';
 import { initCoreServices } from '@/core/platform/core_services';
 import { queryClientProvider } from '@/core/providers/query_provider';
@@ -18,7 +19,7 @@ async function start() {
   if (!registry.read(tenantNotifierProvider).slug) {
     void registry.read(queryClientProvider).prefetchQuery(tenantsQuery(registry));
   }
-  createRoot(document.getElementById('root')!).render(
+  createRoot(document.getElementById('root')!, rootErrorOptions).render(
     <StrictMode>
       <CivoraApp registry={registry} />
     </StrictMode>,

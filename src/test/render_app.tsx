@@ -5,10 +5,11 @@ import { MemoryPreferencesStore } from '@/core/platform/preferences_store';
 import { MemorySecureStore } from '@/core/platform/secure_store';
 import { apiClientProvider } from '@/core/providers/api_provider';
 import { authProvider } from '@/core/providers/auth_provider';
-import { routerProvider } from '@/core/providers/navigation';
+import { routerProvider, type RouteDef } from '@/core/providers/navigation';
 import { override, Registry, type Override } from '@/core/providers/registry';
 import { preferencesProvider, secureStorageProvider } from '@/core/providers/storage_provider';
 import { SELECTED_TENANT_KEY } from '@/core/providers/tenant_provider';
+import { appRoutes } from '@/app_routes';
 import { CivoraApp } from '@/civora_app';
 import { FakeBackend } from './fake_backend';
 
@@ -20,6 +21,8 @@ export type RenderAppOptions = {
   /** The chosen municipality (preferences copy); default "demo". Pass null for none. */
   tenantSlug?: string | null;
   overrides?: readonly Override[];
+  /** Changes the route table, e.g. to give a screen a loader the test controls. */
+  routes?: (routes: readonly RouteDef[]) => readonly RouteDef[];
 };
 
 let disposeLast: (() => void) | null = null;
@@ -52,7 +55,8 @@ export async function renderApp(path: string, options: RenderAppOptions = {}) {
   ]);
   sessionStorage.clear();
   history.replaceState(null, '', path);
-  const screen = await render(<CivoraApp registry={registry} />);
+  const routes = options.routes ? options.routes(appRoutes) : appRoutes;
+  const screen = await render(<CivoraApp registry={registry} routes={routes} />);
   const stack = registry.read(routerProvider);
   disposeLast = () => {
     stack.dispose();

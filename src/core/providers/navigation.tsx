@@ -8,12 +8,15 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   type ComponentType,
   type ReactNode,
 } from 'react';
 import { useStore } from 'zustand';
 import { onHardwareBack, exitApp } from '@/core/platform/back_button';
 import { authProvider } from './auth_provider';
+import { ErrorBoundary, type ErrorViewProps } from './error_boundary';
+import { isLazyScreen } from './lazy_screen';
 import { NavigationStack, type StackEntry } from './navigation_stack';
 import { PageIdContext, usePageId } from './page_context';
 import { stackWatchesProvider } from './query_provider';
@@ -24,6 +27,8 @@ import { tenantNotifierProvider } from './tenant_provider';
 export type RouteDef = {
   readonly path: string;
   readonly Component: ComponentType;
+  /** Route paths reachable from this page, whose code is fetched once the main thread is idle. */
+  readonly prefetch?: readonly string[];
 };
 
 export type Navigation = {
@@ -46,13 +51,22 @@ export const routerProvider = defineEntry('routerProvider', (r) => {
   return stack;
 });
 
-type RouteMatch = { readonly entry: StackEntry; readonly params: Readonly<Record<string, string | undefined>> };
+type RouteMatch = {
+  readonly entry: StackEntry;
+  readonly params: Readonly<Record<string, string | undefined>>;
+  /** Position on the rendered stack (0: nothing below). */
+  readonly index: number;
+};
 
 const EntryContext = createContext<RouteMatch | null>(null);
 
 export function useNavigation(): Navigation {
   const stack = useRegistry().read(routerProvider);
-  const canGoBack = useStore(stack.store, (s) => s.entries.length > 1);
+  const stackDeep = useStore(stack.store, (s) => s.entries.length > 1);
+  // A page's own position, not the stack's: while the next page's code loads,
+  // the page still on screen must not grow a back arrow.
+  const match = useContext(EntryContext);
+  const canGoBack = match ? match.index > 0 : stackDeep;
   return useMemo(
     () => ({
       push: (path: string, extra?: unknown) => stack.push(path, extra),
@@ -125,21 +139,98 @@ export function matchRoute(routes: readonly RouteDef[], location: string) {
   return null;
 }
 
+/** The code a location's screen still has to load, or null when it is there (or not lazy). */
+function pendingLoad(routes: readonly RouteDef[], location: string): (() => Promise<unknown>) | null {
+  const Component = matchRoute(routes, location)?.route.Component;
+  return isLazyScreen(Component) && !Component.isLoaded() ? Component.preload : null;
+}
+
+const whenIdle: (run: () => void) => () => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => {
+        const handle = requestIdleCallback(run, { timeout: 2000 });
+        return () => cancelIdleCallback(handle);
+      }
+    : (run) => {
+        const handle = setTimeout(run, 200);
+        return () => clearTimeout(handle);
+      };
+
+/** Fetches, one at a time and only when idle, the code of the screens reachable from `path`. */
+function usePrefetch(routes: readonly RouteDef[], path: string | undefined) {
+  useEffect(() => {
+    const route = path === undefined ? undefined : matchRoute(routes, path)?.route;
+    const queue = (route?.prefetch ?? [])
+      .map((p) => routes.find((r) => r.path === p)?.Component)
+      .filter((c) => isLazyScreen(c) && !c.isLoaded());
+    let cancel = () => {};
+    const next = () => {
+      const Component = queue.shift();
+      if (!isLazyScreen(Component)) return;
+      cancel = whenIdle(() => {
+        // A failed prefetch is forgotten: opening the screen asks again.
+        void Component.preload().then(next, next);
+      });
+    };
+    next();
+    return () => cancel();
+  }, [routes, path]);
+}
+
 export function StackNavigator({
   routes,
   NotFound,
   Splash,
   fallback,
+  PageError,
+  pending,
 }: {
   routes: readonly RouteDef[];
   NotFound: ComponentType;
   Splash: ComponentType;
+  /** Shown while a page's code loads where nothing was on screen before (a cold start). */
   fallback: ReactNode;
+  PageError?: ComponentType<ErrorViewProps>;
+  /** Shown over the page on screen while the next page's code loads. */
+  pending?: ReactNode;
 }) {
   const registry = useRegistry();
   const stack = registry.read(routerProvider);
-  const entries = useStore(stack.store, (s) => s.entries);
+  // The rendered stack trails the navigation stack while a new top page's code
+  // loads, so the page on screen stays there instead of a blank or splash page.
+  const [entries, setEntries] = useState(() => stack.entries);
+  const [waitingForCode, setWaitingForCode] = useState(false);
+  const firstEntries = useRef(entries);
   const restoring = useStore(registry.read(authProvider).store, (s) => s.status === 'unknown');
+
+  useEffect(() => {
+    let ticket = 0;
+    const show = (next: readonly StackEntry[]) => {
+      const mine = ++ticket;
+      const load = pendingLoad(routes, next[next.length - 1]!.path);
+      if (!load) {
+        setWaitingForCode(false);
+        setEntries(next);
+        return;
+      }
+      setWaitingForCode(true);
+      // A failure shows on the page itself, with its retry.
+      void load()
+        .catch(() => undefined)
+        .then(() => {
+          if (mine !== ticket) return;
+          setWaitingForCode(false);
+          setEntries(next);
+        });
+    };
+    // The first page renders at once (behind the fallback): that is the start-up.
+    if (stack.entries !== firstEntries.current) show(stack.entries);
+    const unsubscribe = stack.store.subscribe((s) => show(s.entries));
+    return () => {
+      ticket += 1;
+      unsubscribe();
+    };
+  }, [stack, routes]);
 
   useEffect(() => registry.read(stackWatchesProvider).retain(entries.map((e) => e.id)), [registry, entries]);
 
@@ -153,30 +244,54 @@ export function StackNavigator({
     [stack],
   );
 
-  const topId = entries[entries.length - 1]?.id;
-  return entries.map((entry) => {
+  const top = entries[entries.length - 1];
+  usePrefetch(routes, top?.path);
+
+  const pages = entries.map((entry, index) => {
     const path = pathOnly(entry.path);
     const match = matchRoute(routes, entry.path);
     const Component = match?.route.Component ?? NotFound;
+    const isTop = entry.id === top?.id;
     // While the stored sign-in is restored, a protected page waits behind the splash page.
     const waiting = restoring && !PUBLIC_PATHS.has(path);
     return (
-      <Activity key={entry.id} mode={entry.id === topId ? 'visible' : 'hidden'}>
-        <PageFrame match={{ entry, params: match?.params ?? {} }} isTop={entry.id === topId}>
+      <Activity key={entry.id} mode={isTop ? 'visible' : 'hidden'}>
+        <PageFrame match={{ entry, params: match?.params ?? {}, index }} isTop={isTop} busy={isTop && waitingForCode}>
           {waiting ? (
             <Splash />
           ) : (
-            <Suspense fallback={fallback}>
-              <Component />
-            </Suspense>
+            <ErrorBoundary Fallback={PageError ?? NoErrorView}>
+              <Suspense fallback={fallback}>
+                <Component />
+              </Suspense>
+            </ErrorBoundary>
           )}
         </PageFrame>
       </Activity>
     );
   });
+  return (
+    <>
+      {pages}
+      {waitingForCode ? pending : null}
+    </>
+  );
 }
 
-function PageFrame({ match, isTop, children }: { match: RouteMatch; isTop: boolean; children: ReactNode }) {
+const NoErrorView = () => null;
+
+function PageFrame({
+  match,
+  isTop,
+  busy,
+  children,
+}: {
+  match: RouteMatch;
+  isTop: boolean;
+  /** The next page is on its way: taps on this one would act on a page that is leaving. */
+  busy: boolean;
+  children: ReactNode;
+}) {
   const { entry } = match;
   const ref = useRef<HTMLDivElement>(null);
   // After a push, focus would fall to <body>: move it to the page on top.
@@ -187,7 +302,13 @@ function PageFrame({ match, isTop, children }: { match: RouteMatch; isTop: boole
   return (
     <EntryContext.Provider value={match}>
       <PageIdContext.Provider value={entry.id}>
-        <div ref={ref} tabIndex={-1} data-page={entry.path} style={{ outline: 'none', height: '100%' }}>
+        <div
+          ref={ref}
+          tabIndex={-1}
+          data-page={entry.path}
+          style={{ outline: 'none', height: '100%' }}
+          {...(busy ? { inert: true, 'aria-busy': true } : {})}
+        >
           {children}
         </div>
       </PageIdContext.Provider>

@@ -176,7 +176,8 @@ describe('ForgotPasswordScreen', () => {
     await expect.element(title()).toHaveTextContent('Doğrulama Kodu');
     await button('Giriş ekranına dön').click();
     await waitUntil(() => stack.top.path === '/login');
-    expect(sms.listening).toBe(0);
+    // The page leaves once the login screen's code is there.
+    await waitUntil(() => sms.listening === 0);
   });
 
   it('has no serious accessibility findings on any step', async () => {
