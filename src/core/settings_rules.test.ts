@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validateApiBaseUrl } from './settings_rules';
+import { validateApiBaseUrl, validateDeviceApiBaseUrl } from './settings_rules';
 
 describe('validateApiBaseUrl', () => {
   it.each([
@@ -21,5 +21,28 @@ describe('validateApiBaseUrl', () => {
     ['api.example.org', /not a valid address/],
   ])('refuses %j', (raw, message) => {
     expect(() => validateApiBaseUrl(raw)).toThrow(message);
+  });
+});
+
+describe('validateDeviceApiBaseUrl', () => {
+  it('accepts an https origin', () => {
+    expect(validateDeviceApiBaseUrl(' https://api.example.org/ ')).toBe('https://api.example.org');
+  });
+
+  it.each([
+    ['', /must be set/],
+    ['   ', /must be set/],
+    ['http://127.0.0.1:8080', /https for a device build/],
+    ['http://localhost', /https for a device build/],
+    ['http://api.example.org', /https/],
+    ['https://api.example.org/api/v1', /origin/],
+  ])('refuses %j', (raw, message) => {
+    expect(() => validateDeviceApiBaseUrl(raw)).toThrow(message);
+  });
+
+  it('gives one line, for the command to print as it is', () => {
+    for (const raw of ['', 'http://localhost']) {
+      expect(() => validateDeviceApiBaseUrl(raw)).toThrow(/^[^\n]+$/);
+    }
   });
 });

@@ -22,3 +22,18 @@ export function validateApiBaseUrl(raw: string): string {
   }
   return url.origin;
 }
+
+/**
+ * A device build has no origin of its own to fall back on and no loopback
+ * service: the origin is required and must be https.
+ */
+export function validateDeviceApiBaseUrl(raw: string): string {
+  const origin = validateApiBaseUrl(raw);
+  if (!origin) {
+    throw new Error('VITE_API_BASE_URL must be set for a device build, e.g. VITE_API_BASE_URL=https://api.example.org');
+  }
+  if (!origin.startsWith('https:')) {
+    throw new Error(`VITE_API_BASE_URL must use https for a device build: "${raw.trim()}"`);
+  }
+  return origin;
+}
