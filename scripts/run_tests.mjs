@@ -2,6 +2,9 @@
 // "N passed, N failed" line summing all runners; exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { ensureChromium } from './ensure_chromium.mjs';
+
+ensureChromium();
 
 const out = 'test-results';
 mkdirSync(out, { recursive: true });
