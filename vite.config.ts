@@ -16,7 +16,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react()],
     resolve: { alias: { '@': src } },
-    server: { port: 5173, strictPort: true, proxy },
+    server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy },
     preview: { port: Number(process.env.PREVIEW_PORT ?? 4173), strictPort: true, proxy },
     build: {
       target: 'es2022',

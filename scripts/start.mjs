@@ -4,6 +4,13 @@ import { spawn } from 'node:child_process';
 
 const servicePort = process.env.PORT ?? '8080';
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
+// The app's port (Vite dev server); the service stays reachable through its proxy.
+const appPort = process.env.APP_PORT ?? '5173';
+if (!/^\d+$/.test(appPort) || Number(appPort) < 1 || Number(appPort) > 65535) {
+  console.error(`APP_PORT must be a port number (1-65535): "${appPort}"`);
+  process.exit(1);
+}
+const appUrl = `http://127.0.0.1:${appPort}`;
 const children = [];
 
 function run(name, command, args, env) {
@@ -50,16 +57,16 @@ async function waitFor(url, timeoutMs) {
 
 run('service', process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
   PORT: servicePort,
-  PUBLIC_URL: process.env.PUBLIC_URL ?? 'http://127.0.0.1:5173',
+  PUBLIC_URL: process.env.PUBLIC_URL ?? appUrl,
 });
 await waitFor(`${serviceUrl}/api/v1/tenants`, 60_000);
 run(
   'app',
   process.execPath,
-  ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', '5173', '--strictPort'],
+  ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', appPort, '--strictPort'],
   { CIVORA_SERVICE_URL: serviceUrl },
 );
-await waitFor('http://127.0.0.1:5173/', 60_000);
+await waitFor(`${appUrl}/`, 60_000);
 console.log(
-  '\nCivora is running: open http://127.0.0.1:5173 (phone size: 412x915 in the browser dev tools). Ctrl-C stops everything.\n',
+  `\nCivora is running: open ${appUrl} (phone size: 412x915 in the browser dev tools). Ctrl-C stops everything.\n`,
 );
