@@ -64,8 +64,15 @@ export function cleanFailureText(error: unknown): string {
   return failureText(error).split('Exception:').join('').trim();
 }
 
-/** A failure's full text form. */
+/**
+ * A failure's text as a user may read it. Only `ApiError`s carry such a text;
+ * anything else is a fault of the app or the device, whose own (English) text
+ * goes to the console instead.
+ */
 export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+  if (error instanceof ApiError) return error.message;
+  console.error('[APP ERROR]', error);
+  return unexpectedText;
 }
+
+const unexpectedText = 'Beklenmeyen bir hata oluştu.';
