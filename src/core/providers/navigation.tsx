@@ -148,7 +148,8 @@ function pendingLoad(routes: readonly RouteDef[], location: string): (() => Prom
 const whenIdle: (run: () => void) => () => void =
   typeof requestIdleCallback === 'function'
     ? (run) => {
-        const handle = requestIdleCallback(run, { timeout: 2000 });
+        // No deadline: a prefetch must never compete with the page being drawn.
+        const handle = requestIdleCallback(run);
         return () => cancelIdleCallback(handle);
       }
     : (run) => {
