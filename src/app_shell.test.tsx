@@ -146,4 +146,31 @@ describe('moving between screens', () => {
     await expect.element(page.getByRole('button', { name: 'Yeni Şikayet' }).first()).toBeVisible();
     expect(splash.seen()).toBe(false);
   });
+
+  it.each([
+    ['the municipality list', '/tenant-select', '/login', null],
+    ['the citizen home', '/citizen/home', '/citizen/new-record', userJson()],
+    [
+      'the staff dashboard',
+      '/staff/dashboard',
+      '/staff/field-tasks',
+      userJson({ user_type: 'staff', role: 'operator' }),
+    ],
+  ])(
+    'on %s, fetches the code of a screen one tap away (%s) while idle, before any tap',
+    async (_, from, next, user) => {
+      let asked = 0;
+      const never = () => {
+        asked += 1;
+        return new Promise<ComponentType>(() => {});
+      };
+      backend = new FakeBackend()
+        .data('GET /tenants', [])
+        .data('GET /mobile/records', [])
+        .data('GET /mobile/announcements', [])
+        .data('GET /bld/demo/staff/dashboard', {});
+      await renderApp(from, { backend, ...(user ? { user } : { tenantSlug: null }), routes: withLoader(next, never) });
+      await waitUntil(() => asked === 1);
+    },
+  );
 });
