@@ -101,6 +101,30 @@ describe('a screen whose code fails to arrive', () => {
   });
 });
 
+describe('a screen that fails while drawing', () => {
+  it('shows "Bir hata oluştu" on its page alone; "Tekrar dene" draws it again', async () => {
+    let broken = true;
+    function Profile() {
+      if (broken) throw new TypeError("Cannot read properties of undefined (reading 'name')");
+      return <h1>Profil hazır</h1>;
+    }
+    backend = new FakeBackend().data('GET /mobile/records', [rec(1, 'pending')]).data('GET /mobile/announcements', []);
+    const { stack } = await renderApp('/citizen/home', {
+      backend,
+      user: userJson(),
+      routes: (routes) => routes.map((r) => (r.path === '/citizen/profile' ? { ...r, Component: Profile } : r)),
+    });
+    await page.getByRole('button', { name: 'Profilim' }).first().click();
+    await expect.element(page.getByText('Bir hata oluştu')).toBeVisible();
+    expect(document.body.textContent).not.toMatch(/Cannot read/);
+    broken = false;
+    await page.getByRole('button', { name: 'Tekrar dene' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Profil hazır' })).toBeVisible();
+    stack.back();
+    await expect.element(page.getByRole('button', { name: /^Şikayet 1/ })).toBeVisible();
+  });
+});
+
 describe('moving between screens', () => {
   it('keeps the current page on screen while the next one loads, never the splash page', async () => {
     let release!: () => void;
