@@ -295,11 +295,12 @@ function PageFrame({
 }) {
   const { entry } = match;
   const ref = useRef<HTMLDivElement>(null);
-  // After a push, focus would fall to <body>: move it to the page on top.
+  // After a push, focus would fall to <body>: move it to the page on top. Being
+  // inert while the next page loaded drops focus too, when that page never came.
   useLayoutEffect(() => {
-    if (isTop && ref.current && !ref.current.contains(document.activeElement))
+    if (isTop && !busy && ref.current && !ref.current.contains(document.activeElement))
       ref.current.focus({ preventScroll: true });
-  }, [isTop]);
+  }, [isTop, busy]);
   return (
     <EntryContext.Provider value={match}>
       <PageIdContext.Provider value={entry.id}>
