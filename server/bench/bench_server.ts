@@ -9,7 +9,8 @@ import { createServer } from 'node:net';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from '../src/db/database.ts';
+import { sql, type Insertable } from 'kysely';
+import { bumpDataVersion, openDatabase, type Db, type Tables } from '../src/db/database.ts';
 import { seedDatabase } from '../src/db/seed_data.ts';
 import { gradientPng } from '../src/lib/png_image.ts';
 import { timeText } from '../src/lib/time_text.ts';
@@ -40,57 +41,57 @@ function freePort(): Promise<number> {
   });
 }
 
-async function buildDatabase(dataDir: string): Promise<void> {
-  const db = openDatabase(path.join(dataDir, 'civora.sqlite'));
-  const uploadsDir = path.join(dataDir, 'uploads');
+/** Fills a freshly opened database with the demo data and `totalComplaints` complaints, through the data layer. */
+async function fillDatabase(db: Db, uploadsDir: string): Promise<void> {
   await seedDatabase(db, { uploadsDir, password });
   const photos = [0, 1, 2].map((i) => {
     const name = `bench${i}.png`;
     writeFileSync(path.join(uploadsDir, name), gradientPng(64, 64, [i * 80, 0, 0], [0, 0, 255]));
     return name;
   });
-  const hash = (db.prepare('SELECT password_hash FROM users WHERE id = 1').get() as { password_hash: string })
-    .password_hash;
-  const tenants = db.prepare('SELECT id FROM tenants ORDER BY id').all() as { id: number }[];
-  const staff = db
-    .prepare("SELECT id, tenant_id, first_name || ' ' || last_name AS name FROM users WHERE user_type = 'staff'")
-    .all() as {
-    id: number;
-    tenant_id: number;
-    name: string;
-  }[];
-  const categories = db.prepare('SELECT id, tenant_id FROM categories').all() as { id: number; tenant_id: number }[];
-  const addUser = db.prepare(
-    `INSERT INTO users (tenant_id, first_name, last_name, phone, user_type, password_hash, created_at, updated_at)
-     VALUES (?, 'Vatandaş', ?, ?, 'citizen', ?, ?, ?)`,
-  );
-  const addRecord = db.prepare(
-    `INSERT INTO records (tenant_id, user_id, category_id, title, description, status, assigned_to, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addImage = db.prepare('INSERT INTO record_images (record_id, file_name, position) VALUES (?, ?, ?)');
-  const addMessage = db.prepare(
-    'INSERT INTO record_messages (record_id, user_id, message, is_staff, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const addHistory = db.prepare(
-    'INSERT INTO record_history (record_id, old_status, new_status, note, changed_by_id, changed_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const existing = (db.prepare('SELECT COUNT(*) AS n FROM records').get() as { n: number }).n;
-  db.transaction(() => {
+  const { password_hash: hash } = await db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow();
+  const tenants = await db.selectFrom('tenants').select('id').orderBy('id').execute();
+  const staff = await db
+    .selectFrom('users')
+    .select(['id', 'tenant_id', sql<string>`first_name || ' ' || last_name`.as('name')])
+    .where('user_type', '=', 'staff')
+    .execute();
+  const categories = await db.selectFrom('categories').select(['id', 'tenant_id']).execute();
+  const existing = (await db.selectFrom('records').select('id').execute()).length;
+  const inChunks = async <T>(rows: T[], write: (chunk: T[]) => Promise<unknown>) => {
+    for (let i = 0; i < rows.length; i += 500) await write(rows.slice(i, i + 500));
+  };
+  await db.transaction().execute(async (trx) => {
     const citizens = new Map<number, number[]>();
-    tenants.forEach((tenant, t) => {
+    for (const [t, tenant] of tenants.entries()) {
+      const now = timeText(Date.now() - 90 * 86_400_000);
       const ids: number[] = [];
-      for (let i = 0; i < 1000; i++) {
-        const now = timeText(Date.now() - 90 * 86_400_000);
-        ids.push(
-          Number(
-            addUser.run(tenant.id, `Kişi ${t}-${i}`, `+9050${t}${String(i).padStart(7, '0')}`, hash, now, now)
-              .lastInsertRowid,
-          ),
-        );
-      }
+      await inChunks(
+        Array.from({ length: 1000 }, (_, i) => ({
+          tenant_id: tenant.id,
+          first_name: 'Vatandaş',
+          last_name: `Kişi ${t}-${i}`,
+          phone: `+9050${t}${String(i).padStart(7, '0')}`,
+          user_type: 'citizen',
+          password_hash: hash,
+          created_at: now,
+          updated_at: now,
+        })),
+        async (chunk) => {
+          for (const row of chunk) {
+            ids.push((await trx.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow()).id);
+          }
+        },
+      );
       citizens.set(tenant.id, ids);
-    });
+    }
+    const images: { record_id: number; file_name: string; position: number }[] = [];
+    const history: Insertable<Tables['record_history']>[] = [];
+    const messages: Insertable<Tables['record_messages']>[] = [];
     const start = Date.now() - 60 * 86_400_000;
     for (let n = 0; n < totalComplaints - existing; n++) {
       const tenantId = tenants[n % tenants.length]!.id;
@@ -101,39 +102,61 @@ async function buildDatabase(dataDir: string): Promise<void> {
       const status = statuses[n % statuses.length]!;
       const created = start + n * 200_000;
       const at = (k: number) => timeText(created + k * 3_600_000);
-      const id = Number(
-        addRecord.run(
-          tenantId,
-          userId,
-          n % 7 === 0 ? null : tenantCategories[n % tenantCategories.length]!.id,
-          `Şikayet ${n}: kaldırım ve yol onarımı gerekiyor`,
-          n % 5 === 0 ? null : 'Mahallemizdeki sorun uzun süredir çözülmedi, ilgilenmenizi rica ederiz.',
+      const { id } = await trx
+        .insertInto('records')
+        .values({
+          tenant_id: tenantId,
+          user_id: userId,
+          category_id: n % 7 === 0 ? null : tenantCategories[n % tenantCategories.length]!.id,
+          title: `Şikayet ${n}: kaldırım ve yol onarımı gerekiyor`,
+          description: n % 5 === 0 ? null : 'Mahallemizdeki sorun uzun süredir çözülmedi, ilgilenmenizi rica ederiz.',
           status,
-          n % 2 ? tenantStaff[n % tenantStaff.length]!.id : null,
-          at(0),
-          at(3),
-        ).lastInsertRowid,
-      );
-      for (let p = 0; p < n % 4; p++) addImage.run(id, photos[p]!, p);
-      addHistory.run(id, null, 'pending', null, null, null, at(0));
+          assigned_to: n % 2 ? tenantStaff[n % tenantStaff.length]!.id : null,
+          created_at: at(0),
+          updated_at: at(3),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (let p = 0; p < n % 4; p++) images.push({ record_id: id, file_name: photos[p]!, position: p });
+      history.push({ record_id: id, old_status: null, new_status: 'pending', created_at: at(0) });
       if (status !== 'pending') {
         const by = tenantStaff[0]!;
-        addHistory.run(id, 'pending', status, n % 2 ? 'Ekip yönlendirildi.' : null, by.id, by.name, at(1));
+        history.push({
+          record_id: id,
+          old_status: 'pending',
+          new_status: status,
+          note: n % 2 ? 'Ekip yönlendirildi.' : null,
+          changed_by_id: by.id,
+          changed_by: by.name,
+          created_at: at(1),
+        });
       }
       for (let m = 0; m < n % 3; m++) {
         const fromStaff = m % 2 === 1;
-        addMessage.run(
-          id,
-          fromStaff ? tenantStaff[0]!.id : userId,
-          `Mesaj ${m}: durum hakkında bilgi verir misiniz?`,
-          fromStaff ? 1 : 0,
-          at(2 + m),
-        );
+        messages.push({
+          record_id: id,
+          user_id: fromStaff ? tenantStaff[0]!.id : userId,
+          message: `Mesaj ${m}: durum hakkında bilgi verir misiniz?`,
+          is_staff: fromStaff ? 1 : 0,
+          created_at: at(2 + m),
+        });
       }
     }
-  })();
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+    await inChunks(images, (chunk) => trx.insertInto('record_images').values(chunk).execute());
+    await inChunks(history, (chunk) => trx.insertInto('record_history').values(chunk).execute());
+    await inChunks(messages, (chunk) => trx.insertInto('record_messages').values(chunk).execute());
+    await bumpDataVersion(trx);
+  });
+}
+
+async function buildDatabase(dataDir: string): Promise<void> {
+  const database = await openDatabase({ engine: 'sqlite', file: path.join(dataDir, 'civora.sqlite') });
+  try {
+    await fillDatabase(database.db, path.join(dataDir, 'uploads'));
+    await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(database.db);
+  } finally {
+    await database.close();
+  }
 }
 
 async function startService(dataDir: string, port: number): Promise<() => Promise<void>> {
@@ -146,6 +169,7 @@ async function startService(dataDir: string, port: number): Promise<() => Promis
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       RATE_LIMIT_MAX: '1000000',
+      // the upload run files more complaints for one citizen than an hour allows
       COMPLAINTS_PER_CITIZEN_PER_HOUR: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

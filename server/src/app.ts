@@ -2,6 +2,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Services } from './app_types.ts';
 import type { AppConfig } from './config/app_config.ts';
+import { smsCodeKey } from './db/data_files.ts';
 import type { Db } from './db/database.ts';
 import { messages } from './lib/http_error.ts';
 import { defaultScryptCost, limitPasswordHashing, type ScryptCost } from './lib/secret_hash.ts';
@@ -13,6 +14,7 @@ import { multipartPlugin } from './plugins/external/multipart_plugin.ts';
 import { rateLimitPlugin } from './plugins/external/rate_limit_plugin.ts';
 import { staticPlugin } from './plugins/external/static_plugin.ts';
 import { AccountStore } from './routes/api/v1/auth/account_store.ts';
+import { LimitStore } from './routes/api/v1/auth/limit_store.ts';
 import { SmsCodeService } from './routes/api/v1/auth/sms_code_service.ts';
 import { CatalogStore } from './routes/api/v1/catalog/catalog_store.ts';
 import { FolderPhotoStore } from './routes/api/v1/records/photo_store.ts';
@@ -54,10 +56,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const photos = new FolderPhotoStore(config.uploadsDir, path.join(config.dataDir, 'partial-uploads'));
   app.decorate('config', config);
   app.decorate('db', db);
+  const limits = new LimitStore(db);
   const services: Services = {
     tenants: new TenantStore(db, config.publicUrl, config.defaultTenantSlug),
     accounts: new AccountStore(db, config.tokenTtlDays),
-    smsCodes: new SmsCodeService(db, options.sms),
+    limits,
+    smsCodes: new SmsCodeService(db, smsCodeKey(config.smsCodeKey, config.dataDir), options.sms, limits, {
+      resendSeconds: config.smsResendSeconds,
+      codesPerPhonePerDay: config.smsCodesPerPhonePerDay,
+      wrongCodesPerPhonePerDay: config.smsWrongCodesPerPhonePerDay,
+      perAddressPerHour: config.smsPerAddressPerHour,
+    }),
     records: new RecordStore(db, config.publicUrl),
     photos,
     catalog: new CatalogStore(db, config.publicUrl),

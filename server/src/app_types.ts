@@ -1,6 +1,7 @@
 import type { AppConfig } from './config/app_config.ts';
 import type { Db } from './db/database.ts';
 import type { AccountStore, AuthUser } from './routes/api/v1/auth/account_store.ts';
+import type { LimitStore } from './routes/api/v1/auth/limit_store.ts';
 import type { SmsCodeService } from './routes/api/v1/auth/sms_code_service.ts';
 import type { RecordStore } from './routes/api/v1/records/record_store.ts';
 import type { PhotoStore } from './routes/api/v1/records/photo_store.ts';
@@ -14,6 +15,7 @@ export type Access = 'public' | 'user' | 'staff';
 export type Services = {
   tenants: TenantStore;
   accounts: AccountStore;
+  limits: LimitStore;
   smsCodes: SmsCodeService;
   records: RecordStore;
   photos: PhotoStore;

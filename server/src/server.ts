@@ -1,25 +1,26 @@
-import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config/app_config.ts';
-import { isEmpty, openDatabase } from './db/database.ts';
+import { privateDataDir, privateFile } from './db/data_files.ts';
+import { configuredDatabase, DatabaseUnreachable, isEmpty, openDatabase } from './db/database.ts';
 import { demoAccounts, seedDatabase } from './db/seed_data.ts';
 import { OutboxSmsGateway } from './sms/sms_gateway.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  mkdirSync(config.dataDir, { recursive: true });
-  const db = openDatabase(path.join(config.dataDir, 'civora.sqlite'));
+  privateDataDir(config.dataDir);
+  const database = await openDatabase(configuredDatabase(config));
+  const db = database.db;
   const outbox = path.join(config.dataDir, 'sms-outbox.jsonl');
-  closeSync(openSync(outbox, 'a', 0o600)); // present from the start, for readers that watch it
+  privateFile(outbox); // present from the start, for readers that watch it
   const sms = new OutboxSmsGateway(outbox);
   const app = await buildApp({ config, db, sms });
 
-  if (isEmpty(db)) {
+  if (await isEmpty(db)) {
     await seedDatabase(db, { uploadsDir: app.services.photos.uploadsDir, password: config.demoPassword });
     console.log(`Created and seeded a new database in ${config.dataDir}`);
   }
-  if (config.defaultTenantSlug !== null && app.services.tenants.findBySlug(config.defaultTenantSlug) === null) {
+  if (config.defaultTenantSlug !== null && (await app.services.tenants.findBySlug(config.defaultTenantSlug)) === null) {
     throw new ConfigError([`DEFAULT_TENANT_SLUG names no municipality in the database: "${config.defaultTenantSlug}"`]);
   }
 
@@ -30,10 +31,8 @@ async function main(): Promise<void> {
     console.log(`${signal} received, stopping the Civora service`);
     app
       .close()
-      .then(() => {
-        db.close();
-        process.exit(0);
-      })
+      .then(() => database.close())
+      .then(() => process.exit(0))
       .catch((error: unknown) => {
         console.error(error);
         process.exit(1);
@@ -60,6 +59,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? error.message : error);
+  console.error(error instanceof ConfigError || error instanceof DatabaseUnreachable ? error.message : error);
   process.exit(1);
 });

@@ -91,10 +91,13 @@ describe('who may do what', () => {
     expect(ids(gokceova)).toHaveLength(6);
     expect(ids(karacam)).toHaveLength(6);
     expect(ids(gokceova).filter((id) => ids(karacam).includes(id))).toEqual([]);
-    const tenantOf = t().db.prepare(
-      'SELECT DISTINCT tenant_id FROM categories WHERE id IN (SELECT value FROM json_each(?))',
-    );
-    expect(tenantOf.all(JSON.stringify(ids(karacam)))).toEqual([{ tenant_id: 2 }]);
+    const tenantsOf = await t()
+      .db.selectFrom('categories')
+      .select('tenant_id')
+      .distinct()
+      .where('id', 'in', ids(karacam))
+      .execute();
+    expect(tenantsOf).toEqual([{ tenant_id: 2 }]);
   });
 
   it.each([

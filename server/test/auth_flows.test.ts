@@ -76,7 +76,7 @@ describe('login, me and logout', () => {
       payload: { login: phones.citizen, password: demoPassword },
     });
     const { token } = dataOf<AuthAnswer>(login);
-    const stored = t().db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = await t().db.selectFrom('sessions').select('token_hash').execute();
     expect(stored.some((row) => row.token_hash.includes(token))).toBe(false);
 
     const me = await t().app.inject({ method: 'GET', url: auth('me'), headers: bearer(token) });
@@ -133,7 +133,7 @@ describe('registration with an SMS code', () => {
     expect(entry!.text).toContain(entry!.code);
     expect(Date.parse(entry!.sent_at)).not.toBeNaN();
     // the code itself is not stored
-    const stored = t.db.prepare('SELECT code_hash FROM sms_codes').get() as { code_hash: string };
+    const stored = await t.db.selectFrom('sms_codes').select('code_hash').executeTakeFirstOrThrow();
     expect(stored.code_hash).not.toContain(entry!.code);
 
     const created = await register('05551234567', entry!.code);
@@ -151,7 +151,8 @@ describe('registration with an SMS code', () => {
     });
     expect(login.statusCode).toBe(200);
     // single use: the same code cannot make a second account
-    t.db.prepare('DELETE FROM users WHERE id = ?').run(answer.user.id);
+    await t.db.deleteFrom('sessions').where('user_id', '=', answer.user.id).execute();
+    await t.db.deleteFrom('users').where('id', '=', answer.user.id).execute();
     expect((await register('5551234567', entry!.code)).statusCode).toBe(400);
   });
 
@@ -198,7 +199,7 @@ describe('registration with an SMS code', () => {
     expect((await register('5551234567', fresh)).json()).toEqual({
       message: 'Doğrulama kodunun süresi dolmuş veya kod geçersiz. Lütfen yeni bir kod isteyin.',
     });
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM users WHERE phone = '+905551234567'").get()).toEqual({ n: 0 });
+    expect(await t.db.selectFrom('users').select('id').where('phone', '=', '+905551234567').execute()).toEqual([]);
   });
 
   it('refuses a registered phone with 409 and checks the password length and names', async () => {

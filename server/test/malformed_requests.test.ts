@@ -212,13 +212,13 @@ describe('malformed and hostile requests', () => {
 
   it.each(cases)('%s -> %i, nothing changed', async (_name, who, request, status) => {
     const headers = who === 'anonymous' ? {} : bearer(await t().token(phones[who]));
-    const before = snapshot(t().db);
+    const before = await snapshot(t().db);
     const response = await t().app.inject({ ...request, headers: { ...headers, ...(request.headers as object) } });
     expect(response.statusCode, response.body).toBe(status);
     const body = response.json() as { message: unknown };
     expect(Object.keys(body)).toEqual(['message']);
     expect(typeof body.message).toBe('string');
-    expect(snapshot(t().db)).toEqual(before);
+    expect(await snapshot(t().db)).toEqual(before);
   });
 
   it('names the field in a validation answer', async () => {
@@ -237,6 +237,6 @@ describe('malformed and hostile requests', () => {
     expect(response.statusCode).toBe(201);
     expect(dataOf<{ message: string }>(response).message).toBe(text);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
-    expect(t().db.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual({ n: 16 });
+    expect(await t().db.selectFrom('records').select('id').execute()).toHaveLength(16);
   });
 });

@@ -6,6 +6,14 @@ import { bearer, dataOf, multipart, phones, useTestApp } from './test_app.ts';
 import sharp from 'sharp';
 import { cameraJpeg, has, plainPng, plainWebp } from './image_samples.ts';
 
+/** Rows written behind the service's back, in the first municipality for its first citizen. */
+const bulkRecord = {
+  tenant_id: 1,
+  user_id: 1,
+  created_at: '2026-01-01T00:00:00+03:00',
+  updated_at: '2026-01-01T00:00:00+03:00',
+};
+
 type Message = {
   id: number;
   message: string;
@@ -111,12 +119,10 @@ describe('citizen complaints', () => {
 
   it('answers every own complaint when the app asks without a page, and pages on request', async () => {
     const db = t().db;
-    const insert = db.prepare(
-      `INSERT INTO records (tenant_id, user_id, title, status, created_at, updated_at) VALUES (1, 1, ?, 'pending', '2026-01-01T00:00:00+03:00', '2026-01-01T00:00:00+03:00')`,
-    );
-    db.transaction(() => {
-      for (let i = 0; i < 130; i++) insert.run(`Çok ${i}`);
-    })();
+    await db
+      .insertInto('records')
+      .values(Array.from({ length: 130 }, (_, i) => ({ ...bulkRecord, title: `Çok ${i}`, status: 'pending' })))
+      .execute();
     t().app.services.records.lists.clear(); // written behind the service's back
     const headers = bearer(await t().token(phones.citizen));
     const all = dataOf<RecordJson[]>(await t().app.inject({ method: 'GET', url: api('/mobile/records'), headers }));
@@ -125,7 +131,7 @@ describe('citizen complaints', () => {
       await t().app.inject({ method: 'GET', url: api('/mobile/records?page=1'), headers }),
     );
     expect(page1).toHaveLength(100);
-    db.prepare("DELETE FROM records WHERE title LIKE 'Çok %'").run();
+    await db.deleteFrom('records').where('title', 'like', 'Çok %').execute();
     t().app.services.records.lists.clear();
   });
 
@@ -313,8 +319,8 @@ describe('citizen complaints', () => {
     expect(Object.keys(announcements[0]!)).toEqual(['id', 'title', 'content', 'image', 'published_at', 'created_at']);
     expect(announcements.map((a) => a.title)).toEqual([
       'Planlı su kesintisi',
-      'Bahar temizliği kampanyası başlıyor',
-      'Belediye meclisi toplantısı bu ay halka açık',
+      'Genel temizlik kampanyası başlıyor',
+      'Belediye meclisi toplantıları halka açıktır',
     ]);
     expect(announcements[1]!.image).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\//);
     expect(announcements[2]).toMatchObject({ image: null, content: null, published_at: null });
@@ -337,12 +343,16 @@ describe('staff work', () => {
 
   it('pages by 100 newest first and filters by status', async () => {
     const db = t().db;
-    const insert = db.prepare(
-      `INSERT INTO records (tenant_id, user_id, title, status, created_at, updated_at) VALUES (1, 1, ?, ?, '2026-01-01T00:00:00+03:00', '2026-01-01T00:00:00+03:00')`,
-    );
-    db.transaction(() => {
-      for (let i = 0; i < 150; i++) insert.run(`Toplu ${i}`, i % 2 ? 'pending' : 'resolved');
-    })();
+    await db
+      .insertInto('records')
+      .values(
+        Array.from({ length: 150 }, (_, i) => ({
+          ...bulkRecord,
+          title: `Toplu ${i}`,
+          status: i % 2 ? 'pending' : 'resolved',
+        })),
+      )
+      .execute();
     t().app.services.records.lists.clear(); // written behind the service's back
     const headers = bearer(await t().token(phones.operator));
     const page1 = dataOf<RecordJson[]>(
@@ -364,15 +374,16 @@ describe('staff work', () => {
       await t().app.inject({ method: 'GET', url: staffApi('/dashboard'), headers }),
     );
     expect(counts).toMatchObject({ total: 156, pending: 77 });
-    db.prepare("DELETE FROM records WHERE title LIKE 'Toplu %'").run();
+    await db.deleteFrom('records').where('title', 'like', 'Toplu %').execute();
     t().app.services.records.lists.clear();
   });
 
   it('changes a status with a trimmed note and appends the history entry', async () => {
+    // 5: the newest of the first municipality's citizen, pending
     const headers = bearer(await t().token(phones.operator));
     const response = await t().app.inject({
       method: 'PUT',
-      url: staffApi('/records/1/status'),
+      url: staffApi('/records/5/status'),
       headers,
       payload: { status: 'in_progress', note: '  Ekip yolda.  ' },
     });
@@ -390,7 +401,7 @@ describe('staff work', () => {
     const again = dataOf<RecordJson>(
       await t().app.inject({
         method: 'PUT',
-        url: staffApi('/records/1/status'),
+        url: staffApi('/records/5/status'),
         headers,
         payload: { status: 'in_progress', note: '   ' },
       }),
@@ -399,7 +410,7 @@ describe('staff work', () => {
     const filtered = dataOf<RecordJson[]>(
       await t().app.inject({ method: 'GET', url: staffApi('/records?status=pending&page=1'), headers }),
     );
-    expect(filtered.map((r) => r.id)).not.toContain(1);
+    expect(filtered.map((r) => r.id)).not.toContain(5);
   });
 
   it.each([['Resolved'], ['completed'], [''], ['beklemede']])('refuses the record status %j', async (status) => {
@@ -448,9 +459,12 @@ describe('staff work', () => {
       await t().app.inject({ method: 'GET', url: staffApi('/field-tasks'), headers }),
     );
     expect(reread.find((task) => task.id === 1)!.status).toBe('completed');
-    expect(t().db.prepare('SELECT old_status, new_status, note, changed_by FROM field_task_history').all()).toEqual([
-      { old_status: 'pending', new_status: 'completed', note: 'Ampul değişti.', changed_by: 'Elif Şahin' },
-    ]);
+    expect(
+      await t()
+        .db.selectFrom('field_task_history')
+        .select(['old_status', 'new_status', 'note', 'changed_by'])
+        .execute(),
+    ).toEqual([{ old_status: 'pending', new_status: 'completed', note: 'Ampul değişti.', changed_by: 'Elif Şahin' }]);
     const wrong = await t().app.inject({
       method: 'PUT',
       url: staffApi('/field-tasks/1/status'),

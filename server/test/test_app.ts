@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,7 +6,9 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config/app_config.ts';
-import { openDatabase, type Db } from '../src/db/database.ts';
+import { sql } from 'kysely';
+import { Client } from 'pg';
+import { openDatabase, type DatabaseHandle, type Db, type Engine } from '../src/db/database.ts';
 import { seedDatabase } from '../src/db/seed_data.ts';
 import { OutboxSmsGateway } from '../src/sms/sms_gateway.ts';
 
@@ -28,6 +30,7 @@ export type OutboxEntry = { phone: string; code: string; text: string; purpose: 
 export type TestApp = {
   app: FastifyInstance;
   db: Db;
+  engine: Engine;
   dataDir: string;
   outbox(): OutboxEntry[];
   token(phone: string): Promise<string>;
@@ -35,11 +38,49 @@ export type TestApp = {
   close(): Promise<void>;
 };
 
-/** A seeded service on an in-memory database with its own data folder. */
+/**
+ * PostgreSQL server for the service tests, e.g. postgres://postgres@127.0.0.1:55201/postgres;
+ * unset, they run on SQLite.
+ */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() || null;
+export const testEngine: Engine = testDatabaseUrl === null ? 'sqlite' : 'postgres';
+
+/** A fresh database for one test app: in memory on SQLite, a schema of its own on PostgreSQL. */
+export async function freshDatabase(): Promise<DatabaseHandle> {
+  if (testDatabaseUrl === null) return openDatabase({ engine: 'sqlite', file: ':memory:' });
+  const schema = `civora_test_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new Client({ connectionString: testDatabaseUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA ${schema}`);
+  let handle: DatabaseHandle;
+  try {
+    handle = await openDatabase({ engine: 'postgres', url: testDatabaseUrl, poolSize: 10, schema });
+  } catch (error) {
+    await admin(`DROP SCHEMA ${schema} CASCADE`);
+    throw error;
+  }
+  return {
+    ...handle,
+    async close() {
+      await handle.close();
+      await admin(`DROP SCHEMA ${schema} CASCADE`);
+    },
+  };
+}
+
+/** A seeded service on a fresh database with its own data folder. */
 export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'civora-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PUBLIC_URL: 'http://127.0.0.1:8080', ...env });
-  const db = openDatabase(':memory:');
+  const database = await freshDatabase();
+  const db = database.db;
   const outboxFile = path.join(dataDir, 'sms-outbox.jsonl');
   const app = await buildApp({
     config,
@@ -58,6 +99,7 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
   return {
     app,
     db,
+    engine: database.engine,
     dataDir,
     outbox() {
       try {
@@ -86,7 +128,7 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
     uploads: () => readdirSync(app.services.photos.uploadsDir).toSorted(),
     async close() {
       await app.close();
-      db.close();
+      await database.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -145,7 +187,7 @@ export function multipart(
  * A digest of every table a request could change, to prove that a refused one
  * changed nothing; a difference names the table, not thousands of rows.
  */
-export function snapshot(db: Db): Record<string, string> {
+export async function snapshot(db: Db): Promise<Record<string, string>> {
   const tables = [
     'tenants',
     'users',
@@ -160,13 +202,10 @@ export function snapshot(db: Db): Record<string, string> {
     'categories',
     'announcements',
   ];
-  return Object.fromEntries(
-    tables.map((table) => [
-      table,
-      createHash('sha256')
-        .update(JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()))
-        .digest('hex')
-        .slice(0, 16),
-    ]),
-  );
+  const digests: [string, string][] = [];
+  for (const table of tables) {
+    const rows = await sql`SELECT * FROM ${sql.table(table)} ORDER BY id`.execute(db);
+    digests.push([table, createHash('sha256').update(JSON.stringify(rows.rows)).digest('hex').slice(0, 16)]);
+  }
+  return Object.fromEntries(digests);
 }

@@ -70,13 +70,13 @@ describe('photo uploads', () => {
   ])('refuses %s and keeps nothing of it', async (_name, files, status, message) => {
     await t().token(phones.citizen);
     const uploads = t().uploads();
-    const data = snapshot(t().db);
+    const data = await snapshot(t().db);
     const response = await post(files);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ message });
     expect(t().uploads()).toEqual(uploads);
     expect(partials()).toEqual([]);
-    expect(snapshot(t().db)).toEqual(data);
+    expect(await snapshot(t().db)).toEqual(data);
   });
 
   it('keeps the saved photos of a form whose text is refused afterwards off the disk', async () => {

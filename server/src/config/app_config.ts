@@ -19,6 +19,18 @@ export type AppConfig = {
   uploadIdleSeconds: number;
   /** Password hashes computed at once; the rest wait, so file work keeps pool threads. */
   passwordHashConcurrency: number;
+  /** null: SQLite in dataDir */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  /** null: a key file of its own in dataDir */
+  smsCodeKey: string | null;
+  smsResendSeconds: number;
+  smsCodesPerPhonePerDay: number;
+  smsWrongCodesPerPhonePerDay: number;
+  smsPerAddressPerHour: number;
+  loginFailuresBeforeDelay: number;
+  complaintsPerCitizenPerHour: number;
+  messagesPerCitizenPerHour: number;
 };
 
 export class ConfigError extends Error {
@@ -67,6 +79,15 @@ function origin(value: string): string | null {
     return url.protocol === 'capacitor:' ? `capacitor://${url.host}` : url.origin;
   } catch {
     return null;
+  }
+}
+
+function isPostgresUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== '';
+  } catch {
+    return false;
   }
 }
 
@@ -124,6 +145,24 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (demoPassword.length < 8 || demoPassword.length > 128)
     problems.push('DEMO_PASSWORD must have 8 to 128 characters');
 
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
+    // the value is not echoed: it may hold a password
+    problems.push('DATABASE_URL must be a postgres://user:password@host:port/database address');
+  }
+  const databasePoolSize = integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000, problems);
+  const smsCodeKey = env.SMS_CODE_KEY === undefined || env.SMS_CODE_KEY === '' ? null : env.SMS_CODE_KEY;
+  if (smsCodeKey !== null && smsCodeKey.length < 32) problems.push('SMS_CODE_KEY must have at least 32 characters');
+  const limits = {
+    smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0, 86_400, problems),
+    smsCodesPerPhonePerDay: integer(env, 'SMS_CODES_PER_PHONE_PER_DAY', 5, 1, 1_000_000, problems),
+    smsWrongCodesPerPhonePerDay: integer(env, 'SMS_WRONG_CODES_PER_PHONE_PER_DAY', 10, 1, 1_000_000, problems),
+    smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 10, 1, 1_000_000, problems),
+    loginFailuresBeforeDelay: integer(env, 'LOGIN_FAILURES_BEFORE_DELAY', 5, 1, 1_000_000, problems),
+    complaintsPerCitizenPerHour: integer(env, 'COMPLAINTS_PER_CITIZEN_PER_HOUR', 10, 1, 1_000_000, problems),
+    messagesPerCitizenPerHour: integer(env, 'MESSAGES_PER_CITIZEN_PER_HOUR', 60, 1, 1_000_000, problems),
+  };
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -139,5 +178,9 @@ export function loadConfig(env: Env = process.env): AppConfig {
     tokenTtlDays,
     uploadIdleSeconds,
     passwordHashConcurrency,
+    databaseUrl,
+    databasePoolSize,
+    smsCodeKey,
+    ...limits,
   };
 }

@@ -1,182 +1,336 @@
-import Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
+import BetterSqlite3 from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Generated,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely';
+import { Migrator } from 'kysely/migration';
+import { Pool, types } from 'pg';
+import path from 'node:path';
+import type { AppConfig } from '../config/app_config.ts';
+import { migrationsFor, type Engine } from './migrations.ts';
 
-export type Db = Database.Database;
+export type { Engine } from './migrations.ts';
 
-// Each entry runs once, in order; PRAGMA user_version records how far a file got.
-const migrations: string[] = [
-  `
-  CREATE TABLE tenants (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    slug TEXT NOT NULL UNIQUE,
-    logo TEXT,
-    city TEXT,
-    district TEXT,
-    phone TEXT,
-    email TEXT,
-    website TEXT,
-    active INTEGER NOT NULL DEFAULT 1,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    tenant_id INTEGER REFERENCES tenants(id),
-    first_name TEXT NOT NULL,
-    last_name TEXT NOT NULL,
-    email TEXT,
-    phone TEXT NOT NULL UNIQUE,
-    user_type TEXT NOT NULL CHECK (user_type IN ('citizen', 'staff', 'admin')),
-    role TEXT,
-    password_hash TEXT NOT NULL,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE TABLE sessions (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    token_hash TEXT NOT NULL UNIQUE,
-    created_at TEXT NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX sessions_user ON sessions(user_id);
-  CREATE TABLE sms_codes (
-    id INTEGER PRIMARY KEY,
-    phone TEXT NOT NULL,
-    purpose TEXT NOT NULL CHECK (purpose IN ('register', 'reset')),
-    code_hash TEXT NOT NULL,
-    attempts INTEGER NOT NULL DEFAULT 0,
-    sent_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    used_at INTEGER
-  );
-  CREATE INDEX sms_codes_phone ON sms_codes(phone, id);
-  CREATE TABLE categories (
-    id INTEGER PRIMARY KEY,
-    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
-    name TEXT NOT NULL,
-    icon TEXT,
-    color TEXT,
-    description TEXT,
-    parent_id INTEGER REFERENCES categories(id),
-    active INTEGER NOT NULL DEFAULT 1,
-    sort_order INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX categories_tenant ON categories(tenant_id, sort_order, id);
-  CREATE TABLE announcements (
-    id INTEGER PRIMARY KEY,
-    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
-    title TEXT NOT NULL,
-    content TEXT,
-    image TEXT,
-    published_at TEXT,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX announcements_tenant ON announcements(tenant_id, published_at, id);
-  CREATE TABLE records (
-    id INTEGER PRIMARY KEY,
-    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    category_id INTEGER REFERENCES categories(id),
-    title TEXT NOT NULL,
-    description TEXT,
-    status TEXT NOT NULL CHECK (status IN ('pending', 'in_progress', 'resolved', 'rejected', 'closed')),
-    assigned_to INTEGER REFERENCES users(id),
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX records_tenant ON records(tenant_id, id);
-  CREATE INDEX records_tenant_status ON records(tenant_id, status, id);
-  CREATE INDEX records_user ON records(user_id, id);
-  CREATE TABLE record_images (
-    id INTEGER PRIMARY KEY,
-    record_id INTEGER NOT NULL REFERENCES records(id) ON DELETE CASCADE,
-    file_name TEXT NOT NULL,
-    position INTEGER NOT NULL
-  );
-  CREATE INDEX record_images_record ON record_images(record_id, position);
-  CREATE TABLE record_messages (
-    id INTEGER PRIMARY KEY,
-    record_id INTEGER NOT NULL REFERENCES records(id) ON DELETE CASCADE,
-    user_id INTEGER REFERENCES users(id),
-    message TEXT NOT NULL,
-    is_staff INTEGER NOT NULL DEFAULT 0,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX record_messages_record ON record_messages(record_id, id);
-  CREATE TABLE record_history (
-    id INTEGER PRIMARY KEY,
-    record_id INTEGER NOT NULL REFERENCES records(id) ON DELETE CASCADE,
-    old_status TEXT,
-    new_status TEXT NOT NULL,
-    note TEXT,
-    changed_by_id INTEGER REFERENCES users(id),
-    changed_by TEXT,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX record_history_record ON record_history(record_id, id);
-  CREATE TABLE field_tasks (
-    id INTEGER PRIMARY KEY,
-    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
-    record_id INTEGER REFERENCES records(id),
-    title TEXT NOT NULL,
-    description TEXT,
-    status TEXT NOT NULL CHECK (status IN ('pending', 'in_progress', 'completed', 'cancelled')),
-    address TEXT,
-    latitude REAL,
-    longitude REAL,
-    assigned_to INTEGER REFERENCES users(id),
-    due_date TEXT,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX field_tasks_tenant ON field_tasks(tenant_id, id);
-  CREATE TABLE field_task_history (
-    id INTEGER PRIMARY KEY,
-    task_id INTEGER NOT NULL REFERENCES field_tasks(id) ON DELETE CASCADE,
-    old_status TEXT,
-    new_status TEXT NOT NULL,
-    note TEXT,
-    changed_by_id INTEGER REFERENCES users(id),
-    changed_by TEXT,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE service_keys (
-    name TEXT PRIMARY KEY,
-    value BLOB NOT NULL
-  );
-  `,
-];
+// Times the app sees are texts (`timeText`); times only the service compares are epoch milliseconds.
+// Flags are 0/1 integers on both engines, turned into booleans by the stores.
+export type Tables = {
+  tenants: {
+    id: Generated<number>;
+    name: string;
+    slug: string;
+    logo: string | null;
+    city: string | null;
+    district: string | null;
+    phone: string | null;
+    email: string | null;
+    website: string | null;
+    active: Generated<number>;
+    created_at: string;
+  };
+  users: {
+    id: Generated<number>;
+    tenant_id: number | null;
+    first_name: string;
+    last_name: string;
+    email: string | null;
+    phone: string;
+    user_type: string;
+    role: string | null;
+    password_hash: string;
+    created_at: string;
+    updated_at: string;
+  };
+  sessions: { id: Generated<number>; user_id: number; token_hash: string; created_at: string; expires_at: number };
+  sms_codes: {
+    id: Generated<number>;
+    phone: string;
+    purpose: string;
+    code_hash: string;
+    attempts: Generated<number>;
+    sent_at: number;
+    expires_at: number;
+    used_at: number | null;
+  };
+  categories: {
+    id: Generated<number>;
+    tenant_id: number;
+    name: string;
+    icon: string | null;
+    color: string | null;
+    description: string | null;
+    parent_id: number | null;
+    active: Generated<number>;
+    sort_order: Generated<number>;
+  };
+  announcements: {
+    id: Generated<number>;
+    tenant_id: number;
+    title: string;
+    content: string | null;
+    image: string | null;
+    published_at: string | null;
+    created_at: string;
+  };
+  records: {
+    id: Generated<number>;
+    tenant_id: number;
+    user_id: number;
+    category_id: number | null;
+    title: string;
+    description: string | null;
+    status: string;
+    assigned_to: number | null;
+    created_at: string;
+    updated_at: string;
+  };
+  record_images: { id: Generated<number>; record_id: number; file_name: string; position: number };
+  record_messages: {
+    id: Generated<number>;
+    record_id: number;
+    user_id: number | null;
+    message: string;
+    is_staff: Generated<number>;
+    created_at: string;
+  };
+  record_history: {
+    id: Generated<number>;
+    record_id: number;
+    old_status: string | null;
+    new_status: string;
+    note: string | null;
+    changed_by_id: number | null;
+    changed_by: string | null;
+    created_at: string;
+  };
+  field_tasks: {
+    id: Generated<number>;
+    tenant_id: number;
+    record_id: number | null;
+    title: string;
+    description: string | null;
+    status: string;
+    address: string | null;
+    latitude: number | null;
+    longitude: number | null;
+    assigned_to: number | null;
+    due_date: string | null;
+    created_at: string;
+    updated_at: string;
+  };
+  field_task_history: {
+    id: Generated<number>;
+    task_id: number;
+    old_status: string | null;
+    new_status: string;
+    note: string | null;
+    changed_by_id: number | null;
+    changed_by: string | null;
+    created_at: string;
+  };
+  /** One row, bumped in every transaction that changes what the complaint lists show. */
+  data_version: { id: number; version: number };
+  /** Rows only ever locked, to serialise the checks of one phone or address across processes. */
+  limit_locks: { key: string };
+  /** Timestamped events counted in a sliding window: SMS per address, wrong codes, complaints, messages. */
+  limit_events: { id: Generated<number>; key: string; at: number };
+  login_failures: { phone: string; failures: number; locked_until: number };
+};
 
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+export type Db = Kysely<Tables>;
+export type Tx = Transaction<Tables>;
+/** A query runs the same on the database or inside a transaction. */
+export type Queries = Db | Tx;
+
+export type DatabaseHandle = { db: Db; engine: Engine; close(): Promise<void> };
+
+export type DatabaseOptions =
+  | { engine: 'sqlite'; file: string }
+  | {
+      engine: 'postgres';
+      url: string;
+      poolSize: number;
+      /** Tests give each app a schema of its own. */
+      schema?: string;
+    };
+
+/**
+ * Kysely prepares every query anew; better-sqlite3 statements can be reused,
+ * so the few dozen distinct query texts the service runs are prepared once.
+ */
+function reusingStatements(database: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => database.close(),
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        if (statements.size >= 1000) statements.clear();
+        statement = database.prepare(text) as unknown as SqliteStatement;
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]!);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+/** Database files hold password and token hashes: owner only, also for the WAL side files. */
+function privateFiles(file: string): void {
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(name)) chmodSync(name, 0o600);
   }
 }
 
-/** A random key created with the database, e.g. to hash SMS codes. */
-export function serviceKey(db: Db, name: string): Buffer {
-  const row = db.prepare('SELECT value FROM service_keys WHERE name = ?').get(name) as { value: Buffer } | undefined;
-  if (row) return row.value;
-  const value = randomBytes(32);
-  db.prepare('INSERT INTO service_keys (name, value) VALUES (?, ?)').run(name, value);
-  return value;
+function openSqlite(file: string): DatabaseHandle {
+  if (file !== ':memory:') {
+    closeSync(openSync(file, 'a', 0o600));
+    privateFiles(file);
+  }
+  const database = new BetterSqlite3(file);
+  if (file !== ':memory:') database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = NORMAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  if (file !== ':memory:') privateFiles(file);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
+  return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
-export function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM tenants').get() as { n: number }).n === 0;
+// pg gives int8 and numeric as strings; counts and epoch milliseconds fit a JS number.
+const numericTypes = new Set([20, 1700]);
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    numericTypes.has(oid) && format !== 'binary'
+      ? (value: string) => Number(value)
+      : types.getTypeParser(oid, format as 'text')) as typeof types.getTypeParser,
+};
+
+/** "host:port" of a database address, for messages: never the user or password. */
+export function databaseHost(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname || 'localhost'}:${parsed.port || '5432'}`;
+  } catch {
+    return 'an unreadable address';
+  }
+}
+
+function schemaName(name: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error('schema names are lower-case letters, digits and _');
+  return name;
+}
+
+function openPostgres(url: string, poolSize: number, schema?: string): DatabaseHandle {
+  const pool = new Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    connectionTimeoutMillis: 10_000,
+    ...(schema === undefined ? {} : { options: `-c search_path=${schemaName(schema)}` }),
+  });
+  // An idle client losing its server is reported here; the next query gets a fresh one.
+  pool.on('error', () => {});
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { db, engine: 'postgres', close: () => db.destroy() };
+}
+
+export class DatabaseUnreachable extends Error {
+  constructor(host: string, cause: unknown) {
+    const reason = cause instanceof Error ? ((cause as { code?: string }).code ?? cause.message) : String(cause);
+    super(`Cannot reach the PostgreSQL database at ${host} (${reason})`);
+    this.name = 'DatabaseUnreachable';
+  }
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
+  const handle =
+    options.engine === 'sqlite'
+      ? openSqlite(options.file)
+      : openPostgres(options.url, options.poolSize, options.schema);
+  if (options.engine === 'postgres') {
+    try {
+      await sql`select 1`.execute(handle.db);
+    } catch (error) {
+      await handle.close();
+      throw new DatabaseUnreachable(databaseHost(options.url), error);
+    }
+  }
+  try {
+    await migrate(handle);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  if (options.engine === 'sqlite' && options.file !== ':memory:') privateFiles(options.file);
+  return handle;
+}
+
+export async function migrate(handle: DatabaseHandle): Promise<void> {
+  // Kysely looks for its bookkeeping tables by name across all schemas; name ours.
+  const schema =
+    handle.engine === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(handle.db)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: { getMigrations: async () => migrationsFor(handle.engine) },
+    ...(schema === undefined ? {} : { migrationTableSchema: schema }),
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error !== undefined) throw error;
+}
+
+const versionQuery = (db: Db) => db.selectFrom('data_version').select('version').where('id', '=', 1);
+
+/** The version of what the complaint lists show, as another process may have moved it. */
+export async function dataVersion(db: Db, compiled?: CompiledQuery): Promise<number> {
+  const result = await db.executeQuery<{ version: number }>(compiled ?? versionQuery(db).compile());
+  return result.rows[0]?.version ?? 0;
+}
+
+export function compiledVersionQuery(db: Db): CompiledQuery {
+  return versionQuery(db).compile();
+}
+
+/** Marks, inside the writing transaction, that the complaint lists changed. */
+export async function bumpDataVersion(trx: Queries): Promise<void> {
+  await trx
+    .updateTable('data_version')
+    .set({ version: sql<number>`version + 1` })
+    .where('id', '=', 1)
+    .execute();
+}
+
+/**
+ * Holds a row lock on `key` until the transaction ends, so that checks and
+ * writes for one phone or address run one at a time across processes. On
+ * SQLite the first write already takes the database's write lock.
+ */
+export async function lockKey(trx: Tx, key: string): Promise<void> {
+  await trx
+    .insertInto('limit_locks')
+    .values({ key })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  await trx.updateTable('limit_locks').set({ key }).where('key', '=', key).execute();
+}
+
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst();
+  return row === undefined;
+}
+
+/** DATABASE_URL chooses PostgreSQL; without it, civora.sqlite in DATA_DIR. */
+export function configuredDatabase(config: AppConfig): DatabaseOptions {
+  return config.databaseUrl === null
+    ? { engine: 'sqlite', file: path.join(config.dataDir, 'civora.sqlite') }
+    : { engine: 'postgres', url: config.databaseUrl, poolSize: config.databasePoolSize };
 }

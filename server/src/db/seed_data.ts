@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { gradientPng } from '../lib/png_image.ts';
+import { emblemPng, gradientPng } from '../lib/png_image.ts';
 import { hashPassword, type ScryptCost } from '../lib/secret_hash.ts';
 import { timeText } from '../lib/time_text.ts';
-import type { Db } from './database.ts';
+import { bumpDataVersion, type Db, type Tx } from './database.ts';
 
 // Invented municipalities and people for a local database. The numbers use
 // the 0555 000 00 xx block and exist only in a freshly seeded local database.
@@ -115,6 +115,33 @@ export function demoAccounts(): DemoAccount[] {
 }
 
 const day = 24 * 60 * 60 * 1000;
+const turkeyOffsetMs = 3 * 60 * 60 * 1000;
+const monthNames = [
+  'Ocak',
+  'Şubat',
+  'Mart',
+  'Nisan',
+  'Mayıs',
+  'Haziran',
+  'Temmuz',
+  'Ağustos',
+  'Eylül',
+  'Ekim',
+  'Kasım',
+  'Aralık',
+];
+
+/** The first Saturday (Turkish time) after the given moment. */
+function firstSaturdayAfter(ms: number): Date {
+  const local = new Date(ms + turkeyOffsetMs);
+  const ahead = (6 - local.getUTCDay() + 7) % 7 || 7;
+  return new Date(local.getTime() + ahead * day);
+}
+
+/** "27 Aralık" */
+function dayName(local: Date): string {
+  return `${local.getUTCDate()} ${monthNames[local.getUTCMonth()]}`;
+}
 
 type SeedOptions = { uploadsDir: string; password: string; scryptCost?: ScryptCost };
 
@@ -133,63 +160,97 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     return name;
   };
 
+  const emblem = (): string => {
+    const name = `${randomBytes(16).toString('hex')}.png`;
+    writeFileSync(path.join(options.uploadsDir, name), emblemPng(128));
+    return name;
+  };
+
   const start = Date.now() - 40 * day;
   const at = (days: number, hours = 0) => timeText(start + days * day + hours * 60 * 60 * 1000);
 
-  const insertTenant = db.prepare(
-    `INSERT INTO tenants (name, slug, logo, city, district, phone, email, website, active, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-  );
-  const insertUser = db.prepare(
-    `INSERT INTO users (tenant_id, first_name, last_name, email, phone, user_type, role, password_hash, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertCategory = db.prepare(
-    `INSERT INTO categories (tenant_id, name, icon, color, description, parent_id, active, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertAnnouncement = db.prepare(
-    'INSERT INTO announcements (tenant_id, title, content, image, published_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertRecord = db.prepare(
-    `INSERT INTO records (tenant_id, user_id, category_id, title, description, status, assigned_to, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertImage = db.prepare('INSERT INTO record_images (record_id, file_name, position) VALUES (?, ?, ?)');
-  const insertMessage = db.prepare(
-    'INSERT INTO record_messages (record_id, user_id, message, is_staff, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertHistory = db.prepare(
-    `INSERT INTO record_history (record_id, old_status, new_status, note, changed_by_id, changed_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertTask = db.prepare(
-    `INSERT INTO field_tasks (tenant_id, record_id, title, description, status, address, latitude, longitude,
-       assigned_to, due_date, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  type RecordSeed = {
+    tenantId: number;
+    names: Map<number, string>;
+    staff: Set<number>;
+    user: number;
+    category: number | null;
+    title: string;
+    description: string | null;
+    status: string;
+    assigned: number | null;
+    days: number;
+    photos: [number, number, number][];
+    steps: { status: string; note: string | null; by: number | null; days: number }[];
+    messages: { from: number; text: string; days: number }[];
+  };
+  type TaskSeed = {
+    tenantId: number;
+    record: RecordSeed | null;
+    title: string;
+    description: string | null;
+    status: string;
+    address: string | null;
+    lat: number | null;
+    lon: number | null;
+    assigned: number | null;
+    due: string | null;
+    days: number;
+  };
+  // Complaints are inserted once every municipality has its people, in the order of
+  // their dates, so that newest first by id also reads newest first by date.
+  const recordSeeds: RecordSeed[] = [];
+  const taskSeeds: TaskSeed[] = [];
 
-  const seedTenant = (t: TenantSeed, index: number) => {
-    const logo = t.logo ? picture([21, 101, 192], [0, 60, 143], 128, 128) : null;
-    const tenantId = Number(
-      insertTenant.run(t.name, t.slug, logo, t.city, t.district, t.phone, t.email, t.website, at(0)).lastInsertRowid,
-    );
-    const user = (p: Person, type: string, role: string | null, email: string | null = null) =>
-      Number(
-        insertUser.run(tenantId, p.first, p.last, email, p.phone, type, role, hashes.get(p.phone)!, at(1), at(1))
-          .lastInsertRowid,
-      );
-    const citizen = user(t.citizen, 'citizen', null, `${t.slug}.vatandas@example.com`);
-    const operator = user(t.operator, 'staff', 'operator', `operator@${t.slug}.example`);
-    const fieldTeam = user(t.fieldTeam, 'staff', 'field_team');
-    const other = t.otherCitizen ? user(t.otherCitizen, 'citizen', null) : null;
-    if (t.admin) user(t.admin, 'admin', 'municipal_admin', `yonetim@${t.slug}.example`);
+  const seedTenant = async (trx: Tx, t: TenantSeed, index: number) => {
+    const logo = t.logo ? emblem() : null;
+    const { id: tenantId } = await trx
+      .insertInto('tenants')
+      .values({
+        name: t.name,
+        slug: t.slug,
+        logo,
+        city: t.city,
+        district: t.district,
+        phone: t.phone,
+        email: t.email,
+        website: t.website,
+        active: 1,
+        created_at: at(0),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const user = async (p: Person, type: string, role: string | null, email: string | null = null) =>
+      (
+        await trx
+          .insertInto('users')
+          .values({
+            tenant_id: tenantId,
+            first_name: p.first,
+            last_name: p.last,
+            email,
+            phone: p.phone,
+            user_type: type,
+            role,
+            password_hash: hashes.get(p.phone)!,
+            created_at: at(1),
+            updated_at: at(1),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const citizen = await user(t.citizen, 'citizen', null, `${t.slug}.vatandas@example.com`);
+    const operator = await user(t.operator, 'staff', 'operator', `operator@${t.slug}.example`);
+    const fieldTeam = await user(t.fieldTeam, 'staff', 'field_team');
+    const other = t.otherCitizen ? await user(t.otherCitizen, 'citizen', null) : null;
+    if (t.admin) await user(t.admin, 'admin', 'municipal_admin', `yonetim@${t.slug}.example`);
     const names = new Map([
       [operator, `${t.operator.first} ${t.operator.last}`],
       [fieldTeam, `${t.fieldTeam.first} ${t.fieldTeam.last}`],
     ]);
+    const staff = new Set([operator, fieldTeam]);
 
-    const category = (
+    const category = async (
       name: string,
       icon: string,
       color: string | null,
@@ -198,11 +259,32 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       active: boolean,
       order: number,
     ) =>
-      Number(
-        insertCategory.run(tenantId, name, icon, color, description, parent, active ? 1 : 0, order).lastInsertRowid,
-      );
-    const roads = category('Yol ve Kaldırım', 'road', '#795548', 'Çukur, çökme ve kaldırım sorunları', null, true, 1);
-    const lights = category(
+      (
+        await trx
+          .insertInto('categories')
+          .values({
+            tenant_id: tenantId,
+            name,
+            icon,
+            color,
+            description,
+            parent_id: parent,
+            active: active ? 1 : 0,
+            sort_order: order,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const roads = await category(
+      'Yol ve Kaldırım',
+      'road',
+      '#795548',
+      'Çukur, çökme ve kaldırım sorunları',
+      null,
+      true,
+      1,
+    );
+    const lights = await category(
       'Aydınlatma',
       'lightbulb',
       '#FFC107',
@@ -211,78 +293,53 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       true,
       2,
     );
-    const cleaning = category('Temizlik', 'delete', '#4CAF50', null, null, true, 3);
-    const parks = category('Park ve Bahçeler', 'park', '#2E7D32', 'Parklar, yeşil alanlar ve ağaçlar', null, true, 4);
-    const playground = category('Oyun Alanları', 'toys', null, null, parks, true, 5);
-    category('Kar Temizliği', 'snowflake', '#90CAF9', 'Kış aylarında açılır', null, false, 6);
+    const cleaning = await category('Temizlik', 'delete', '#4CAF50', null, null, true, 3);
+    const parks = await category(
+      'Park ve Bahçeler',
+      'park',
+      '#2E7D32',
+      'Parklar, yeşil alanlar ve ağaçlar',
+      null,
+      true,
+      4,
+    );
+    const playground = await category('Oyun Alanları', 'toys', null, null, parks, true, 5);
+    await category('Kar Temizliği', 'snowflake', '#90CAF9', 'Kış aylarında açılır', null, false, 6);
 
-    insertAnnouncement.run(
-      tenantId,
-      'Bahar temizliği kampanyası başlıyor',
+    // Texts name no season or month: the dates are relative to the day of seeding.
+    const outageDay = firstSaturdayAfter(start + 35 * day);
+    const announcement = (
+      title: string,
+      content: string | null,
+      image: string | null,
+      published: string | null,
+      created: string,
+    ) =>
+      trx
+        .insertInto('announcements')
+        .values({ tenant_id: tenantId, title, content, image, published_at: published, created_at: created })
+        .execute();
+    await announcement(
+      'Genel temizlik kampanyası başlıyor',
       `${t.name} ekipleri önümüzdeki iki hafta boyunca tüm mahallelerde kapsamlı temizlik çalışması yapacak. Araçlarınızı sokak kenarlarına park etmemenizi rica ederiz.`,
       picture([76, 175, 80], [21, 101, 192]),
       at(30),
       at(30),
     );
-    insertAnnouncement.run(
-      tenantId,
+    await announcement(
       'Planlı su kesintisi',
-      'Ana hat bakımı nedeniyle Cumartesi günü 09.00 ile 15.00 arasında merkez mahallelerde su kesintisi yaşanacaktır.',
+      `Ana hat bakımı nedeniyle ${dayName(outageDay)} Cumartesi günü 09.00 ile 15.00 arasında merkez mahallelerde su kesintisi yaşanacaktır.`,
       null,
       at(35),
       at(35),
     );
-    insertAnnouncement.run(tenantId, 'Belediye meclisi toplantısı bu ay halka açık', null, null, null, at(20));
+    await announcement('Belediye meclisi toplantıları halka açıktır', null, null, null, at(20));
 
-    type Step = { status: string; note: string | null; by: number | null; days: number };
-    type Message = { from: number; text: string; days: number };
-    const record = (r: {
-      user: number;
-      category: number | null;
-      title: string;
-      description: string | null;
-      status: string;
-      assigned: number | null;
-      days: number;
-      photos: [number, number, number][];
-      steps: Step[];
-      messages: Message[];
-    }) => {
-      const lastDay = Math.max(r.days, ...r.steps.map((s) => s.days), ...r.messages.map((m) => m.days));
-      const id = Number(
-        insertRecord.run(
-          tenantId,
-          r.user,
-          r.category,
-          r.title,
-          r.description,
-          r.status,
-          r.assigned,
-          at(r.days),
-          at(lastDay, 2),
-        ).lastInsertRowid,
-      );
-      r.photos.forEach((colour, position) => insertImage.run(id, picture(colour, [250, 250, 250]), position));
-      insertHistory.run(id, null, 'pending', null, null, null, at(r.days));
-      let previous = 'pending';
-      for (const step of r.steps) {
-        insertHistory.run(
-          id,
-          previous,
-          step.status,
-          step.note,
-          step.by,
-          step.by ? names.get(step.by)! : null,
-          at(step.days, 1),
-        );
-        previous = step.status;
-      }
-      for (const m of r.messages) {
-        insertMessage.run(id, m.from, m.text, m.from === operator || m.from === fieldTeam ? 1 : 0, at(m.days, 3));
-      }
-      return id;
+    const record = (r: Omit<RecordSeed, 'tenantId' | 'names' | 'staff'>): RecordSeed => {
+      const seed = { ...r, tenantId, names, staff };
+      recordSeeds.push(seed);
+      return seed;
     };
-
     const shift = index; // each municipality's story starts a little later
     const lamp = record({
       user: citizen,
@@ -398,7 +455,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     }
 
     const task = (
-      recordId: number | null,
+      recordSeed: RecordSeed | null,
       title: string,
       description: string | null,
       status: string,
@@ -409,9 +466,9 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       due: string | null,
       days: number,
     ) =>
-      insertTask.run(
+      taskSeeds.push({
         tenantId,
-        recordId,
+        record: recordSeed,
         title,
         description,
         status,
@@ -420,9 +477,8 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
         lon,
         assigned,
         due,
-        at(days),
-        at(days + 1),
-      );
+        days,
+      });
     task(
       lamp,
       'Sokak lambası arızası',
@@ -463,12 +519,107 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     task(null, 'Mahalle muhtarlığı ziyareti', null, 'pending', null, null, null, fieldTeam, null, 38);
   };
 
-  db.transaction(() => tenants.forEach(seedTenant))();
+  const insertRecord = async (trx: Tx, r: RecordSeed): Promise<number> => {
+    const lastDay = Math.max(r.days, ...r.steps.map((step) => step.days), ...r.messages.map((m) => m.days));
+    const { id } = await trx
+      .insertInto('records')
+      .values({
+        tenant_id: r.tenantId,
+        user_id: r.user,
+        category_id: r.category,
+        title: r.title,
+        description: r.description,
+        status: r.status,
+        assigned_to: r.assigned,
+        created_at: at(r.days),
+        updated_at: at(lastDay, 2),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (r.photos.length > 0) {
+      await trx
+        .insertInto('record_images')
+        .values(
+          r.photos.map((colour, position) => ({
+            record_id: id,
+            file_name: picture(colour, [250, 250, 250]),
+            position,
+          })),
+        )
+        .execute();
+    }
+    const history = [
+      {
+        record_id: id,
+        old_status: null as string | null,
+        new_status: 'pending',
+        note: null as string | null,
+        changed_by_id: null as number | null,
+        changed_by: null as string | null,
+        created_at: at(r.days),
+      },
+    ];
+    let previous = 'pending';
+    for (const step of r.steps) {
+      history.push({
+        record_id: id,
+        old_status: previous,
+        new_status: step.status,
+        note: step.note,
+        changed_by_id: step.by,
+        changed_by: step.by ? r.names.get(step.by)! : null,
+        created_at: at(step.days, 1),
+      });
+      previous = step.status;
+    }
+    await trx.insertInto('record_history').values(history).execute();
+    for (const m of r.messages) {
+      await trx
+        .insertInto('record_messages')
+        .values({
+          record_id: id,
+          user_id: m.from,
+          message: m.text,
+          is_staff: r.staff.has(m.from) ? 1 : 0,
+          created_at: at(m.days, 3),
+        })
+        .execute();
+    }
+    return id;
+  };
+
+  await db.transaction().execute(async (trx) => {
+    for (const [index, t] of tenants.entries()) await seedTenant(trx, t, index);
+    const ids = new Map<RecordSeed, number>();
+    // municipality by municipality, as before, each one's complaints oldest first
+    const inOrder = recordSeeds.toSorted((a, b) => a.tenantId - b.tenantId || a.days - b.days);
+    for (const r of inOrder) ids.set(r, await insertRecord(trx, r));
+    for (const f of taskSeeds) {
+      await trx
+        .insertInto('field_tasks')
+        .values({
+          tenant_id: f.tenantId,
+          record_id: f.record === null ? null : ids.get(f.record)!,
+          title: f.title,
+          description: f.description,
+          status: f.status,
+          address: f.address,
+          latitude: f.lat,
+          longitude: f.lon,
+          assigned_to: f.assigned,
+          due_date: f.due,
+          created_at: at(f.days),
+          updated_at: at(f.days + 1),
+        })
+        .execute();
+    }
+    await bumpDataVersion(trx);
+  });
 }
 
 /** Empties every table and the uploads folder, for `npm run seed`. */
-export function clearDatabase(db: Db, uploadsDir: string): void {
-  db.transaction(() => {
+export async function clearDatabase(db: Db, uploadsDir: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
     for (const table of [
       'field_task_history',
       'field_tasks',
@@ -480,11 +631,15 @@ export function clearDatabase(db: Db, uploadsDir: string): void {
       'categories',
       'sessions',
       'sms_codes',
+      'login_failures',
+      'limit_events',
+      'limit_locks',
       'users',
       'tenants',
-    ]) {
-      db.prepare(`DELETE FROM ${table}`).run();
+    ] as const) {
+      await trx.deleteFrom(table).execute();
     }
-  })();
+    await bumpDataVersion(trx);
+  });
   for (const name of readdirSync(uploadsDir)) rmSync(path.join(uploadsDir, name), { force: true });
 }

@@ -1,12 +1,20 @@
 /** An answer the client is meant to read: an HTTP status and a Turkish sentence. */
 export class HttpError extends Error {
   readonly statusCode: number;
+  /** Sent as Retry-After (seconds) with a 429. */
+  readonly retryAfterSeconds: number | undefined;
 
-  constructor(statusCode: number, message: string) {
+  constructor(statusCode: number, message: string, retryAfterSeconds?: number) {
     super(message);
     this.name = 'HttpError';
     this.statusCode = statusCode;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
+}
+
+/** A 429 that says when to come back, rounded up to whole seconds. */
+export function tooMany(message: string, retryAfterMs: number): HttpError {
+  return new HttpError(429, message, Math.max(1, Math.ceil(retryAfterMs / 1000)));
 }
 
 export const messages = {
@@ -23,6 +31,12 @@ export const messages = {
   codeLocked: 'Çok fazla hatalı deneme yapıldı. Lütfen yeni bir kod isteyin.',
   phoneTaken: 'Bu telefon numarası zaten kayıtlı. Giriş yapabilir veya şifrenizi sıfırlayabilirsiniz.',
   phoneUnknown: 'Bu telefon numarasına kayıtlı bir hesap bulunamadı.',
+  smsDailyLimit: 'Bu telefon numarası için bugünkü doğrulama kodu hakkı doldu. Lütfen daha sonra tekrar deneyin.',
+  smsAddressLimit: 'Bu bağlantıdan çok fazla doğrulama kodu istendi. Lütfen daha sonra tekrar deneyin.',
+  codeWrongLimit: 'Bu telefon numarası için çok fazla hatalı doğrulama kodu girildi. Lütfen daha sonra tekrar deneyin.',
+  loginLocked: 'Çok fazla hatalı giriş denemesi yapıldı. Lütfen bir süre bekleyip tekrar deneyin.',
+  complaintLimit: 'Bir saat içinde gönderebileceğiniz şikayet sayısına ulaştınız. Lütfen daha sonra tekrar deneyin.',
+  messageLimit: 'Bir saat içinde gönderebileceğiniz mesaj sayısına ulaştınız. Lütfen daha sonra tekrar deneyin.',
   smsFailed: 'Doğrulama kodu gönderilemedi. Lütfen daha sonra tekrar deneyin.',
   invalidJson: 'İstek gövdesi geçerli bir JSON değil.',
   bodyTooLarge: 'İstek gövdesi çok büyük.',

@@ -21,7 +21,7 @@ export const authPlugin = globalPlugin('authPlugin', async (app: FastifyInstance
     const access = request.routeOptions.config.access;
     if (access === undefined) return;
     const token = tokenOf(request);
-    request.user = token === null ? null : app.services.accounts.userForToken(token);
+    request.user = token === null ? null : await app.services.accounts.userForToken(token);
     if (access === 'public') return;
     if (request.user === null) throw new HttpError(401, messages.unauthorized);
     if (access === 'staff') {

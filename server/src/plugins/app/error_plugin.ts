@@ -104,6 +104,7 @@ const jsonType = /^application\/json/;
 export const errorPlugin = globalPlugin('errorPlugin', async (app: FastifyInstance) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
+      if (error.retryAfterSeconds !== undefined) void reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.code(error.statusCode).send({ message: error.message });
     }
     if (error.validation) {

@@ -1,4 +1,5 @@
-import type { Db } from '../../../../db/database.ts';
+import { sql } from 'kysely';
+import type { Db, Queries } from '../../../../db/database.ts';
 import { newToken, tokenHash } from '../../../../lib/secret_hash.ts';
 import { timeText } from '../../../../lib/time_text.ts';
 
@@ -33,7 +34,7 @@ type UserRow = {
   name: string;
   email: string | null;
   phone: string;
-  user_type: UserType;
+  user_type: string;
   role: string | null;
   created_at: string;
   password_hash: string;
@@ -42,9 +43,25 @@ type UserRow = {
   tenant_slug: string | null;
 };
 
-const userColumns = `
-  u.id, u.first_name || ' ' || u.last_name AS name, u.email, u.phone, u.user_type, u.role, u.created_at,
-  u.password_hash, t.id AS tenant_id, t.name AS tenant_name, t.slug AS tenant_slug`;
+/** The user joined with its municipality, as every lookup below needs it. */
+function users(db: Queries) {
+  return db
+    .selectFrom('users as u')
+    .leftJoin('tenants as t', 't.id', 'u.tenant_id')
+    .select([
+      'u.id',
+      sql<string>`u.first_name || ' ' || u.last_name`.as('name'),
+      'u.email',
+      'u.phone',
+      'u.user_type',
+      'u.role',
+      'u.created_at',
+      'u.password_hash',
+      't.id as tenant_id',
+      't.name as tenant_name',
+      't.slug as tenant_slug',
+    ]);
+}
 
 function tenantOf(row: UserRow): TenantRef | null {
   return row.tenant_id === null
@@ -71,38 +88,10 @@ export type NewCitizen = { firstName: string; lastName: string; phone: string; p
 export class AccountStore {
   private readonly db: Db;
   private readonly ttlMs: number;
-  private readonly byPhone;
-  private readonly byId;
-  private readonly bySession;
-  private readonly insertSession;
-  private readonly deleteSession;
-  private readonly deleteExpired;
-  private readonly insertCitizen;
-  private readonly updatePassword;
 
   constructor(db: Db, tokenTtlDays: number) {
     this.db = db;
     this.ttlMs = tokenTtlDays * 24 * 60 * 60 * 1000;
-    this.byPhone = db.prepare(
-      `SELECT ${userColumns} FROM users u LEFT JOIN tenants t ON t.id = u.tenant_id WHERE u.phone = ?`,
-    );
-    this.byId = db.prepare(
-      `SELECT ${userColumns} FROM users u LEFT JOIN tenants t ON t.id = u.tenant_id WHERE u.id = ?`,
-    );
-    this.bySession = db.prepare(
-      `SELECT ${userColumns}, s.id AS session_id FROM sessions s JOIN users u ON u.id = s.user_id
-       LEFT JOIN tenants t ON t.id = u.tenant_id WHERE s.token_hash = ? AND s.expires_at > ?`,
-    );
-    this.insertSession = db.prepare(
-      'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.deleteSession = db.prepare('DELETE FROM sessions WHERE id = ?');
-    this.deleteExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-    this.insertCitizen = db.prepare(
-      `INSERT INTO users (tenant_id, first_name, last_name, phone, user_type, password_hash, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 'citizen', ?, ?, ?)`,
-    );
-    this.updatePassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
   }
 
   private toAuthUser(row: UserRow, sessionId: number): AuthUser {
@@ -111,7 +100,7 @@ export class AccountStore {
       name: row.name,
       email: row.email,
       phone: row.phone,
-      userType: row.user_type,
+      userType: row.user_type as UserType,
       role: row.role,
       tenant: tenantOf(row),
       createdAt: row.created_at,
@@ -119,53 +108,79 @@ export class AccountStore {
     };
   }
 
-  findByPhone(phone: string): { user: AuthUser; passwordHash: string } | null {
-    const row = this.byPhone.get(phone) as UserRow | undefined;
+  async findByPhone(phone: string): Promise<{ user: AuthUser; passwordHash: string } | null> {
+    const row = await users(this.db).where('u.phone', '=', phone).executeTakeFirst();
     return row ? { user: this.toAuthUser(row, 0), passwordHash: row.password_hash } : null;
   }
 
-  phoneExists(phone: string): boolean {
-    return this.byPhone.get(phone) !== undefined;
+  async phoneExists(phone: string): Promise<boolean> {
+    const row = await this.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+    return row !== undefined;
   }
 
-  userForToken(token: string): AuthUser | null {
-    const row = this.bySession.get(tokenHash(token), Date.now()) as (UserRow & { session_id: number }) | undefined;
+  async userForToken(token: string): Promise<AuthUser | null> {
+    const row = await users(this.db)
+      .innerJoin('sessions as s', 's.user_id', 'u.id')
+      .select('s.id as session_id')
+      .where('s.token_hash', '=', tokenHash(token))
+      .where('s.expires_at', '>', Date.now())
+      .executeTakeFirst();
     return row ? this.toAuthUser(row, row.session_id) : null;
   }
 
   /** Starts a session and gives the token the client keeps; the user answered carries the new session. */
-  signIn(userId: number): { token: string; user: AuthUser } {
+  async signIn(userId: number): Promise<{ token: string; user: AuthUser }> {
     const token = newToken();
     const now = Date.now();
-    this.deleteExpired.run(now);
-    const session = this.insertSession.run(userId, tokenHash(token), timeText(now), now + this.ttlMs);
-    const row = this.byId.get(userId) as UserRow;
-    return { token, user: this.toAuthUser(row, Number(session.lastInsertRowid)) };
+    await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+    const session = await this.db
+      .insertInto('sessions')
+      .values({
+        user_id: userId,
+        token_hash: tokenHash(token),
+        created_at: timeText(now),
+        expires_at: now + this.ttlMs,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const row = await users(this.db).where('u.id', '=', userId).executeTakeFirstOrThrow();
+    return { token, user: this.toAuthUser(row, session.id) };
   }
 
-  signOut(sessionId: number): void {
-    this.deleteSession.run(sessionId);
+  async signOut(sessionId: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('id', '=', sessionId).execute();
   }
 
-  createCitizen(citizen: NewCitizen): number {
+  /** The new account's id, or null when the phone is already taken (also by a parallel registration). */
+  async createCitizen(citizen: NewCitizen): Promise<number | null> {
     const now = timeText();
-    const result = this.insertCitizen.run(
-      citizen.tenantId,
-      citizen.firstName,
-      citizen.lastName,
-      citizen.phone,
-      citizen.passwordHash,
-      now,
-      now,
-    );
-    return Number(result.lastInsertRowid);
+    const row = await this.db
+      .insertInto('users')
+      .values({
+        tenant_id: citizen.tenantId,
+        first_name: citizen.firstName,
+        last_name: citizen.lastName,
+        phone: citizen.phone,
+        user_type: 'citizen',
+        password_hash: citizen.passwordHash,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return row?.id ?? null;
   }
 
   /** A new password ends every other session of the account. */
-  setPassword(userId: number, passwordHash: string): void {
-    this.db.transaction(() => {
-      this.updatePassword.run(passwordHash, timeText(), userId);
-      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-    })();
+  async setPassword(userId: number, passwordHash: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: timeText() })
+        .where('id', '=', userId)
+        .execute();
+      await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    });
   }
 }

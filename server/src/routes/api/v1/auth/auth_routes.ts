@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fieldRequired, HttpError, messages } from '../../../../lib/http_error.ts';
+import { fieldRequired, HttpError, messages, tooMany } from '../../../../lib/http_error.ts';
 import { normalizePhone } from '../../../../lib/phone_number.ts';
 import { hashPassword, verifyPassword, type ScryptCost } from '../../../../lib/secret_hash.ts';
 import { hasForbiddenCharacter } from '../../../../lib/text_rules.ts';
@@ -49,7 +49,8 @@ function authAnswer(result: { token: string; user: AuthUser }) {
 export type AuthRouteOptions = { scryptCost: ScryptCost };
 
 export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions): Promise<void> {
-  const { accounts, smsCodes, tenants } = app.services;
+  const { accounts, smsCodes, tenants, limits } = app.services;
+  const { loginFailuresBeforeDelay } = app.config;
   // Compared against when the phone is unknown, so both failures take as long.
   const decoyHash = await hashPassword('civora-decoy-password', options.scryptCost);
 
@@ -64,10 +65,14 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     },
     async (request) => {
       const phone = phoneOf(request.body.login);
-      const found = accounts.findByPhone(phone);
+      // counted per phone whether or not it has an account, so the answers stay alike
+      const wait = await limits.beginLogin(phone, loginFailuresBeforeDelay);
+      if (wait !== null) throw tooMany(messages.loginLocked, wait);
+      const found = await accounts.findByPhone(phone);
       const matches = await verifyPassword(request.body.password, found?.passwordHash ?? decoyHash);
       if (!found || !matches) throw new HttpError(401, messages.loginFailed);
-      return authAnswer(accounts.signIn(found.user.id));
+      await limits.loginSucceeded(phone);
+      return authAnswer(await accounts.signIn(found.user.id));
     },
   );
 
@@ -82,8 +87,8 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     },
     async (request) => {
       const phone = phoneOf(request.body.phone);
-      if (accounts.phoneExists(phone)) throw new HttpError(409, messages.phoneTaken);
-      await smsCodes.send(phone, 'register');
+      if (await accounts.phoneExists(phone)) throw new HttpError(409, messages.phoneTaken);
+      await smsCodes.send(phone, 'register', request.ip);
       return { data: { message: 'Doğrulama kodu gönderildi.' } };
     },
   );
@@ -104,15 +109,15 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       const firstName = personName(request.body.name, 'name');
       const lastName = personName(request.body.surname, 'surname');
       const phone = phoneOf(request.body.phone);
-      if (accounts.phoneExists(phone)) throw new HttpError(409, messages.phoneTaken);
-      const tenant = tenants.registrationTenant();
+      if (await accounts.phoneExists(phone)) throw new HttpError(409, messages.phoneTaken);
+      const tenant = await tenants.registrationTenant();
       if (tenant === null) throw new HttpError(503, messages.unavailable);
+      // the code first: a wrong one costs no password hashing
+      await smsCodes.consume(phone, 'register', request.body.code.trim());
       const passwordHash = await hashPassword(request.body.password, options.scryptCost);
-      // From here on everything is synchronous, so no other request can slip in between.
-      if (accounts.phoneExists(phone)) throw new HttpError(409, messages.phoneTaken);
-      smsCodes.consume(phone, 'register', request.body.code.trim());
-      const userId = accounts.createCitizen({ firstName, lastName, phone, passwordHash, tenantId: tenant.id });
-      return reply.code(201).send(authAnswer(accounts.signIn(userId)));
+      const userId = await accounts.createCitizen({ firstName, lastName, phone, passwordHash, tenantId: tenant.id });
+      if (userId === null) throw new HttpError(409, messages.phoneTaken);
+      return reply.code(201).send(authAnswer(await accounts.signIn(userId)));
     },
   );
 
@@ -127,8 +132,8 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     },
     async (request) => {
       const phone = phoneOf(request.body.phone);
-      if (!accounts.phoneExists(phone)) throw new HttpError(404, messages.phoneUnknown);
-      await smsCodes.send(phone, 'reset');
+      if (!(await accounts.phoneExists(phone))) throw new HttpError(404, messages.phoneUnknown);
+      await smsCodes.send(phone, 'reset', request.ip);
       return { data: { message: 'Doğrulama kodu gönderildi.' } };
     },
   );
@@ -148,13 +153,15 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     },
     async (request) => {
       const phone = phoneOf(request.body.phone);
-      if (!accounts.phoneExists(phone)) throw new HttpError(404, messages.phoneUnknown);
-      const passwordHash = await hashPassword(request.body.password, options.scryptCost);
-      const found = accounts.findByPhone(phone);
+      const found = await accounts.findByPhone(phone);
       if (!found) throw new HttpError(404, messages.phoneUnknown);
-      smsCodes.consume(phone, 'reset', request.body.code.trim());
-      accounts.setPassword(found.user.id, passwordHash);
-      return authAnswer(accounts.signIn(found.user.id));
+      // the code first: a wrong one costs no password hashing
+      await smsCodes.consume(phone, 'reset', request.body.code.trim());
+      const passwordHash = await hashPassword(request.body.password, options.scryptCost);
+      await accounts.setPassword(found.user.id, passwordHash);
+      // a new password also lifts a login delay the forgotten one caused
+      await limits.loginSucceeded(phone);
+      return authAnswer(await accounts.signIn(found.user.id));
     },
   );
 
@@ -174,7 +181,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       schema: { response: answers({ 200: envelope(noticeSchema) }) },
     },
     async (request) => {
-      accounts.signOut(request.user!.sessionId);
+      await accounts.signOut(request.user!.sessionId);
       return { data: { message: 'Çıkış yapıldı.' } };
     },
   );

@@ -1,75 +1,155 @@
 import { randomInt } from 'node:crypto';
-import { serviceKey, type Db } from '../../../../db/database.ts';
-import { HttpError, messages } from '../../../../lib/http_error.ts';
+import { lockKey, type Db, type Tx } from '../../../../db/database.ts';
+import { HttpError, messages, tooMany } from '../../../../lib/http_error.ts';
 import { codeHash, sameHex } from '../../../../lib/secret_hash.ts';
 import type { SmsGateway } from '../../../../sms/sms_gateway.ts';
+import { dayMs, hourMs, type LimitStore } from './limit_store.ts';
 
 export type CodePurpose = 'register' | 'reset';
 
 export const codeLifetimeMs = 5 * 60 * 1000;
-export const resendAfterMs = 60 * 1000;
 export const maxWrongTries = 5;
 
-type CodeRow = { id: number; code_hash: string; attempts: number; expires_at: number };
+export type SmsLimits = {
+  resendSeconds: number;
+  codesPerPhonePerDay: number;
+  wrongCodesPerPhonePerDay: number;
+  perAddressPerHour: number;
+};
+
+const phoneLock = (phone: string) => `sms:${phone}`;
+const wrongKey = (phone: string) => `sms-wrong:${phone}`;
+const addressKey = (address: string) => `sms-address:${address}`;
+
+type Outcome = { ok: true } | { ok: false; error: HttpError };
 
 /**
  * Six-digit SMS codes: single use, valid five minutes, dead after five wrong
- * tries, at most one sent per phone per minute. Only an HMAC of each code is stored.
+ * tries; per phone at most one per `resendSeconds` and a daily number of codes
+ * and of wrong codes, per address an hourly number of requests. Everything for
+ * one phone runs under that phone's row lock, so several processes agree.
+ * Only an HMAC of each code is stored; its key is not in the database.
  */
 export class SmsCodeService {
+  private readonly db: Db;
   private readonly key: Buffer;
   private readonly gateway: SmsGateway;
-  private readonly lastSent;
-  private readonly retire;
-  private readonly insert;
-  private readonly remove;
-  private readonly latest;
-  private readonly countWrong;
-  private readonly markUsed;
+  private readonly limits: LimitStore;
+  private readonly rules: SmsLimits;
 
-  constructor(db: Db, gateway: SmsGateway) {
-    this.key = serviceKey(db, 'sms_code');
+  constructor(db: Db, key: Buffer, gateway: SmsGateway, limits: LimitStore, rules: SmsLimits) {
+    this.db = db;
+    this.key = key;
     this.gateway = gateway;
-    this.lastSent = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?');
-    this.retire = db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL');
-    this.insert = db.prepare(
-      'INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.remove = db.prepare('DELETE FROM sms_codes WHERE id = ?');
-    this.latest = db.prepare(
-      `SELECT id, code_hash, attempts, expires_at FROM sms_codes
-       WHERE phone = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-    );
-    this.countWrong = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?');
-    this.markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?');
+    this.limits = limits;
+    this.rules = rules;
   }
 
-  async send(phone: string, purpose: CodePurpose): Promise<void> {
+  /** Past the daily wrong-code cap, nothing more is sent or checked for the phone. */
+  private async wrongCodeWait(trx: Tx, phone: string, now: number): Promise<HttpError | null> {
+    const wait = await this.limits.waitFor(trx, wrongKey(phone), this.rules.wrongCodesPerPhonePerDay, dayMs, now);
+    return wait === null ? null : tooMany(messages.codeWrongLimit, wait);
+  }
+
+  async send(phone: string, purpose: CodePurpose, address: string): Promise<void> {
+    const addressWait = await this.limits.take(addressKey(address), this.rules.perAddressPerHour, hourMs);
+    if (addressWait !== null) throw tooMany(messages.smsAddressLimit, addressWait);
+
     const now = Date.now();
-    const last = (this.lastSent.get(phone) as { at: number | null }).at;
-    if (last !== null && now - last < resendAfterMs) throw new HttpError(429, messages.smsTooSoon);
     const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
-    // Only the newest code of a phone and purpose counts.
-    this.retire.run(now, phone, purpose);
-    const row = this.insert.run(phone, purpose, codeHash(this.key, phone, code), now, now + codeLifetimeMs);
+    const result = await this.db.transaction().execute(async (trx): Promise<{ id: number } | HttpError> => {
+      await lockKey(trx, phoneLock(phone));
+      await trx
+        .deleteFrom('sms_codes')
+        .where('phone', '=', phone)
+        .where('sent_at', '<=', now - dayMs)
+        .execute();
+      const sent = await trx
+        .selectFrom('sms_codes')
+        .select('sent_at')
+        .where('phone', '=', phone)
+        .where('sent_at', '>', now - dayMs)
+        .orderBy('sent_at', 'desc')
+        .execute();
+      const resendMs = this.rules.resendSeconds * 1000;
+      if (sent.length > 0 && now - sent[0]!.sent_at < resendMs) {
+        return tooMany(messages.smsTooSoon, sent[0]!.sent_at + resendMs - now);
+      }
+      if (sent.length >= this.rules.codesPerPhonePerDay) {
+        return tooMany(messages.smsDailyLimit, sent[this.rules.codesPerPhonePerDay - 1]!.sent_at + dayMs - now);
+      }
+      const wrong = await this.wrongCodeWait(trx, phone, now);
+      if (wrong !== null) return wrong;
+      // Only the newest code of a phone and purpose counts.
+      await trx
+        .updateTable('sms_codes')
+        .set({ used_at: now })
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .where('used_at', 'is', null)
+        .execute();
+      return trx
+        .insertInto('sms_codes')
+        .values({
+          phone,
+          purpose,
+          code_hash: codeHash(this.key, phone, code),
+          sent_at: now,
+          expires_at: now + codeLifetimeMs,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
+    if (result instanceof HttpError) throw result;
+
     const text = `Civora doğrulama kodunuz: ${code}. Kod 5 dakika geçerlidir, kimseyle paylaşmayın.`;
     try {
       await this.gateway.send({ phone, code, text, purpose });
     } catch (error) {
-      this.remove.run(row.lastInsertRowid);
+      await this.db.deleteFrom('sms_codes').where('id', '=', result.id).execute();
       throw Object.assign(new HttpError(503, messages.smsFailed), { cause: error });
     }
   }
 
   /** Consumes the code when it matches; otherwise counts the wrong try and refuses. */
-  consume(phone: string, purpose: CodePurpose, code: string): void {
-    const row = this.latest.get(phone, purpose) as CodeRow | undefined;
-    if (!row || row.expires_at <= Date.now()) throw new HttpError(400, messages.codeExpired);
-    if (row.attempts >= maxWrongTries) throw new HttpError(400, messages.codeLocked);
-    if (!/^\d{6}$/.test(code) || !sameHex(codeHash(this.key, phone, code), row.code_hash)) {
-      this.countWrong.run(row.id);
-      throw new HttpError(400, row.attempts + 1 >= maxWrongTries ? messages.codeLocked : messages.codeInvalid);
-    }
-    this.markUsed.run(Date.now(), row.id);
+  async consume(phone: string, purpose: CodePurpose, code: string): Promise<void> {
+    const now = Date.now();
+    const outcome = await this.db.transaction().execute(async (trx): Promise<Outcome> => {
+      await lockKey(trx, phoneLock(phone));
+      const wrong = await this.wrongCodeWait(trx, phone, now);
+      if (wrong !== null) return { ok: false, error: wrong };
+      const row = await trx
+        .selectFrom('sms_codes')
+        .select(['id', 'code_hash', 'attempts', 'expires_at'])
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .where('used_at', 'is', null)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (!row || row.expires_at <= now) return { ok: false, error: new HttpError(400, messages.codeExpired) };
+      if (row.attempts >= maxWrongTries) return { ok: false, error: new HttpError(400, messages.codeLocked) };
+      if (!/^\d{6}$/.test(code) || !sameHex(codeHash(this.key, phone, code), row.code_hash)) {
+        await trx
+          .updateTable('sms_codes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('id', '=', row.id)
+          .execute();
+        await this.limits.record(trx, wrongKey(phone), now);
+        const locked = row.attempts + 1 >= maxWrongTries;
+        return { ok: false, error: new HttpError(400, locked ? messages.codeLocked : messages.codeInvalid) };
+      }
+      // conditional, so a code is used once even if the lock were ever missing
+      const used = await trx
+        .updateTable('sms_codes')
+        .set({ used_at: now })
+        .where('id', '=', row.id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      return Number(used.numUpdatedRows) === 1
+        ? { ok: true }
+        : { ok: false, error: new HttpError(400, messages.codeExpired) };
+    });
+    if (!outcome.ok) throw outcome.error;
   }
 }

@@ -13,7 +13,7 @@ export async function catalogRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const tenant = request.user!.tenant;
-      return { data: tenant ? catalog.categories(tenant.id) : [] };
+      return { data: tenant ? await catalog.categories(tenant.id) : [] };
     },
   );
 
@@ -25,7 +25,7 @@ export async function catalogRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const tenant = request.user!.tenant;
-      return { data: tenant ? catalog.announcements(tenant.id) : [] };
+      return { data: tenant ? await catalog.announcements(tenant.id) : [] };
     },
   );
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../../../../db/database.ts';
 import { pictureUrl } from '../../../../lib/public_url.ts';
 
@@ -22,39 +23,43 @@ export type AnnouncementJson = {
 
 /** A municipality's complaint categories and announcements. */
 export class CatalogStore {
+  private readonly db: Db;
   private readonly publicUrl: string;
-  private readonly categoriesOf;
-  private readonly categoryOf;
-  private readonly announcementsOf;
 
   constructor(db: Db, publicUrl: string) {
+    this.db = db;
     this.publicUrl = publicUrl;
-    this.categoriesOf = db.prepare(
-      `SELECT id, name, icon, color, description, parent_id, active FROM categories
-       WHERE tenant_id = ? ORDER BY sort_order, id`,
-    );
-    this.categoryOf = db.prepare('SELECT id FROM categories WHERE id = ? AND tenant_id = ?');
-    this.announcementsOf = db.prepare(
-      `SELECT id, title, content, image, published_at, created_at FROM announcements
-       WHERE tenant_id = ? ORDER BY COALESCE(published_at, created_at) DESC, id DESC`,
-    );
   }
 
-  categories(tenantId: number): CategoryJson[] {
-    return (this.categoriesOf.all(tenantId) as (Omit<CategoryJson, 'active'> & { active: number })[]).map((row) => ({
-      ...row,
-      active: row.active === 1,
-    }));
+  async categories(tenantId: number): Promise<CategoryJson[]> {
+    const rows = await this.db
+      .selectFrom('categories')
+      .select(['id', 'name', 'icon', 'color', 'description', 'parent_id', 'active'])
+      .where('tenant_id', '=', tenantId)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({ ...row, active: row.active === 1 }));
   }
 
-  hasCategory(tenantId: number, categoryId: number): boolean {
-    return this.categoryOf.get(categoryId, tenantId) !== undefined;
+  async hasCategory(tenantId: number, categoryId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('categories')
+      .select('id')
+      .where('id', '=', categoryId)
+      .where('tenant_id', '=', tenantId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  announcements(tenantId: number): AnnouncementJson[] {
-    return (this.announcementsOf.all(tenantId) as AnnouncementJson[]).map((row) => ({
-      ...row,
-      image: pictureUrl(this.publicUrl, row.image),
-    }));
+  async announcements(tenantId: number): Promise<AnnouncementJson[]> {
+    const rows = await this.db
+      .selectFrom('announcements')
+      .select(['id', 'title', 'content', 'image', 'published_at', 'created_at'])
+      .where('tenant_id', '=', tenantId)
+      .orderBy(sql`coalesce(published_at, created_at)`, 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map((row) => ({ ...row, image: pictureUrl(this.publicUrl, row.image) }));
   }
 }

@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../../../../db/database.ts';
+import type { CompiledQuery } from 'kysely';
+import { compiledVersionQuery, dataVersion, type Db } from '../../../../db/database.ts';
 
 type Entry = { body: Buffer; gzip?: Buffer };
 
@@ -8,27 +9,29 @@ type Entry = { body: Buffer; gzip?: Buffer };
  * Serialized complaint lists, kept as UTF-8 bytes (and gzipped once asked for)
  * until the next write. A page of 100 complaints with their threads takes
  * milliseconds to build and is read far more often than complaints change.
- * Any change through this service clears it; `PRAGMA data_version` catches
- * changes made by another connection to the same file (a seed run, say).
+ * Every write bumps a version row in its own transaction; each lookup reads
+ * it (one indexed row), so writes by other processes empty the cache too.
  */
 export class ListCache {
   private readonly entries = new Map<string, Entry>();
   private readonly max: number;
-  private readonly dataVersion;
-  private seenVersion: number;
+  private readonly db: Db;
+  private readonly versionQuery: CompiledQuery;
+  private seenVersion = -1;
 
   constructor(db: Db, max = 200) {
+    this.db = db;
     this.max = max;
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.seenVersion = this.dataVersion.get() as number;
+    this.versionQuery = compiledVersionQuery(db);
   }
 
-  get(key: string): Entry | undefined {
-    const version = this.dataVersion.get() as number;
+  /** The cached entry, and the version to hand back to `set` when it has to be built. */
+  async get(key: string): Promise<{ entry: Entry | undefined; version: number }> {
+    const version = await dataVersion(this.db, this.versionQuery);
     if (version !== this.seenVersion) {
       this.seenVersion = version;
       this.entries.clear();
-      return undefined;
+      return { entry: undefined, version };
     }
     const hit = this.entries.get(key);
     if (hit !== undefined) {
@@ -36,10 +39,12 @@ export class ListCache {
       this.entries.delete(key);
       this.entries.set(key, hit);
     }
-    return hit;
+    return { entry: hit, version };
   }
 
-  set(key: string, entry: Entry): void {
+  /** Keeps a list built from data of `version`, unless a newer version was seen meanwhile. */
+  set(key: string, entry: Entry, version: number): void {
+    if (version !== this.seenVersion) return;
     this.entries.set(key, entry);
     if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
   }
@@ -54,17 +59,18 @@ function acceptsGzip(header: string | undefined): boolean {
 }
 
 /** Answers a list from the cache, building it with the route's own serializer on a miss. */
-export function sendCachedList(
+export async function sendCachedList(
   cache: ListCache,
   key: string,
   request: FastifyRequest,
   reply: FastifyReply,
-  build: () => unknown,
+  build: () => Promise<unknown>,
 ) {
-  let entry = cache.get(key);
+  const found = await cache.get(key);
+  let entry = found.entry;
   if (entry === undefined) {
-    entry = { body: Buffer.from(reply.serialize(build()) as string) };
-    cache.set(key, entry);
+    entry = { body: Buffer.from(reply.serialize(await build()) as string) };
+    cache.set(key, entry, found.version);
   }
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
   if (acceptsGzip(request.headers['accept-encoding'])) {

@@ -1,4 +1,5 @@
-import type { Db } from '../../../../db/database.ts';
+import { sql } from 'kysely';
+import { bumpDataVersion, type Db, type Tx } from '../../../../db/database.ts';
 import { pictureUrl } from '../../../../lib/public_url.ts';
 import { timeText } from '../../../../lib/time_text.ts';
 import { ListCache } from './list_cache.ts';
@@ -44,9 +45,11 @@ export type RecordJson = {
 
 type RecordRow = Omit<RecordJson, 'images' | 'messages' | 'history'> & { tenant_id: number };
 type MessageRow = Omit<MessageJson, 'is_staff'> & { record_id: number; is_staff: number };
-type HistoryRow = HistoryJson & { record_id: number };
 
 export type RecordOwner = { id: number; tenantId: number; userId: number; status: RecordStatus };
+
+/** Runs first inside the writing transaction; throwing (e.g. a quota's 429) writes nothing. */
+export type Guard = (trx: Tx) => Promise<void>;
 
 export type NewRecord = {
   tenantId: number;
@@ -57,88 +60,65 @@ export type NewRecord = {
   photos: string[];
 };
 
-const recordColumns = `
-  r.id, r.tenant_id, r.title, r.description, r.status, r.category_id, c.name AS category_name,
-  r.user_id, u.first_name || ' ' || u.last_name AS user_name,
-  r.assigned_to, a.first_name || ' ' || a.last_name AS assigned_name, r.created_at, r.updated_at
-  FROM records r
-  JOIN users u ON u.id = r.user_id
-  LEFT JOIN categories c ON c.id = r.category_id
-  LEFT JOIN users a ON a.id = r.assigned_to`;
+function recordRows(db: Db) {
+  return db
+    .selectFrom('records as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .leftJoin('categories as c', 'c.id', 'r.category_id')
+    .leftJoin('users as a', 'a.id', 'r.assigned_to')
+    .select([
+      'r.id',
+      'r.tenant_id',
+      'r.title',
+      'r.description',
+      'r.status',
+      'r.category_id',
+      'c.name as category_name',
+      'r.user_id',
+      sql<string | null>`u.first_name || ' ' || u.last_name`.as('user_name'),
+      'r.assigned_to',
+      sql<string | null>`a.first_name || ' ' || a.last_name`.as('assigned_name'),
+      'r.created_at',
+      'r.updated_at',
+    ]);
+}
+
+function messageRows(db: Db) {
+  return db
+    .selectFrom('record_messages as m')
+    .leftJoin('users as u', 'u.id', 'm.user_id')
+    .select([
+      'm.record_id',
+      'm.id',
+      'm.message',
+      'm.user_id',
+      sql<string | null>`u.first_name || ' ' || u.last_name`.as('user_name'),
+      'm.is_staff',
+      'm.created_at',
+    ]);
+}
 
 /**
  * Complaints with their photos, messages and history. A page of complaints
  * costs four queries whatever its length: the rows, then each list in bulk.
+ * Every write bumps the data version in its transaction, which keeps the list
+ * caches of all processes honest.
  */
 export class RecordStore {
   /** Serialized list answers; cleared by every write below. */
   readonly lists: ListCache;
   private readonly db: Db;
   private readonly publicUrl: string;
-  private readonly byTenant;
-  private readonly byTenantStatus;
-  private readonly byUser;
-  private readonly byId;
-  private readonly ownerOf;
-  private readonly imagesOf;
-  private readonly messagesOf;
-  private readonly historyOf;
-  private readonly messageById;
-  private readonly insertRecord;
-  private readonly insertImage;
-  private readonly insertMessage;
-  private readonly insertHistory;
-  private readonly setStatus;
-  private readonly touch;
-  private readonly countByStatus;
 
   constructor(db: Db, publicUrl: string) {
     this.db = db;
     this.publicUrl = publicUrl;
     this.lists = new ListCache(db);
-    this.byTenant = db.prepare(`SELECT ${recordColumns} WHERE r.tenant_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`);
-    this.byTenantStatus = db.prepare(
-      `SELECT ${recordColumns} WHERE r.tenant_id = ? AND r.status = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-    );
-    this.byUser = db.prepare(`SELECT ${recordColumns} WHERE r.user_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`);
-    this.byId = db.prepare(`SELECT ${recordColumns} WHERE r.id = ?`);
-    this.ownerOf = db.prepare('SELECT id, tenant_id AS tenantId, user_id AS userId, status FROM records WHERE id = ?');
-    this.imagesOf = db.prepare(
-      'SELECT record_id, file_name FROM record_images WHERE record_id IN (SELECT value FROM json_each(?)) ORDER BY record_id, position',
-    );
-    this.messagesOf = db.prepare(
-      `SELECT m.record_id, m.id, m.message, m.user_id, u.first_name || ' ' || u.last_name AS user_name, m.is_staff, m.created_at
-       FROM record_messages m LEFT JOIN users u ON u.id = m.user_id
-       WHERE m.record_id IN (SELECT value FROM json_each(?)) ORDER BY m.record_id, m.id`,
-    );
-    this.historyOf = db.prepare(
-      `SELECT record_id, id, old_status, new_status, note, changed_by, created_at FROM record_history
-       WHERE record_id IN (SELECT value FROM json_each(?)) ORDER BY record_id, id`,
-    );
-    this.messageById = db.prepare(
-      `SELECT m.record_id, m.id, m.message, m.user_id, u.first_name || ' ' || u.last_name AS user_name, m.is_staff, m.created_at
-       FROM record_messages m LEFT JOIN users u ON u.id = m.user_id WHERE m.id = ?`,
-    );
-    this.insertRecord = db.prepare(
-      `INSERT INTO records (tenant_id, user_id, category_id, title, description, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
-    );
-    this.insertImage = db.prepare('INSERT INTO record_images (record_id, file_name, position) VALUES (?, ?, ?)');
-    this.insertMessage = db.prepare(
-      'INSERT INTO record_messages (record_id, user_id, message, is_staff, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.insertHistory = db.prepare(
-      `INSERT INTO record_history (record_id, old_status, new_status, note, changed_by_id, changed_by, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.setStatus = db.prepare('UPDATE records SET status = ?, updated_at = ? WHERE id = ?');
-    this.touch = db.prepare('UPDATE records SET updated_at = ? WHERE id = ?');
-    this.countByStatus = db.prepare('SELECT status, COUNT(*) AS n FROM records WHERE tenant_id = ? GROUP BY status');
   }
 
-  private withLists(rows: RecordRow[]): RecordJson[] {
+  private async withLists(rows: RecordRow[]): Promise<RecordJson[]> {
     if (rows.length === 0) return [];
-    const ids = JSON.stringify(rows.map((row) => row.id));
+    const ids = rows.map((row) => row.id);
     const records = new Map<number, RecordJson>();
     const result = rows.map((row) => {
       const record: RecordJson = {
@@ -161,107 +141,196 @@ export class RecordStore {
       records.set(row.id, record);
       return record;
     });
-    for (const image of this.imagesOf.all(ids) as { record_id: number; file_name: string }[]) {
+    const [images, messages, history] = await Promise.all([
+      this.db
+        .selectFrom('record_images')
+        .select(['record_id', 'file_name'])
+        .where('record_id', 'in', ids)
+        .orderBy('record_id')
+        .orderBy('position')
+        .execute(),
+      messageRows(this.db).where('m.record_id', 'in', ids).orderBy('m.record_id').orderBy('m.id').execute(),
+      this.db
+        .selectFrom('record_history')
+        .select(['record_id', 'id', 'old_status', 'new_status', 'note', 'changed_by', 'created_at'])
+        .where('record_id', 'in', ids)
+        .orderBy('record_id')
+        .orderBy('id')
+        .execute(),
+    ]);
+    for (const image of images) {
       records.get(image.record_id)?.images.push(pictureUrl(this.publicUrl, image.file_name)!);
     }
-    for (const message of this.messagesOf.all(ids) as MessageRow[]) {
+    for (const message of messages) {
       records.get(message.record_id)?.messages.push(messageJson(message));
     }
-    for (const entry of this.historyOf.all(ids) as HistoryRow[]) {
-      const { record_id: _recordId, ...history } = entry;
-      records.get(entry.record_id)?.history.push(history);
+    for (const entry of history) {
+      const { record_id: _recordId, ...rest } = entry;
+      records.get(entry.record_id)?.history.push(rest);
     }
     return result;
   }
 
-  listForTenant(tenantId: number, status: RecordStatus | null, page: number): RecordJson[] {
-    const offset = (page - 1) * pageSize;
-    const rows =
-      status === null
-        ? this.byTenant.all(tenantId, pageSize, offset)
-        : this.byTenantStatus.all(tenantId, status, pageSize, offset);
-    return this.withLists(rows as RecordRow[]);
+  async listForTenant(tenantId: number, status: RecordStatus | null, page: number): Promise<RecordJson[]> {
+    const rows = await recordRows(this.db)
+      .where('r.tenant_id', '=', tenantId)
+      .$if(status !== null, (q) => q.where('r.status', '=', status!))
+      .orderBy('r.id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute();
+    return this.withLists(rows);
   }
 
   /**
    * A citizen's own complaints. The app asks without a page and shows the whole
    * list, so without one every complaint comes back; `page` pages by `pageSize`.
    */
-  listForUser(userId: number, page: number | null): RecordJson[] {
-    const rows =
-      page === null ? this.byUser.all(userId, -1, 0) : this.byUser.all(userId, pageSize, (page - 1) * pageSize);
-    return this.withLists(rows as RecordRow[]);
+  async listForUser(userId: number, page: number | null): Promise<RecordJson[]> {
+    const rows = await recordRows(this.db)
+      .where('r.user_id', '=', userId)
+      .orderBy('r.id', 'desc')
+      .$if(page !== null, (q) => q.limit(pageSize).offset((page! - 1) * pageSize))
+      .execute();
+    return this.withLists(rows);
   }
 
-  owner(id: number): RecordOwner | null {
-    return (this.ownerOf.get(id) as RecordOwner | undefined) ?? null;
+  async owner(id: number): Promise<RecordOwner | null> {
+    const row = await this.db
+      .selectFrom('records')
+      .select(['id', 'tenant_id', 'user_id', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row
+      ? { id: row.id, tenantId: row.tenant_id, userId: row.user_id, status: row.status as RecordStatus }
+      : null;
   }
 
-  get(id: number): RecordJson | null {
-    const row = this.byId.get(id) as RecordRow | undefined;
-    return row ? this.withLists([row])[0]! : null;
+  async get(id: number): Promise<RecordJson | null> {
+    const row = await recordRows(this.db).where('r.id', '=', id).executeTakeFirst();
+    return row ? (await this.withLists([row]))[0]! : null;
   }
 
-  create(record: NewRecord): number {
+  /** The complaint, its photo rows and its first history entry, all or nothing. */
+  async create(record: NewRecord, guard?: Guard): Promise<number> {
     this.lists.clear();
-    return this.db.transaction(() => {
+    return this.db.transaction().execute(async (trx) => {
+      await guard?.(trx);
       const now = timeText();
-      const result = this.insertRecord.run(
-        record.tenantId,
-        record.userId,
-        record.categoryId,
-        record.title,
-        record.description,
-        now,
-        now,
-      );
-      const id = Number(result.lastInsertRowid);
-      record.photos.forEach((file, position) => this.insertImage.run(id, file, position));
-      this.insertHistory.run(id, null, 'pending', null, record.userId, null, now);
+      const { id } = await trx
+        .insertInto('records')
+        .values({
+          tenant_id: record.tenantId,
+          user_id: record.userId,
+          category_id: record.categoryId,
+          title: record.title,
+          description: record.description,
+          status: 'pending',
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (record.photos.length > 0) {
+        await trx
+          .insertInto('record_images')
+          .values(record.photos.map((file, position) => ({ record_id: id, file_name: file, position })))
+          .execute();
+      }
+      await trx
+        .insertInto('record_history')
+        .values({
+          record_id: id,
+          old_status: null,
+          new_status: 'pending',
+          changed_by_id: record.userId,
+          created_at: now,
+        })
+        .execute();
+      await bumpDataVersion(trx);
       return id;
-    })();
+    });
   }
 
-  addMessage(recordId: number, userId: number, message: string, isStaff: boolean): MessageJson {
+  async addMessage(
+    recordId: number,
+    userId: number,
+    message: string,
+    isStaff: boolean,
+    guard?: Guard,
+  ): Promise<MessageJson> {
     this.lists.clear();
-    const id = this.db.transaction(() => {
+    const id = await this.db.transaction().execute(async (trx) => {
+      await guard?.(trx);
       const now = timeText();
-      const result = this.insertMessage.run(recordId, userId, message, isStaff ? 1 : 0, now);
-      this.touch.run(now, recordId);
-      return result.lastInsertRowid;
-    })();
-    return messageJson(this.messageById.get(id) as MessageRow);
+      const row = await trx
+        .insertInto('record_messages')
+        .values({ record_id: recordId, user_id: userId, message, is_staff: isStaff ? 1 : 0, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx.updateTable('records').set({ updated_at: now }).where('id', '=', recordId).execute();
+      await bumpDataVersion(trx);
+      return row.id;
+    });
+    return messageJson(await messageRows(this.db).where('m.id', '=', id).executeTakeFirstOrThrow());
   }
 
-  changeStatus(record: RecordOwner, status: RecordStatus, note: string | null, by: { id: number; name: string }): void {
+  /** The new status and its history entry in one transaction; the entry names the status it really replaced. */
+  async changeStatus(
+    record: RecordOwner,
+    status: RecordStatus,
+    note: string | null,
+    by: { id: number; name: string },
+  ): Promise<void> {
     this.lists.clear();
-    this.db.transaction(() => {
+    await this.db.transaction().execute(async (trx) => {
       const now = timeText();
-      this.setStatus.run(status, now, record.id);
-      this.insertHistory.run(record.id, record.status, status, note, by.id, by.name, now);
-    })();
+      const current = await trx
+        .updateTable('records')
+        .set({ updated_at: now })
+        .where('id', '=', record.id)
+        .returning('status')
+        .executeTakeFirstOrThrow();
+      await trx.updateTable('records').set({ status }).where('id', '=', record.id).execute();
+      await trx
+        .insertInto('record_history')
+        .values({
+          record_id: record.id,
+          old_status: current.status,
+          new_status: status,
+          note,
+          changed_by_id: by.id,
+          changed_by: by.name,
+          created_at: now,
+        })
+        .execute();
+      await bumpDataVersion(trx);
+    });
   }
 
-  dashboard(tenantId: number): Record<RecordStatus | 'total', number> {
+  async dashboard(tenantId: number): Promise<Record<RecordStatus | 'total', number>> {
     const counts = { total: 0, pending: 0, in_progress: 0, resolved: 0, rejected: 0, closed: 0 };
-    for (const row of this.countByStatus.all(tenantId) as { status: RecordStatus; n: number }[]) {
-      counts[row.status] = row.n;
-      counts.total += row.n;
+    const rows = await this.db
+      .selectFrom('records')
+      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('tenant_id', '=', tenantId)
+      .groupBy('status')
+      .execute();
+    for (const row of rows) {
+      counts[row.status as RecordStatus] = Number(row.n);
+      counts.total += Number(row.n);
     }
     return counts;
   }
 
   /** Names of every file in the uploads folder that something still shows: photos, logos, announcement images. */
-  storedPictureNames(): Set<string> {
-    const rows = this.db
-      .prepare(
-        `SELECT file_name AS name FROM record_images
-         UNION SELECT logo FROM tenants WHERE logo IS NOT NULL
-         UNION SELECT image FROM announcements WHERE image IS NOT NULL`,
-      )
-      .pluck()
-      .all() as string[];
-    return new Set(rows);
+  async storedPictureNames(): Promise<Set<string>> {
+    const [images, logos, pictures] = await Promise.all([
+      this.db.selectFrom('record_images').select('file_name as name').execute(),
+      this.db.selectFrom('tenants').select('logo as name').where('logo', 'is not', null).execute(),
+      this.db.selectFrom('announcements').select('image as name').where('image', 'is not', null).execute(),
+    ]);
+    return new Set([...images, ...logos, ...pictures].map((row) => row.name!));
   }
 }
 

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { fieldInvalid, fieldRequired, fieldTooLong, HttpError, messages } from '../../../../lib/http_error.ts';
+import { fieldInvalid, fieldRequired, fieldTooLong, HttpError, messages, tooMany } from '../../../../lib/http_error.ts';
+import { hourMs } from '../auth/limit_store.ts';
 import type { AuthUser } from '../auth/account_store.ts';
 import { answers, bodyObject, envelope, idParam, messageSchema, recordSchema } from '../answer_schemas.ts';
 import { checkText } from '../../../../lib/text_rules.ts';
 import { sendCachedList } from './list_cache.ts';
 import type { StagedPhoto } from './photo_store.ts';
+import type { Tx } from '../../../../db/database.ts';
 import type { RecordOwner } from './record_store.ts';
 import { stopReadingBody, UploadWatch } from './upload_watch.ts';
 
@@ -45,7 +47,20 @@ async function settleQuietly<T>(tasks: Promise<T>[]): Promise<T[]> {
 }
 
 export async function recordsRoutes(app: FastifyInstance): Promise<void> {
-  const { records, photos, catalog } = app.services;
+  const { records, photos, catalog, limits } = app.services;
+  const { complaintsPerCitizenPerHour, messagesPerCitizenPerHour } = app.config;
+
+  /** A citizen's hourly quota: looked at before any work, taken inside the write. */
+  const quota = (key: string, max: number, message: string) => ({
+    async check() {
+      const wait = await limits.peek(key, max, hourMs);
+      if (wait !== null) throw tooMany(message, wait);
+    },
+    guard: async (trx: Tx) => {
+      const wait = await limits.takeIn(trx, key, max, hourMs);
+      if (wait !== null) throw tooMany(message, wait);
+    },
+  });
 
   app.get<{ Querystring: { page?: string } }>(
     '/',
@@ -59,8 +74,8 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const page = request.query.page === undefined ? null : Number(request.query.page);
       const userId = request.user!.id;
-      return sendCachedList(records.lists, `user:${userId}:${page ?? 'all'}`, request, reply, () => ({
-        data: records.listForUser(userId, page),
+      return sendCachedList(records.lists, `user:${userId}:${page ?? 'all'}`, request, reply, async () => ({
+        data: await records.listForUser(userId, page),
       }));
     },
   );
@@ -75,9 +90,9 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const owner = records.owner(Number(request.params.id));
+      const owner = await records.owner(Number(request.params.id));
       if (owner === null || !mayRead(request.user!, owner)) throw new HttpError(404, messages.notFound);
-      return { data: records.get(owner.id)! };
+      return { data: (await records.get(owner.id))! };
     },
   );
 
@@ -93,12 +108,16 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = request.user!;
-      const owner = records.owner(Number(request.params.id));
+      const owner = await records.owner(Number(request.params.id));
       if (owner === null || !mayRead(user, owner)) throw new HttpError(404, messages.notFound);
       const text = request.body.message.trim();
       if (text === '') throw fieldRequired('message');
       checkText('message', text, 'lines');
-      const message = records.addMessage(owner.id, user.id, text, user.userType !== 'citizen');
+      const isStaff = user.userType !== 'citizen';
+      const limit = isStaff
+        ? undefined
+        : quota(`message:${user.id}`, messagesPerCitizenPerHour, messages.messageLimit).guard;
+      const message = await records.addMessage(owner.id, user.id, text, isStaff, limit);
       return reply.code(201).send({ data: message });
     },
   );
@@ -114,6 +133,8 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
       if (user.userType !== 'citizen') throw new HttpError(403, messages.citizenOnly);
       if (user.tenant === null) throw new HttpError(403, messages.noTenant);
       if (!request.isMultipart()) throw new HttpError(415, messages.notMultipart);
+      const complaints = quota(`complaint:${user.id}`, complaintsPerCitizenPerHour, messages.complaintLimit);
+      await complaints.check();
 
       const fields = new Map<string, string>();
       let staged: StagedPhoto[];
@@ -158,18 +179,21 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
         if (categoryText !== '') {
           if (!/^[1-9][0-9]{0,11}$/.test(categoryText)) throw fieldInvalid('category_id');
           categoryId = Number(categoryText);
-          if (!catalog.hasCategory(user.tenant.id, categoryId)) {
+          if (!(await catalog.hasCategory(user.tenant.id, categoryId))) {
             throw new HttpError(400, 'Seçilen kategori (category_id) bu belediyede bulunamadı.');
           }
         }
-        id = records.create({
-          tenantId: user.tenant.id,
-          userId: user.id,
-          categoryId,
-          title,
-          description: description === '' ? null : description,
-          photos: staged.map((photo) => photo.name),
-        });
+        id = await records.create(
+          {
+            tenantId: user.tenant.id,
+            userId: user.id,
+            categoryId,
+            title,
+            description: description === '' ? null : description,
+            photos: staged.map((photo) => photo.name),
+          },
+          complaints.guard,
+        );
       } catch (error) {
         watch.stop();
         await photos.discard(await settleQuietly(preparing));
@@ -179,7 +203,7 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
       }
       // only now visible: a crash before this line leaves staging files, never a served orphan
       await photos.publish(staged);
-      return reply.code(201).send({ data: records.get(id)! });
+      return reply.code(201).send({ data: (await records.get(id))! });
     },
   );
 }

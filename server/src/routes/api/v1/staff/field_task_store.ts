@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../../../../db/database.ts';
 import { timeText } from '../../../../lib/time_text.ts';
 import type { FieldTaskStatus } from '../records/record_status.ts';
@@ -20,50 +21,75 @@ export type FieldTaskJson = {
 
 type TaskRow = FieldTaskJson & { tenant_id: number };
 
-const taskColumns = `
-  f.id, f.tenant_id, f.title, f.description, f.status, f.address, f.latitude, f.longitude,
-  f.assigned_to, a.first_name || ' ' || a.last_name AS assigned_name, f.record_id, f.due_date, f.created_at, f.updated_at
-  FROM field_tasks f LEFT JOIN users a ON a.id = f.assigned_to`;
+function tasks(db: Db) {
+  return db
+    .selectFrom('field_tasks as f')
+    .leftJoin('users as a', 'a.id', 'f.assigned_to')
+    .select([
+      'f.id',
+      'f.tenant_id',
+      'f.title',
+      'f.description',
+      'f.status',
+      'f.address',
+      'f.latitude',
+      'f.longitude',
+      'f.assigned_to',
+      sql<string | null>`a.first_name || ' ' || a.last_name`.as('assigned_name'),
+      'f.record_id',
+      'f.due_date',
+      'f.created_at',
+      'f.updated_at',
+    ]);
+}
 
 export class FieldTaskStore {
   private readonly db: Db;
-  private readonly byTenant;
-  private readonly byId;
-  private readonly setStatus;
-  private readonly insertHistory;
 
   constructor(db: Db) {
     this.db = db;
-    this.byTenant = db.prepare(`SELECT ${taskColumns} WHERE f.tenant_id = ? ORDER BY f.id DESC LIMIT 500`);
-    this.byId = db.prepare(`SELECT ${taskColumns} WHERE f.id = ?`);
-    this.setStatus = db.prepare('UPDATE field_tasks SET status = ?, updated_at = ? WHERE id = ?');
-    this.insertHistory = db.prepare(
-      `INSERT INTO field_task_history (task_id, old_status, new_status, note, changed_by_id, changed_by, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
   }
 
-  list(tenantId: number): FieldTaskJson[] {
-    return (this.byTenant.all(tenantId) as TaskRow[]).map(json);
+  async list(tenantId: number): Promise<FieldTaskJson[]> {
+    const rows = await tasks(this.db).where('f.tenant_id', '=', tenantId).orderBy('f.id', 'desc').limit(500).execute();
+    return rows.map(json);
   }
 
   /** The task if it belongs to the municipality, else null. */
-  get(tenantId: number, id: number): FieldTaskJson | null {
-    const row = this.byId.get(id) as TaskRow | undefined;
+  async get(tenantId: number, id: number): Promise<FieldTaskJson | null> {
+    const row = await tasks(this.db).where('f.id', '=', id).executeTakeFirst();
     return row && row.tenant_id === tenantId ? json(row) : null;
   }
 
-  changeStatus(
+  async changeStatus(
     task: FieldTaskJson,
     status: FieldTaskStatus,
     note: string | null,
     by: { id: number; name: string },
-  ): void {
-    this.db.transaction(() => {
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
       const now = timeText();
-      this.setStatus.run(status, now, task.id);
-      this.insertHistory.run(task.id, task.status, status, note, by.id, by.name, now);
-    })();
+      // the status as it is now, not as read before: another change may have come in between
+      const current = await trx
+        .updateTable('field_tasks')
+        .set({ updated_at: now })
+        .where('id', '=', task.id)
+        .returning('status')
+        .executeTakeFirstOrThrow();
+      await trx.updateTable('field_tasks').set({ status }).where('id', '=', task.id).execute();
+      await trx
+        .insertInto('field_task_history')
+        .values({
+          task_id: task.id,
+          old_status: current.status,
+          new_status: status,
+          note,
+          changed_by_id: by.id,
+          changed_by: by.name,
+          created_at: now,
+        })
+        .execute();
+    });
   }
 }
 

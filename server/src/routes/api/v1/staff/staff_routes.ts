@@ -52,7 +52,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: SlugParams }>(
     '/dashboard',
     { config: access, schema: { params: slugParams, response: answers({ 200: envelope(dashboardSchema) }) } },
-    async (request) => ({ data: records.dashboard(request.user!.tenant!.id) }),
+    async (request) => ({ data: await records.dashboard(request.user!.tenant!.id) }),
   );
 
   app.get<{ Params: SlugParams; Querystring: { status?: string; page?: string } }>(
@@ -75,8 +75,8 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       const status = (request.query.status ?? null) as RecordStatus | null;
       const page = Number(request.query.page ?? 1);
       const tenantId = request.user!.tenant!.id;
-      return sendCachedList(records.lists, `tenant:${tenantId}:${status ?? ''}:${page}`, request, reply, () => ({
-        data: records.listForTenant(tenantId, status, page),
+      return sendCachedList(records.lists, `tenant:${tenantId}:${status ?? ''}:${page}`, request, reply, async () => ({
+        data: await records.listForTenant(tenantId, status, page),
       }));
     },
   );
@@ -93,10 +93,10 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = request.user!;
-      const owner = records.owner(Number(request.params.id));
+      const owner = await records.owner(Number(request.params.id));
       if (owner === null || owner.tenantId !== user.tenant!.id) throw new HttpError(404, messages.notFound);
-      records.changeStatus(owner, request.body.status as RecordStatus, noteOf(request.body), user);
-      return { data: records.get(owner.id)! };
+      await records.changeStatus(owner, request.body.status as RecordStatus, noteOf(request.body), user);
+      return { data: (await records.get(owner.id))! };
     },
   );
 
@@ -106,7 +106,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       config: access,
       schema: { params: slugParams, response: answers({ 200: envelope({ type: 'array', items: fieldTaskSchema }) }) },
     },
-    async (request) => ({ data: fieldTasks.list(request.user!.tenant!.id) }),
+    async (request) => ({ data: await fieldTasks.list(request.user!.tenant!.id) }),
   );
 
   app.put<{ Params: IdParams; Body: StatusBody }>(
@@ -121,10 +121,10 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = request.user!;
-      const task = fieldTasks.get(user.tenant!.id, Number(request.params.id));
+      const task = await fieldTasks.get(user.tenant!.id, Number(request.params.id));
       if (task === null) throw new HttpError(404, messages.notFound);
-      fieldTasks.changeStatus(task, request.body.status as FieldTaskStatus, noteOf(request.body), user);
-      return { data: fieldTasks.get(user.tenant!.id, task.id)! };
+      await fieldTasks.changeStatus(task, request.body.status as FieldTaskStatus, noteOf(request.body), user);
+      return { data: (await fieldTasks.get(user.tenant!.id, task.id))! };
     },
   );
 }

@@ -8,6 +8,6 @@ export async function tenantsRoutes(app: FastifyInstance): Promise<void> {
       config: { access: 'public' },
       schema: { response: answers({ 200: envelope({ type: 'array', items: tenantSchema }) }) },
     },
-    async () => ({ data: app.services.tenants.list() }),
+    async () => ({ data: await app.services.tenants.list() }),
   );
 }

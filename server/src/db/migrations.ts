@@ -1,0 +1,193 @@
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
+
+export type Engine = 'sqlite' | 'postgres';
+
+type Schema = Kysely<unknown>['schema'];
+
+const id = (col: ColumnDefinitionBuilder) => col.primaryKey();
+const ref = (table: string) => (col: ColumnDefinitionBuilder) => col.references(`${table}.id`);
+const index = (schema: Schema, name: string, on: string, columns: string[]) =>
+  schema.createIndex(name).ifNotExists().on(on).columns(columns).execute();
+// values are constants of this file, never input
+const inList = (column: string, values: string[]) =>
+  sql.raw(`${column} IN (${values.map((value) => `'${value}'`).join(', ')})`);
+
+/**
+ * Migrations as code, in order; Kysely records which ran. The first one is the
+ * schema files of earlier versions already have (hence "if not exists"), so an
+ * old SQLite file simply carries on. Only the id column differs by engine.
+ */
+export function migrationsFor(engine: Engine): Record<string, Migration> {
+  const idType = engine === 'postgres' ? 'serial' : 'integer';
+  const table = (schema: Schema, name: string) => schema.createTable(name).ifNotExists().addColumn('id', idType, id);
+
+  return {
+    '0001_initial': {
+      async up(db) {
+        const s = db.schema;
+        await table(s, 'tenants')
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('slug', 'text', (c) => c.notNull().unique())
+          .addColumn('logo', 'text')
+          .addColumn('city', 'text')
+          .addColumn('district', 'text')
+          .addColumn('phone', 'text')
+          .addColumn('email', 'text')
+          .addColumn('website', 'text')
+          .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await table(s, 'users')
+          .addColumn('tenant_id', 'integer', ref('tenants'))
+          .addColumn('first_name', 'text', (c) => c.notNull())
+          .addColumn('last_name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text')
+          .addColumn('phone', 'text', (c) => c.notNull().unique())
+          .addColumn('user_type', 'text', (c) => c.notNull().check(inList('user_type', ['citizen', 'staff', 'admin'])))
+          .addColumn('role', 'text')
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await table(s, 'sessions')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await index(s, 'sessions_user', 'sessions', ['user_id']);
+        await table(s, 'sms_codes')
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('purpose', 'text', (c) => c.notNull().check(inList('purpose', ['register', 'reset'])))
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('sent_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('used_at', 'bigint')
+          .execute();
+        await index(s, 'sms_codes_phone', 'sms_codes', ['phone', 'id']);
+        await table(s, 'categories')
+          .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenants.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('icon', 'text')
+          .addColumn('color', 'text')
+          .addColumn('description', 'text')
+          .addColumn('parent_id', 'integer', ref('categories'))
+          .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await index(s, 'categories_tenant', 'categories', ['tenant_id', 'sort_order', 'id']);
+        await table(s, 'announcements')
+          .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenants.id'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('content', 'text')
+          .addColumn('image', 'text')
+          .addColumn('published_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await index(s, 'announcements_tenant', 'announcements', ['tenant_id', 'published_at', 'id']);
+        await table(s, 'records')
+          .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenants.id'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('category_id', 'integer', ref('categories'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('description', 'text')
+          .addColumn('status', 'text', (c) =>
+            c.notNull().check(inList('status', ['pending', 'in_progress', 'resolved', 'rejected', 'closed'])),
+          )
+          .addColumn('assigned_to', 'integer', ref('users'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await index(s, 'records_tenant', 'records', ['tenant_id', 'id']);
+        await index(s, 'records_tenant_status', 'records', ['tenant_id', 'status', 'id']);
+        await index(s, 'records_user', 'records', ['user_id', 'id']);
+        await table(s, 'record_images')
+          .addColumn('record_id', 'integer', (c) => c.notNull().references('records.id').onDelete('cascade'))
+          .addColumn('file_name', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .execute();
+        await index(s, 'record_images_record', 'record_images', ['record_id', 'position']);
+        await table(s, 'record_messages')
+          .addColumn('record_id', 'integer', (c) => c.notNull().references('records.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', ref('users'))
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('is_staff', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await index(s, 'record_messages_record', 'record_messages', ['record_id', 'id']);
+        await table(s, 'record_history')
+          .addColumn('record_id', 'integer', (c) => c.notNull().references('records.id').onDelete('cascade'))
+          .addColumn('old_status', 'text')
+          .addColumn('new_status', 'text', (c) => c.notNull())
+          .addColumn('note', 'text')
+          .addColumn('changed_by_id', 'integer', ref('users'))
+          .addColumn('changed_by', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await index(s, 'record_history_record', 'record_history', ['record_id', 'id']);
+        await table(s, 'field_tasks')
+          .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenants.id'))
+          .addColumn('record_id', 'integer', ref('records'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('description', 'text')
+          .addColumn('status', 'text', (c) =>
+            c.notNull().check(inList('status', ['pending', 'in_progress', 'completed', 'cancelled'])),
+          )
+          .addColumn('address', 'text')
+          .addColumn('latitude', 'double precision')
+          .addColumn('longitude', 'double precision')
+          .addColumn('assigned_to', 'integer', ref('users'))
+          .addColumn('due_date', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await index(s, 'field_tasks_tenant', 'field_tasks', ['tenant_id', 'id']);
+        await table(s, 'field_task_history')
+          .addColumn('task_id', 'integer', (c) => c.notNull().references('field_tasks.id').onDelete('cascade'))
+          .addColumn('old_status', 'text')
+          .addColumn('new_status', 'text', (c) => c.notNull())
+          .addColumn('note', 'text')
+          .addColumn('changed_by_id', 'integer', ref('users'))
+          .addColumn('changed_by', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0002_shared_limits': {
+      async up(db) {
+        const s = db.schema;
+        // The SMS code key lives outside the database from now on.
+        await s.dropTable('service_keys').ifExists().execute();
+        await s
+          .createTable('data_version')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('version', 'bigint', (c) => c.notNull())
+          .execute();
+        await db
+          .insertInto('data_version' as never)
+          .values({ id: 1, version: 1 } as never)
+          .execute();
+        await s
+          .createTable('limit_locks')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .execute();
+        await s
+          .createTable('limit_events')
+          .addColumn('id', idType, id)
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+        await index(s, 'limit_events_key', 'limit_events', ['key', 'at']);
+        await s
+          .createTable('login_failures')
+          .addColumn('phone', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('locked_until', 'bigint', (c) => c.notNull())
+          .execute();
+        await index(s, 'sms_codes_sent', 'sms_codes', ['phone', 'sent_at']);
+      },
+    },
+  };
+}
