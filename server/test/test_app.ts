@@ -45,41 +45,89 @@ export type TestApp = {
 export const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() || null;
 export const testEngine: Engine = testDatabaseUrl === null ? 'sqlite' : 'postgres';
 
+/** A database two test apps share, as two service processes would: `open` gives each its own connections. */
+export type SharedDatabase = { open(): Promise<DatabaseHandle>; drop(): Promise<void> };
+
+export async function sharedDatabase(dir: string): Promise<SharedDatabase> {
+  if (testDatabaseUrl === null) {
+    const file = path.join(dir, 'civora.sqlite');
+    return { open: () => openDatabase({ engine: 'sqlite', file }), drop: async () => {} };
+  }
+  const url = testDatabaseUrl;
+  const schema = `civora_test_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE SCHEMA ${schema}`);
+  return {
+    open: () => openPostgresSchema(url, schema),
+    drop: () => dropSchema(schema),
+  };
+}
+
+// Kysely's migrator reads the tables of every schema in the database, which fails
+// when another test file drops its schema at that moment: migrations hold this
+// advisory lock shared, drops hold it alone.
+const schemaLock = 7_310_042;
+
+async function openPostgresSchema(url: string, schema: string): Promise<DatabaseHandle> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock_shared($1)', [schemaLock]);
+    return await openDatabase({ engine: 'postgres', url, poolSize: 10, schema });
+  } finally {
+    await client.end();
+  }
+}
+
+async function dropSchema(schema: string): Promise<void> {
+  const client = new Client({ connectionString: testDatabaseUrl! });
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [schemaLock]);
+    await client.query(`DROP SCHEMA ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
+async function adminQuery(statement: string): Promise<void> {
+  const client = new Client({ connectionString: testDatabaseUrl! });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
 /** A fresh database for one test app: in memory on SQLite, a schema of its own on PostgreSQL. */
 export async function freshDatabase(): Promise<DatabaseHandle> {
   if (testDatabaseUrl === null) return openDatabase({ engine: 'sqlite', file: ':memory:' });
   const schema = `civora_test_${process.pid}_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new Client({ connectionString: testDatabaseUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE SCHEMA ${schema}`);
+  await adminQuery(`CREATE SCHEMA ${schema}`);
   let handle: DatabaseHandle;
   try {
-    handle = await openDatabase({ engine: 'postgres', url: testDatabaseUrl, poolSize: 10, schema });
+    handle = await openPostgresSchema(testDatabaseUrl, schema);
   } catch (error) {
-    await admin(`DROP SCHEMA ${schema} CASCADE`);
+    await dropSchema(schema);
     throw error;
   }
   return {
     ...handle,
     async close() {
       await handle.close();
-      await admin(`DROP SCHEMA ${schema} CASCADE`);
+      await dropSchema(schema);
     },
   };
 }
 
 /** A seeded service on a fresh database with its own data folder. */
-export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'civora-test-'));
+export async function buildTestApp(
+  env: Record<string, string> = {},
+  on?: { database: DatabaseHandle; dataDir: string; seeded: boolean },
+): Promise<TestApp> {
+  const dataDir = on?.dataDir ?? mkdtempSync(path.join(tmpdir(), 'civora-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PUBLIC_URL: 'http://127.0.0.1:8080', ...env });
-  const database = await freshDatabase();
+  const database = on?.database ?? (await freshDatabase());
   const db = database.db;
   const outboxFile = path.join(dataDir, 'sms-outbox.jsonl');
   const app = await buildApp({
@@ -89,11 +137,13 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
     scryptCost: fastHashing,
     logger: false,
   });
-  await seedDatabase(db, {
-    uploadsDir: app.services.photos.uploadsDir,
-    password: demoPassword,
-    scryptCost: fastHashing,
-  });
+  if (!on?.seeded) {
+    await seedDatabase(db, {
+      uploadsDir: app.services.photos.uploadsDir,
+      password: demoPassword,
+      scryptCost: fastHashing,
+    });
+  }
   await app.ready();
   const tokens = new Map<string, string>();
   return {
@@ -129,7 +179,7 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
     async close() {
       await app.close();
       await database.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (on === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

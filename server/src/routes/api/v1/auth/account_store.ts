@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db, Queries } from '../../../../db/database.ts';
+import type { Db, Queries, Tx } from '../../../../db/database.ts';
 import { newToken, tokenHash } from '../../../../lib/secret_hash.ts';
 import { timeText } from '../../../../lib/time_text.ts';
 
@@ -151,30 +151,37 @@ export class AccountStore {
     await this.db.deleteFrom('sessions').where('id', '=', sessionId).execute();
   }
 
-  /** The new account's id, or null when the phone is already taken (also by a parallel registration). */
-  async createCitizen(citizen: NewCitizen): Promise<number | null> {
+  /**
+   * The new account's id, or null when the phone is already taken (also by a
+   * parallel registration). `first` runs in the same transaction, e.g. to use up the SMS code.
+   */
+  async createCitizen(citizen: NewCitizen, first: (trx: Tx) => Promise<void>): Promise<number | null> {
     const now = timeText();
-    const row = await this.db
-      .insertInto('users')
-      .values({
-        tenant_id: citizen.tenantId,
-        first_name: citizen.firstName,
-        last_name: citizen.lastName,
-        phone: citizen.phone,
-        user_type: 'citizen',
-        password_hash: citizen.passwordHash,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.column('phone').doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    return row?.id ?? null;
+    return this.db.transaction().execute(async (trx) => {
+      await first(trx);
+      const row = await trx
+        .insertInto('users')
+        .values({
+          tenant_id: citizen.tenantId,
+          first_name: citizen.firstName,
+          last_name: citizen.lastName,
+          phone: citizen.phone,
+          user_type: 'citizen',
+          password_hash: citizen.passwordHash,
+          created_at: now,
+          updated_at: now,
+        })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return row?.id ?? null;
+    });
   }
 
   /** A new password ends every other session of the account. */
-  async setPassword(userId: number, passwordHash: string): Promise<void> {
+  async setPassword(userId: number, passwordHash: string, first: (trx: Tx) => Promise<void>): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
+      await first(trx);
       await trx
         .updateTable('users')
         .set({ password_hash: passwordHash, updated_at: timeText() })

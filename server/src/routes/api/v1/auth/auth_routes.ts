@@ -113,9 +113,21 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       const tenant = await tenants.registrationTenant();
       if (tenant === null) throw new HttpError(503, messages.unavailable);
       // the code first: a wrong one costs no password hashing
-      await smsCodes.consume(phone, 'register', request.body.code.trim());
+      const codeId = await smsCodes.verify(phone, 'register', request.body.code.trim());
       const passwordHash = await hashPassword(request.body.password, options.scryptCost);
-      const userId = await accounts.createCitizen({ firstName, lastName, phone, passwordHash, tenantId: tenant.id });
+      let userId: number | null;
+      try {
+        userId = await accounts.createCitizen(
+          { firstName, lastName, phone, passwordHash, tenantId: tenant.id },
+          (trx) => smsCodes.claim(trx, codeId),
+        );
+      } catch (error) {
+        // a parallel registration of the phone used the code up first
+        if (error instanceof HttpError && (await accounts.phoneExists(phone))) {
+          throw new HttpError(409, messages.phoneTaken);
+        }
+        throw error;
+      }
       if (userId === null) throw new HttpError(409, messages.phoneTaken);
       return reply.code(201).send(authAnswer(await accounts.signIn(userId)));
     },
@@ -156,9 +168,9 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       const found = await accounts.findByPhone(phone);
       if (!found) throw new HttpError(404, messages.phoneUnknown);
       // the code first: a wrong one costs no password hashing
-      await smsCodes.consume(phone, 'reset', request.body.code.trim());
+      const codeId = await smsCodes.verify(phone, 'reset', request.body.code.trim());
       const passwordHash = await hashPassword(request.body.password, options.scryptCost);
-      await accounts.setPassword(found.user.id, passwordHash);
+      await accounts.setPassword(found.user.id, passwordHash, (trx) => smsCodes.claim(trx, codeId));
       // a new password also lifts a login delay the forgotten one caused
       await limits.loginSucceeded(phone);
       return authAnswer(await accounts.signIn(found.user.id));

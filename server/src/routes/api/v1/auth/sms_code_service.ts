@@ -21,8 +21,6 @@ const phoneLock = (phone: string) => `sms:${phone}`;
 const wrongKey = (phone: string) => `sms-wrong:${phone}`;
 const addressKey = (address: string) => `sms-address:${address}`;
 
-type Outcome = { ok: true } | { ok: false; error: HttpError };
-
 /**
  * Six-digit SMS codes: single use, valid five minutes, dead after five wrong
  * tries; per phone at most one per `resendSeconds` and a daily number of codes
@@ -111,13 +109,17 @@ export class SmsCodeService {
     }
   }
 
-  /** Consumes the code when it matches; otherwise counts the wrong try and refuses. */
-  async consume(phone: string, purpose: CodePurpose, code: string): Promise<void> {
+  /**
+   * Checks the code and gives its id for `claim`; a wrong one is counted and
+   * refused. Checking does not use the code up, so the slow password hashing
+   * can run between the check and the claim, outside any transaction.
+   */
+  async verify(phone: string, purpose: CodePurpose, code: string): Promise<number> {
     const now = Date.now();
-    const outcome = await this.db.transaction().execute(async (trx): Promise<Outcome> => {
+    const outcome = await this.db.transaction().execute(async (trx): Promise<number | HttpError> => {
       await lockKey(trx, phoneLock(phone));
       const wrong = await this.wrongCodeWait(trx, phone, now);
-      if (wrong !== null) return { ok: false, error: wrong };
+      if (wrong !== null) return wrong;
       const row = await trx
         .selectFrom('sms_codes')
         .select(['id', 'code_hash', 'attempts', 'expires_at'])
@@ -127,8 +129,8 @@ export class SmsCodeService {
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst();
-      if (!row || row.expires_at <= now) return { ok: false, error: new HttpError(400, messages.codeExpired) };
-      if (row.attempts >= maxWrongTries) return { ok: false, error: new HttpError(400, messages.codeLocked) };
+      if (!row || row.expires_at <= now) return new HttpError(400, messages.codeExpired);
+      if (row.attempts >= maxWrongTries) return new HttpError(400, messages.codeLocked);
       if (!/^\d{6}$/.test(code) || !sameHex(codeHash(this.key, phone, code), row.code_hash)) {
         await trx
           .updateTable('sms_codes')
@@ -136,20 +138,28 @@ export class SmsCodeService {
           .where('id', '=', row.id)
           .execute();
         await this.limits.record(trx, wrongKey(phone), now);
-        const locked = row.attempts + 1 >= maxWrongTries;
-        return { ok: false, error: new HttpError(400, locked ? messages.codeLocked : messages.codeInvalid) };
+        return new HttpError(400, row.attempts + 1 >= maxWrongTries ? messages.codeLocked : messages.codeInvalid);
       }
-      // conditional, so a code is used once even if the lock were ever missing
-      const used = await trx
-        .updateTable('sms_codes')
-        .set({ used_at: now })
-        .where('id', '=', row.id)
-        .where('used_at', 'is', null)
-        .executeTakeFirst();
-      return Number(used.numUpdatedRows) === 1
-        ? { ok: true }
-        : { ok: false, error: new HttpError(400, messages.codeExpired) };
+      return row.id;
     });
-    if (!outcome.ok) throw outcome.error;
+    if (outcome instanceof HttpError) throw outcome;
+    return outcome;
+  }
+
+  /**
+   * Uses a verified code up inside the transaction that acts on it. The update
+   * is conditional, so of two requests with one code only one gets through.
+   */
+  async claim(trx: Tx, codeId: number): Promise<void> {
+    const now = Date.now();
+    const used = await trx
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('id', '=', codeId)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where('attempts', '<', maxWrongTries)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) !== 1) throw new HttpError(400, messages.codeExpired);
   }
 }
