@@ -374,7 +374,7 @@ async function main(): Promise<void> {
     const began = performance.now();
     await buildDatabase(dataDir);
     console.log(`Database of ${totalComplaints} complaints built in ${Math.round(performance.now() - began)} ms`);
-    const port = await freePort();
+    const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort();
     const base = `http://127.0.0.1:${port}`;
     stop = await startService(dataDir, port);
     const operator = await login(base, '05550000002');

@@ -288,6 +288,22 @@ export async function migrate(handle: DatabaseHandle): Promise<void> {
   if (error !== undefined) throw error;
 }
 
+/**
+ * A query built and compiled once, run with fresh values: for the few queries
+ * every request makes. `sentinels` are the values it was built with, in order.
+ */
+export function reusable<Row>(
+  query: { compile(): CompiledQuery<Row> },
+  sentinels: readonly unknown[],
+): (values: readonly unknown[]) => CompiledQuery<Row> {
+  const compiled = query.compile();
+  const same =
+    compiled.parameters.length === sentinels.length &&
+    compiled.parameters.every((value, index) => value === sentinels[index]);
+  if (!same) throw new Error('reusable query: its parameters are not the given sentinels');
+  return (values) => ({ ...compiled, parameters: values });
+}
+
 const versionQuery = (db: Db) => db.selectFrom('data_version').select('version').where('id', '=', 1);
 
 /** The version of what the complaint lists show, as another process may have moved it. */

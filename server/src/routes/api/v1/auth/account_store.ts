@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db, Queries, Tx } from '../../../../db/database.ts';
+import { reusable, type Db, type Queries, type Tx } from '../../../../db/database.ts';
 import { newToken, tokenHash } from '../../../../lib/secret_hash.ts';
 import { timeText } from '../../../../lib/time_text.ts';
 
@@ -89,9 +89,20 @@ export class AccountStore {
   private readonly db: Db;
   private readonly ttlMs: number;
 
+  private readonly sessionUser;
+
   constructor(db: Db, tokenTtlDays: number) {
     this.db = db;
     this.ttlMs = tokenTtlDays * 24 * 60 * 60 * 1000;
+    // asked on every request: built once
+    this.sessionUser = reusable(
+      users(db)
+        .innerJoin('sessions as s', 's.user_id', 'u.id')
+        .select('s.id as session_id')
+        .where('s.token_hash', '=', '<token hash>')
+        .where('s.expires_at', '>', -1),
+      ['<token hash>', -1],
+    );
   }
 
   private toAuthUser(row: UserRow, sessionId: number): AuthUser {
@@ -119,12 +130,7 @@ export class AccountStore {
   }
 
   async userForToken(token: string): Promise<AuthUser | null> {
-    const row = await users(this.db)
-      .innerJoin('sessions as s', 's.user_id', 'u.id')
-      .select('s.id as session_id')
-      .where('s.token_hash', '=', tokenHash(token))
-      .where('s.expires_at', '>', Date.now())
-      .executeTakeFirst();
+    const [row] = (await this.db.executeQuery(this.sessionUser([tokenHash(token), Date.now()]))).rows;
     return row ? this.toAuthUser(row, row.session_id) : null;
   }
 
