@@ -17,8 +17,12 @@ async function main(): Promise<void> {
   const app = await buildApp({ config, db, sms });
 
   if (await isEmpty(db)) {
-    await seedDatabase(db, { uploadsDir: app.services.photos.uploadsDir, password: config.demoPassword });
-    console.log(`Created and seeded a new database in ${config.dataDir}`);
+    const uploadsDir = app.services.photos.uploadsDir;
+    if (await seedDatabase(db, { uploadsDir, password: config.demoPassword, onlyIfEmpty: true })) {
+      console.log(
+        `Created and seeded a new database ${config.databaseUrl === null ? `in ${config.dataDir}` : 'on PostgreSQL'}`,
+      );
+    }
   }
   if (config.defaultTenantSlug !== null && (await app.services.tenants.findBySlug(config.defaultTenantSlug)) === null) {
     throw new ConfigError([`DEFAULT_TENANT_SLUG names no municipality in the database: "${config.defaultTenantSlug}"`]);

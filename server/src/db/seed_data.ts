@@ -4,7 +4,7 @@ import path from 'node:path';
 import { emblemPng, gradientPng } from '../lib/png_image.ts';
 import { hashPassword, type ScryptCost } from '../lib/secret_hash.ts';
 import { timeText } from '../lib/time_text.ts';
-import { bumpDataVersion, type Db, type Tx } from './database.ts';
+import { bumpDataVersion, lockKey, type Db, type Tx } from './database.ts';
 
 // Invented municipalities and people for a local database. The numbers use
 // the 0555 000 00 xx block and exist only in a freshly seeded local database.
@@ -143,10 +143,17 @@ function dayName(local: Date): string {
   return `${local.getUTCDate()} ${monthNames[local.getUTCMonth()]}`;
 }
 
-type SeedOptions = { uploadsDir: string; password: string; scryptCost?: ScryptCost };
+type SeedOptions = {
+  uploadsDir: string;
+  password: string;
+  scryptCost?: ScryptCost;
+  /** Seed only a database without municipalities; processes starting together seed it once. */
+  onlyIfEmpty?: boolean;
+};
 
 /** Fills an empty database with the demo municipalities, people, complaints and tasks. */
-export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
+/** Gives false when `onlyIfEmpty` found the database already seeded. */
+export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolean> {
   mkdirSync(options.uploadsDir, { recursive: true });
   const accounts = demoAccounts();
   const hashes = new Map<string, string>();
@@ -588,7 +595,11 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     return id;
   };
 
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    if (options.onlyIfEmpty) {
+      await lockKey(trx, 'seed');
+      if ((await trx.selectFrom('tenants').select('id').limit(1).executeTakeFirst()) !== undefined) return false;
+    }
     for (const [index, t] of tenants.entries()) await seedTenant(trx, t, index);
     const ids = new Map<RecordSeed, number>();
     // municipality by municipality, as before, each one's complaints oldest first
@@ -614,6 +625,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
         .execute();
     }
     await bumpDataVersion(trx);
+    return true;
   });
 }
 
