@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { samplePng } from './image_samples.ts';
+import { plainPng } from './image_samples.ts';
 import { bearer, buildTestApp, dataOf, demoPassword, multipart, phones, type TestApp } from './test_app.ts';
 
 const auth = (path: string) => `/api/v1/mobile/auth/${path}`;
@@ -180,7 +180,7 @@ describe('login delay', () => {
 
 describe('citizen quotas', () => {
   async function complain(app: TestApp, title: string) {
-    const form = multipart({ title }, [{ filename: 'a.png', contentType: 'image/png', content: samplePng() }]);
+    const form = multipart({ title }, [{ filename: 'a.png', contentType: 'image/png', content: await plainPng() }]);
     return app.app.inject({
       method: 'POST',
       url: '/api/v1/mobile/records',

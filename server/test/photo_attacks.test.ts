@@ -155,13 +155,13 @@ describe('hostile photos', () => {
   ])('refuses %s with 415 after a good photo, keeping nothing', async (_name, file) => {
     await t().token(phones.citizen);
     const uploads = t().uploads();
-    const data = snapshot(t().db);
+    const data = await snapshot(t().db);
     const response = await post([{ filename: 'ok.png', contentType: 'image/png', content: png }, file]);
     expect(response.statusCode).toBe(415);
     expect(response.json()).toEqual({ message: undecodable });
     expect(t().uploads()).toEqual(uploads);
     expect(readdirSync(path.join(t().dataDir, 'partial-uploads'))).toEqual([]);
-    expect(snapshot(t().db)).toEqual(data);
+    expect(await snapshot(t().db)).toEqual(data);
   });
 });
 

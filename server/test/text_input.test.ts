@@ -83,11 +83,11 @@ describe('text typed by people', () => {
   it.each(fields)('%s with %s is refused with 400 naming the field', async (field, _name, value) => {
     // signed in first, so the snapshot below sees only this request
     await Promise.all([t().token(phones.citizen), t().token(phones.operator)]);
-    const before = snapshot(t().db);
+    const before = await snapshot(t().db);
     const response = await send(field, value);
     expect(response.statusCode, response.body).toBe(400);
     expect(response.json()).toEqual({ message: `${labels[field]} alanı geçersiz karakter içeriyor.` });
-    expect(snapshot(t().db)).toEqual(before);
+    expect(await snapshot(t().db)).toEqual(before);
   });
 
   it.each<[Field, number]>([
