@@ -112,18 +112,16 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       if (await accounts.phoneExists(phone)) throw new HttpError(409, messages.phoneTaken);
       const tenant = await tenants.registrationTenant();
       if (tenant === null) throw new HttpError(503, messages.unavailable);
-      // the code first: a wrong one costs no password hashing
-      const codeId = await smsCodes.verify(phone, 'register', request.body.code.trim());
-      const passwordHash = await hashPassword(request.body.password, options.scryptCost);
       let userId: number | null;
       try {
-        userId = await accounts.createCitizen(
-          { firstName, lastName, phone, passwordHash, tenantId: tenant.id },
-          (trx) => smsCodes.claim(trx, codeId),
-        );
+        // the code first: a wrong one costs no password hashing
+        const codeId = await smsCodes.verify(phone, 'register', request.body.code.trim());
+        const passwordHash = await hashPassword(request.body.password, options.scryptCost);
+        const citizen = { firstName, lastName, phone, passwordHash, tenantId: tenant.id };
+        userId = await accounts.createCitizen(citizen, (trx) => smsCodes.claim(trx, codeId));
       } catch (error) {
         // a parallel registration of the phone used the code up first
-        if (error instanceof HttpError && (await accounts.phoneExists(phone))) {
+        if (error instanceof HttpError && error.statusCode === 400 && (await accounts.phoneExists(phone))) {
           throw new HttpError(409, messages.phoneTaken);
         }
         throw error;
