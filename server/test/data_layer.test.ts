@@ -1,6 +1,7 @@
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config/app_config.ts';
 import { keyFileName, privateDataDir, privateFile, smsCodeKey } from '../src/db/data_files.ts';
@@ -169,6 +170,37 @@ describe('two service processes on one database', () => {
     }
     const right = { login: phones.operator, password: demoPassword };
     expect((await b.app.inject({ method: 'POST', url: auth('login'), payload: right })).statusCode).toBe(429);
+  });
+});
+
+describe('demo seed', () => {
+  let t: TestApp | undefined;
+  afterEach(async () => {
+    await t?.close();
+    t = undefined;
+  });
+
+  it('lists complaints newest first by id and by date alike, and gives Gökçeova a real emblem', async () => {
+    t = await buildTestApp();
+    for (const [slug, phone] of [
+      ['gokceova', phones.operator],
+      ['karacam', phones.karacamOperator],
+    ] as const) {
+      const list = dataOf<{ created_at: string }[]>(
+        await t.app.inject({
+          method: 'GET',
+          url: `/api/v1/bld/${slug}/staff/records?page=1`,
+          headers: bearer(await t.token(phone)),
+        }),
+      );
+      const dates = list.map((record) => record.created_at);
+      expect(dates).toEqual(dates.toSorted().toReversed());
+    }
+    const tenant = dataOf<{ slug: string; logo: string | null }[]>(
+      await t.app.inject({ method: 'GET', url: '/api/v1/tenants' }),
+    ).find((entry) => entry.slug === 'gokceova')!;
+    const logo = await sharp(path.join(t.app.services.photos.uploadsDir, path.basename(tenant.logo!))).metadata();
+    expect(logo).toMatchObject({ format: 'png', width: 128, height: 128, hasAlpha: true });
   });
 });
 
