@@ -171,6 +171,8 @@ async function startService(dataDir: string, port: number): Promise<() => Promis
       RATE_LIMIT_MAX: '1000000',
       // the upload run files more complaints for one citizen than an hour allows
       COMPLAINTS_PER_CITIZEN_PER_HOUR: '1000000',
+      // logins are booked before their password is checked: a flood of 50 parallel ones would get 429s, not hashing
+      LOGIN_FAILURES_BEFORE_DELAY: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

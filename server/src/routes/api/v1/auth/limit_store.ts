@@ -24,6 +24,12 @@ export class LimitStore {
 
   /** Counts one more event for `key` unless `max` already happened within `windowMs`. */
   async take(key: string, max: number, windowMs: number, now = Date.now()): Promise<Verdict> {
+    // now and then, events of keys never checked again (no window is longer than a day)
+    if (Math.random() < 0.01)
+      await this.db
+        .deleteFrom('limit_events')
+        .where('at', '<=', now - dayMs)
+        .execute();
     return this.db.transaction().execute((trx) => this.takeIn(trx, key, max, windowMs, now));
   }
 
