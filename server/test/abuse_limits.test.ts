@@ -120,10 +120,12 @@ describe('SMS codes per phone', () => {
 });
 
 describe('SMS codes per client address', () => {
-  it('allows SMS_PER_ADDRESS_PER_HOUR code requests from one address, /otp and /forgot-password together', async () => {
+  it('sends SMS_PER_ADDRESS_PER_HOUR codes an hour to one address, /otp and /forgot-password together', async () => {
     const app = await appAt();
     const statuses: number[] = [];
     for (let i = 0; i < 8; i++) statuses.push((await post(app, 'otp', { phone: `0555100000${i}` })).statusCode);
+    // refused by the phone's own limit: costs the address nothing
+    expect((await post(app, 'otp', { phone: '05551000000' })).statusCode).toBe(429);
     statuses.push((await post(app, 'forgot-password', { phone: phones.citizen })).statusCode);
     statuses.push((await post(app, 'forgot-password', { phone: phones.operator })).statusCode);
     expect(statuses).toEqual(Array(10).fill(200));

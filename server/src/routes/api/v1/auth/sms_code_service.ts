@@ -50,9 +50,6 @@ export class SmsCodeService {
   }
 
   async send(phone: string, purpose: CodePurpose, address: string): Promise<void> {
-    const addressWait = await this.limits.take(addressKey(address), this.rules.perAddressPerHour, hourMs);
-    if (addressWait !== null) throw tooMany(messages.smsAddressLimit, addressWait);
-
     const now = Date.now();
     const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
     const result = await this.db.transaction().execute(async (trx): Promise<{ id: number } | HttpError> => {
@@ -78,6 +75,10 @@ export class SmsCodeService {
       }
       const wrong = await this.wrongCodeWait(trx, phone, now);
       if (wrong !== null) return wrong;
+      // Counted last, so a request the phone's own limits refuse costs the address nothing
+      // (locks are always taken phone first, then address).
+      const addressWait = await this.limits.takeIn(trx, addressKey(address), this.rules.perAddressPerHour, hourMs, now);
+      if (addressWait !== null) return tooMany(messages.smsAddressLimit, addressWait);
       // Only the newest code of a phone and purpose counts.
       await trx
         .updateTable('sms_codes')
