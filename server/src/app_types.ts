@@ -31,6 +31,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     user: AuthUser | null;
+    /** The data version read with the session, before anything the route reads. */
+    dataVersion: number | null;
   }
   interface FastifyContextConfig {
     access?: Access;

@@ -16,12 +16,15 @@ function tokenOf(request: FastifyRequest): string | null {
  */
 export const authPlugin = globalPlugin('authPlugin', async (app: FastifyInstance) => {
   app.decorateRequest('user', null);
+  app.decorateRequest('dataVersion', null);
 
   app.addHook('onRequest', async (request) => {
     const access = request.routeOptions.config.access;
     if (access === undefined) return;
     const token = tokenOf(request);
-    request.user = token === null ? null : await app.services.accounts.userForToken(token);
+    const found = token === null ? null : await app.services.accounts.userForToken(token);
+    request.user = found?.user ?? null;
+    request.dataVersion = found?.dataVersion ?? null;
     if (access === 'public') return;
     if (request.user === null) throw new HttpError(401, messages.unauthorized);
     if (access === 'staff') {

@@ -99,6 +99,8 @@ export class AccountStore {
       users(db)
         .innerJoin('sessions as s', 's.user_id', 'u.id')
         .select('s.id as session_id')
+        // read with the session, so a cached list needs no query of its own for it
+        .select(sql<number>`(select version from data_version where id = 1)`.as('data_version'))
         .where('s.token_hash', '=', '<token hash>')
         .where('s.expires_at', '>', -1),
       ['<token hash>', -1],
@@ -129,9 +131,10 @@ export class AccountStore {
     return row !== undefined;
   }
 
-  async userForToken(token: string): Promise<AuthUser | null> {
+  /** The signed-in user, and the data version at that moment (see ListCache). */
+  async userForToken(token: string): Promise<{ user: AuthUser; dataVersion: number } | null> {
     const [row] = (await this.db.executeQuery(this.sessionUser([tokenHash(token), Date.now()]))).rows;
-    return row ? this.toAuthUser(row, row.session_id) : null;
+    return row ? { user: this.toAuthUser(row, row.session_id), dataVersion: Number(row.data_version) } : null;
   }
 
   /** Starts a session and gives the token the client keeps; the user answered carries the new session. */

@@ -25,9 +25,12 @@ export class ListCache {
     this.versionQuery = compiledVersionQuery(db);
   }
 
-  /** The cached entry, and the version to hand back to `set` when it has to be built. */
-  async get(key: string): Promise<{ entry: Entry | undefined; version: number }> {
-    const version = await dataVersion(this.db, this.versionQuery);
+  /**
+   * The cached entry, and the version to hand back to `set` when it has to be built.
+   * `known` is a version read earlier in the same request (with its session).
+   */
+  async get(key: string, known?: number): Promise<{ entry: Entry | undefined; version: number }> {
+    const version = known ?? (await dataVersion(this.db, this.versionQuery));
     if (version !== this.seenVersion) {
       this.seenVersion = version;
       this.entries.clear();
@@ -66,7 +69,7 @@ export async function sendCachedList(
   reply: FastifyReply,
   build: () => Promise<unknown>,
 ) {
-  const found = await cache.get(key);
+  const found = await cache.get(key, request.dataVersion ?? undefined);
   let entry = found.entry;
   if (entry === undefined) {
     entry = { body: Buffer.from(reply.serialize(await build()) as string) };
