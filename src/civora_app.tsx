@@ -10,6 +10,7 @@ import { SplashScreen } from '@/features/shared/widgets/splash_screen';
 import { NotFoundScreen } from '@/features/shared/widgets/not_found_screen';
 import { PageErrorView } from '@/features/shared/widgets/page_error_view';
 import { PendingBar } from '@/features/shared/widgets/pending_bar';
+import { ServiceWorkerUpdates } from './service_worker_updates';
 
 function RootProviders({ registry, children }: { registry: Registry; children: ReactNode }) {
   return (
@@ -29,6 +30,7 @@ export function CivoraApp({ registry, routes = appRoutes }: { registry: Registry
       <RootProviders registry={registry}>
         <ToastProvider>
           <Navigator routes={routes} />
+          <ServiceWorkerUpdates />
         </ToastProvider>
       </RootProviders>
     </ErrorBoundary>

@@ -10,7 +10,11 @@ export type SnackBarOptions = {
   timeout?: number;
   /** A background of the caller's own, e.g. the darker green of a confirmation. */
   color?: string;
+  /** One text button at the end of the snack bar; pressing it also closes the bar. */
+  action?: SnackBarAction;
 };
+
+export type SnackBarAction = { label: string; onPress: () => void };
 
 type Show = (text: string, options?: SnackBarOptions) => void;
 
@@ -51,6 +55,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
         tone: options.tone ?? 'info',
         timeout: options.timeout ?? 4000,
         color: options.color,
+        action: options.action,
       };
       if (sink.current) {
         sink.current(request);
@@ -78,7 +83,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   );
 }
 
-/** `show(text, { tone, timeout })` puts a snack bar at the bottom of the screen. */
+/** `show(text, { tone, timeout, action })` puts a snack bar at the bottom of the screen. */
 export function useSnackBar(): { show: Show } {
   const show = useContext(SnackBarContext);
   if (!show) throw new Error('useSnackBar needs a ToastProvider above it');

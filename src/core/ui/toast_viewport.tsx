@@ -7,6 +7,7 @@ export type SnackBarRequest = {
   tone: 'success' | 'error' | 'info';
   timeout: number;
   color: string | undefined;
+  action?: { label: string; onPress: () => void } | undefined;
 };
 
 export type ToastViewportProps = {
@@ -22,12 +23,21 @@ export function ToastViewport({ connect }: ToastViewportProps) {
   // manager, so the snack bars that were waiting for this chunk are not dropped.
   useEffect(() => {
     const add = (request: SnackBarRequest) => {
-      manager.add({
+      const id = manager.add({
         description: request.text,
         type: request.tone,
         timeout: request.timeout,
         priority: request.tone === 'error' ? 'high' : 'low',
         data: { tone: request.tone, color: request.color },
+        actionProps: request.action
+          ? {
+              children: request.action.label,
+              onClick: () => {
+                manager.close(id);
+                request.action?.onPress();
+              },
+            }
+          : undefined,
       });
     };
     return connect(add);
@@ -56,6 +66,7 @@ function SnackBars() {
     >
       <Toast.Content className={styles.content}>
         <Toast.Description className={styles.text} />
+        <Toast.Action className={styles.action} />
       </Toast.Content>
     </Toast.Root>
   ));

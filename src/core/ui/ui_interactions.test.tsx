@@ -362,4 +362,44 @@ describe('snack bars', () => {
     expect(errorBar.textContent).toBe('Mesaj gönderilemedi: hata');
     expect(getComputedStyle(errorBar).backgroundColor).toBe('rgb(211, 47, 47)');
   });
+
+  it('an action snack bar stays until its button is pressed, which runs the action once and closes it', async () => {
+    let pressed = 0;
+    function UpdateHarness() {
+      const { show } = useSnackBar();
+      return (
+        <button
+          type="button"
+          onClick={() =>
+            show('Uygulamanın yeni sürümü hazır.', {
+              timeout: 0,
+              action: { label: 'Yenile', onPress: () => pressed++ },
+            })
+          }
+        >
+          Güncelleme
+        </button>
+      );
+    }
+    await render(
+      <ToastProvider>
+        <UpdateHarness />
+      </ToastProvider>,
+    );
+    await page.getByRole('button', { name: 'Güncelleme' }).click();
+    const action = page.getByRole('button', { name: 'Yenile' });
+    await expect.element(action).toBeVisible();
+    const box = action.element().getBoundingClientRect();
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    // Well past the default four seconds' life of a snack bar.
+    await new Promise((r) => setTimeout(r, 4500));
+    await expect.element(action).toBeVisible();
+    await action.click();
+    expect(pressed).toBe(1);
+    await until(
+      () => !document.body.textContent!.includes('Uygulamanın yeni sürümü hazır.'),
+      'the snack bar to close',
+      3000,
+    );
+  });
 });

@@ -1,0 +1,35 @@
+import { useEffect } from 'react';
+import { isNativePlatform } from '@/core/platform/platform_info';
+import { useSnackBar } from '@/core/ui/toast';
+
+/** Only the web build has a service worker: not the dev server, tests or the Android package. */
+const webBuild = import.meta.env.PROD && import.meta.env.MODE !== 'android';
+
+/**
+ * Registers the service worker once the first screen is up (its code is a chunk of
+ * its own) and offers a waiting new version with a "Yenile" snack bar.
+ */
+export function ServiceWorkerUpdates() {
+  const { show } = useSnackBar();
+  useEffect(() => {
+    if (!webBuild || isNativePlatform()) return;
+    let cancelled = false;
+    const start = () => {
+      void import('@/core/platform/service_worker').then(({ registerServiceWorker }) => {
+        if (cancelled) return;
+        registerServiceWorker((apply) =>
+          show('Uygulamanın yeni sürümü hazır.', { timeout: 0, action: { label: 'Yenile', onPress: apply } }),
+        );
+      });
+    };
+    // After load and an idle moment: the worker's precache download never competes with the first screen.
+    const later = () => (window.requestIdleCallback ? window.requestIdleCallback(start) : setTimeout(start, 1000));
+    if (document.readyState === 'complete') later();
+    else window.addEventListener('load', later, { once: true });
+    return () => {
+      cancelled = true;
+      window.removeEventListener('load', later);
+    };
+  }, [show]);
+  return null;
+}
