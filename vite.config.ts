@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenHtml } from './scripts/first_screen_html.ts';
 import { validateApiBaseUrl, validateDeviceApiBaseUrl } from './src/core/settings_rules.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -10,14 +11,21 @@ export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   // A bad service address stops the build here rather than failing in a user's hands.
   // The Android app (`--mode android`) has no origin of its own: https is required.
-  if (mode === 'android') validateDeviceApiBaseUrl(env.VITE_API_BASE_URL ?? '');
-  else validateApiBaseUrl(env.VITE_API_BASE_URL ?? '');
+  const apiOrigin =
+    mode === 'android'
+      ? validateDeviceApiBaseUrl(env.VITE_API_BASE_URL ?? '')
+      : validateApiBaseUrl(env.VITE_API_BASE_URL ?? '');
   const service = process.env.CIVORA_SERVICE_URL ?? 'http://127.0.0.1:8080';
   const proxy = { '/api': service, '/uploads': service };
   // The installable web app exists only in the web build: the Android package has its own shell.
   const webApp = command === 'build' && mode !== 'android';
   return {
-    plugins: [react(), VitePWA(installableWebApp(!webApp))],
+    plugins: [
+      react(),
+      // On a device the stores are native, so the page cannot tell a first visit.
+      firstScreenHtml({ apiOrigin, earlyRequests: mode !== 'android' }),
+      VitePWA(installableWebApp(!webApp)),
+    ],
     resolve: { alias: { '@': src } },
     server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true, proxy },
     preview: { port: Number(process.env.PREVIEW_PORT ?? 4173), strictPort: true, proxy },

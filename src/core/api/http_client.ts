@@ -1,5 +1,6 @@
 import {
   create as createAxios,
+  getAdapter,
   AxiosError,
   AxiosHeaders,
   type AxiosAdapter,
@@ -9,6 +10,7 @@ import {
 } from 'axios';
 import type { SecureStore } from '@/core/platform/secure_store';
 import { ApiError } from './api_error';
+import { noEarlyAnswers, type EarlyAnswer, type EarlyAnswers } from './early_answers';
 
 /** A decoded answer: its status, its JSON body and the relative path it answers. */
 export type ApiResponse = {
@@ -50,6 +52,8 @@ export type ApiClientOptions = {
   readonly idleTimeoutMs?: number;
   /** Replaces the network (tests). */
   readonly transport?: Transport;
+  /** Requests the page started before the app loaded; taken instead of asking again. */
+  readonly earlyAnswers?: EarlyAnswers;
   readonly log?: (line: string) => void;
 };
 
@@ -63,8 +67,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
     // Status handling and decoding are ours: non-2xx fails below, JSON is parsed once.
     responseType: 'json',
-    ...(options.transport ? { adapter: toAdapter(options.transport) } : {}),
   });
+  const network = options.transport ? toAdapter(options.transport) : getAdapter(instance.defaults.adapter);
+  instance.defaults.adapter = withEarlyAnswers(network, options.earlyAnswers ?? noEarlyAnswers);
   installInterceptors(instance, options.secureStore, log);
   const idleMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
 
@@ -191,6 +196,42 @@ function safeParse(text: string): unknown {
   }
 }
 
+/**
+ * An early answer goes through the same interceptors (log lines, 401 handling) and
+ * failure mapping as one fetched now; a plain GET without query is the only kind started early.
+ */
+function withEarlyAnswers(network: AxiosAdapter, early: EarlyAnswers): AxiosAdapter {
+  return (config) => {
+    const plainGet = (config.method ?? 'get') === 'get' && Object.keys(config.params ?? {}).length === 0;
+    const answer = plainGet ? early.take(`GET ${config.url ?? ''}`) : null;
+    return answer ? fromEarlyAnswer(answer, config) : network(config);
+  };
+}
+
+async function fromEarlyAnswer(answer: EarlyAnswer, config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  let arrived: Awaited<EarlyAnswer>;
+  // The client's time-out aborts a wait for an early answer as it would a request.
+  const aborted = new Promise<never>((_, reject) => {
+    config.signal?.addEventListener?.('abort', () =>
+      reject(new AxiosError('canceled', AxiosError.ERR_CANCELED, config)),
+    );
+  });
+  try {
+    arrived = await Promise.race([answer, aborted]);
+  } catch (cause) {
+    if (cause instanceof AxiosError) throw cause;
+    // No answer at all (offline, refused): the same failure as a request made now.
+    throw new AxiosError(cause instanceof Error ? cause.message : 'Network Error', AxiosError.ERR_NETWORK, config);
+  }
+  return toResponse(arrived.status, arrived.body ? safeParse(arrived.body) : null, config);
+}
+
+function toResponse(status: number, data: unknown, config: InternalAxiosRequestConfig): AxiosResponse {
+  const response: AxiosResponse = { data, status, statusText: String(status), headers: {}, config, request: {} };
+  if (status >= 200 && status < 300) return response;
+  throw new AxiosError(`Request failed with status code ${status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+}
+
 function toAdapter(transport: Transport): AxiosAdapter {
   return async (config: InternalAxiosRequestConfig) => {
     const headers = AxiosHeaders.from(config.headers).toJSON() as Record<string, string>;
@@ -202,21 +243,6 @@ function toAdapter(transport: Transport): AxiosAdapter {
       headers,
       body,
     });
-    const response: AxiosResponse = {
-      data: answer.data,
-      status: answer.status,
-      statusText: String(answer.status),
-      headers: {},
-      config,
-      request: {},
-    };
-    if (answer.status >= 200 && answer.status < 300) return response;
-    throw new AxiosError(
-      `Request failed with status code ${answer.status}`,
-      AxiosError.ERR_BAD_RESPONSE,
-      config,
-      {},
-      response,
-    );
+    return toResponse(answer.status, answer.data, config);
   };
 }
