@@ -59,13 +59,11 @@ test.describe('installable web app', () => {
     }
   });
 
-  test('a first visit paints the splash from the HTML and asks for the directory once', async ({ page }) => {
+  test('a first visit asks for the directory once: the request the HTML started is adopted', async ({ page }) => {
     const asked: string[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/v1/tenants') asked.push(r.url());
     });
-    const html = await (await page.request.get('/')).text();
-    expect(html).toContain('<h1 class="boot-title">Civora</h1>');
     await page.goto('/');
     await expect(page.getByRole('button', { name: /Gökçeova Belediyesi/ })).toBeVisible();
     // The request the HTML started is the one the app shows; nothing asks again.

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@/core/theme/theme.css';
 import { rootErrorOptions } from '@/core/error_reporting';
@@ -19,10 +19,15 @@ async function start() {
   if (!registry.read(tenantNotifierProvider).slug) {
     void registry.read(queryClientProvider).prefetchQuery(tenantsQuery(registry));
   }
-  createRoot(document.getElementById('root')!, rootErrorOptions).render(
-    <StrictMode>
-      <CivoraApp registry={registry} />
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!, rootErrorOptions);
+  // A transition renders in slices that yield to the browser: the first screen's
+  // mount does not hold the main thread as one long task.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <CivoraApp registry={registry} />
+      </StrictMode>,
+    ),
   );
 }
 

@@ -22,12 +22,17 @@ export function ServiceWorkerUpdates() {
         );
       });
     };
-    // After load and an idle moment: the worker's precache download never competes with the first screen.
-    const later = () => (window.requestIdleCallback ? window.requestIdleCallback(start) : setTimeout(start, 1000));
+    // A few seconds after load, when idle: the worker's precache download never
+    // competes with the first screen (its directory answer and code).
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const later = () => {
+      timer = setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(start) : start()), 3000);
+    };
     if (document.readyState === 'complete') later();
     else window.addEventListener('load', later, { once: true });
     return () => {
       cancelled = true;
+      clearTimeout(timer);
       window.removeEventListener('load', later);
     };
   }, [show]);
