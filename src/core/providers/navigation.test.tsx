@@ -113,6 +113,19 @@ describe('stack navigation', () => {
     await expect.element(page.getByRole('button', { name: 'Geri' })).not.toBeInTheDocument();
   });
 
+  it('the first page of a start leaves focus alone; a pushed page and the page gone back to take it', async () => {
+    await mount('/citizen/home');
+    await expect.element(heading('Ana')).toBeVisible();
+    const frame = (title: string) => heading(title).element().closest('[data-page]');
+    expect(document.activeElement).toBe(document.body);
+    await page.getByRole('button', { name: 'Aç' }).click();
+    await expect.element(heading('Detay 42')).toBeVisible();
+    expect(document.activeElement).toBe(frame('Detay 42'));
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await expect.element(heading('Ana')).toBeVisible();
+    expect(document.activeElement).toBe(frame('Ana'));
+  });
+
   it('go replaces the whole stack: no back arrow, browser back does not return', async () => {
     const { stack } = await mount('/citizen/home');
     await page.getByRole('button', { name: 'Aç' }).click();

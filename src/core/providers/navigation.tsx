@@ -11,6 +11,7 @@ import {
   useState,
   type ComponentType,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { useStore } from 'zustand';
 import { onHardwareBack, exitApp } from '@/core/platform/back_button';
@@ -245,6 +246,7 @@ export function StackNavigator({
     [stack],
   );
 
+  const firstPage = useRef(true);
   const top = entries[entries.length - 1];
   usePrefetch(routes, top?.path);
 
@@ -257,7 +259,12 @@ export function StackNavigator({
     const waiting = restoring && !PUBLIC_PATHS.has(path);
     return (
       <Activity key={entry.id} mode={isTop ? 'visible' : 'hidden'}>
-        <PageFrame match={{ entry, params: match?.params ?? {}, index }} isTop={isTop} busy={isTop && waitingForCode}>
+        <PageFrame
+          match={{ entry, params: match?.params ?? {}, index }}
+          isTop={isTop}
+          busy={isTop && waitingForCode}
+          firstPage={firstPage}
+        >
           {waiting ? (
             <Splash />
           ) : (
@@ -285,22 +292,31 @@ function PageFrame({
   match,
   isTop,
   busy,
+  firstPage,
   children,
 }: {
   match: RouteMatch;
   isTop: boolean;
   /** The next page is on its way: taps on this one would act on a page that is leaving. */
   busy: boolean;
+  /** Shared by the pages of one navigator: true until the first page has been shown. */
+  firstPage: RefObject<boolean>;
   children: ReactNode;
 }) {
   const { entry } = match;
   const ref = useRef<HTMLDivElement>(null);
   // After a push, focus would fall to <body>: move it to the page on top. Being
   // inert while the next page loaded drops focus too, when that page never came.
+  // The first page of a start has nothing to move focus from, and focusing it would
+  // force the first layout in the middle of the mount (one long task on a phone).
   useLayoutEffect(() => {
-    if (isTop && !busy && ref.current && !ref.current.contains(document.activeElement))
-      ref.current.focus({ preventScroll: true });
-  }, [isTop, busy]);
+    if (!isTop || busy) return;
+    if (firstPage.current) {
+      firstPage.current = false;
+      return;
+    }
+    if (ref.current && !ref.current.contains(document.activeElement)) ref.current.focus({ preventScroll: true });
+  }, [isTop, busy, firstPage]);
   return (
     <EntryContext.Provider value={match}>
       <PageIdContext.Provider value={entry.id}>
