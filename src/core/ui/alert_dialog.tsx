@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { AlertDialog as BaseAlertDialog } from '@base-ui/react/alert-dialog';
+import { useModalSurface } from './modal_surfaces';
 import styles from './alert_dialog.module.css';
 
 export type AlertDialogProps = {
@@ -23,6 +24,7 @@ export function AlertDialog({
   actions,
   dismissOnOutsidePress = false,
 }: AlertDialogProps) {
+  const surfaceRef = useModalSurface(open, { fromBottom: false });
   return (
     <BaseAlertDialog.Root open={open} onOpenChange={(next) => onOpenChange(next)}>
       <BaseAlertDialog.Portal>
@@ -30,7 +32,7 @@ export function AlertDialog({
           className={styles.backdrop}
           onClick={dismissOnOutsidePress ? () => onOpenChange(false) : undefined}
         />
-        <BaseAlertDialog.Popup className={styles.popup}>
+        <BaseAlertDialog.Popup ref={surfaceRef} className={styles.popup}>
           <BaseAlertDialog.Title className={styles.title}>{title}</BaseAlertDialog.Title>
           {description ? (
             <BaseAlertDialog.Description className={styles.description}>{description}</BaseAlertDialog.Description>

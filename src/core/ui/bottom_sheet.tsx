@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Drawer } from '@base-ui/react/drawer';
 import { Icon } from './icon';
+import { useModalSurface } from './modal_surfaces';
 import { useKeyboardInset } from './use_keyboard_inset';
 import styles from './bottom_sheet.module.css';
 
@@ -21,6 +22,7 @@ export type BottomSheetProps = {
 /** Modal, content-sized bottom sheet that rises above the on-screen keyboard. */
 export function BottomSheet({ open, onOpenChange, title, label, onClosed, children }: BottomSheetProps) {
   const keyboard = useKeyboardInset(open);
+  const surfaceRef = useModalSurface(open, { fromBottom: true, bottomInset: keyboard });
   return (
     <Drawer.Root
       open={open}
@@ -33,7 +35,7 @@ export function BottomSheet({ open, onOpenChange, title, label, onClosed, childr
       <Drawer.Portal>
         <Drawer.Backdrop className={styles.backdrop} />
         <Drawer.Viewport className={styles.viewport} style={{ ['--keyboard-inset' as string]: `${keyboard}px` }}>
-          <Drawer.Popup className={styles.popup} aria-label={title ? undefined : label}>
+          <Drawer.Popup ref={surfaceRef} className={styles.popup} aria-label={title ? undefined : label}>
             <div className={styles.handle} aria-hidden="true" />
             <Drawer.Content className={styles.content}>
               {title ? <Drawer.Title className={styles.title}>{title}</Drawer.Title> : null}

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { ModalSurfaces, ModalSurfacesContext } from './modal_surfaces';
 import type { SnackBarRequest, ToastViewportProps } from './toast_viewport';
 
 export type SnackBarTone = 'success' | 'error' | 'info';
@@ -31,6 +32,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   const sink = useRef<((request: SnackBarRequest) => void) | null>(null);
   const loading = useRef(false);
   const [Viewport, setViewport] = useState<ComponentType<ToastViewportProps> | null>(null);
+  const [surfaces] = useState(() => new ModalSurfaces());
 
   const load = useCallback(() => {
     if (loading.current) return;
@@ -77,8 +79,8 @@ export function ToastProvider({ children }: { children: ReactNode }) {
 
   return (
     <SnackBarContext value={show}>
-      {children}
-      {Viewport ? <Viewport connect={connect} /> : null}
+      <ModalSurfacesContext value={surfaces}>{children}</ModalSurfacesContext>
+      {Viewport ? <Viewport connect={connect} surfaces={surfaces} /> : null}
     </SnackBarContext>
   );
 }

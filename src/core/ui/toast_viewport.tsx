@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Toast } from '@base-ui/react/toast';
+import type { ModalSurfaces } from './modal_surfaces';
 import styles from './toast_viewport.module.css';
 
 export type SnackBarRequest = {
@@ -13,12 +14,22 @@ export type SnackBarRequest = {
 export type ToastViewportProps = {
   /** Hands the provider the function that shows a snack bar; returns the disconnect. */
   connect: (add: (request: SnackBarRequest) => void) => () => void;
+  /** The open sheets and dialogs, which snack bars must not cover. */
+  surfaces: ModalSurfaces;
 };
 
 type SnackData = { tone: SnackBarRequest['tone']; color: string | undefined };
 
-export function ToastViewport({ connect }: ToastViewportProps) {
+export function ToastViewport({ connect, surfaces }: ToastViewportProps) {
   const [manager] = useState(() => Toast.createToastManager<SnackData>());
+  const [lift, setLift] = useState(() => surfaces.lift());
+  useEffect(() => {
+    return surfaces.subscribe((event) => {
+      // A sheet or dialog covers the page these snack bars were about.
+      if (event === 'opened') manager.close();
+      setLift(surfaces.lift());
+    });
+  }, [manager, surfaces]);
   // A passive effect: it runs after the toast provider below has subscribed to the
   // manager, so the snack bars that were waiting for this chunk are not dropped.
   useEffect(() => {
@@ -46,7 +57,11 @@ export function ToastViewport({ connect }: ToastViewportProps) {
   return (
     <Toast.Provider toastManager={manager} limit={1}>
       <Toast.Portal>
-        <Toast.Viewport className={styles.viewport} aria-label="Bildirimler">
+        <Toast.Viewport
+          className={styles.viewport}
+          aria-label="Bildirimler"
+          style={lift > 0 ? { ['--snackbar-lift' as string]: `${lift}px` } : undefined}
+        >
           <SnackBars />
         </Toast.Viewport>
       </Toast.Portal>

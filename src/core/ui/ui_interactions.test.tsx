@@ -403,3 +403,88 @@ describe('snack bars', () => {
     );
   });
 });
+
+function CoveredHarness() {
+  const { show } = useSnackBar();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => show('Kaydedilemedi', { timeout: 10_000 })}>
+        Bildir
+      </button>
+      <button type="button" onClick={() => setSheetOpen(true)}>
+        Sayfayı aç
+      </button>
+      <button type="button" onClick={() => setDialogOpen(true)}>
+        Pencereyi aç
+      </button>
+      <BottomSheet open={sheetOpen} onOpenChange={setSheetOpen} title="Durumu Güncelle">
+        <SheetAction
+          icon={mdiCamera}
+          label="Sayfada bildir"
+          onClick={() => show('Sayfadan bir not', { timeout: 10_000 })}
+        />
+        <SheetAction icon={mdiPhone} label="Kapat" onClick={() => setSheetOpen(false)} />
+      </BottomSheet>
+      <AlertDialog
+        open={dialogOpen}
+        onOpenChange={setDialogOpen}
+        title="Çıkış Yap"
+        actions={
+          <Button variant="text" onClick={() => setDialogOpen(false)}>
+            İptal
+          </Button>
+        }
+      />
+    </>
+  );
+}
+
+const bar = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>('[role="region"] [tabindex]')].find((el) => el.textContent === text);
+// A snack bar is a non-modal dialog too.
+const sheetOnly = () => document.querySelector('[role="dialog"]:not([data-type])');
+
+describe('snack bars and open sheets or dialogs', () => {
+  it.each([
+    ['a sheet', 'Sayfayı aç', 'dialog', 'Durumu Güncelle'],
+    ['a dialog', 'Pencereyi aç', 'alertdialog', 'Çıkış Yap'],
+  ] as const)('%s opening dismisses the snack bars of the page it covers', async (_, opener, role, name) => {
+    await render(
+      <ToastProvider>
+        <CoveredHarness />
+      </ToastProvider>,
+    );
+    await page.getByRole('button', { name: 'Bildir' }).click();
+    await until(() => bar('Kaydedilemedi') !== undefined, 'the snack bar');
+    await page.getByRole('button', { name: opener }).click();
+    await expect.element(page.getByRole(role, { name })).toBeVisible();
+    await until(() => bar('Kaydedilemedi') === undefined, 'the snack bar to leave', 1500);
+  });
+
+  it('one shown while a sheet is open sits above the sheet, and goes back down when it closes', async () => {
+    await render(
+      <ToastProvider>
+        <CoveredHarness />
+      </ToastProvider>,
+    );
+    await page.getByRole('button', { name: 'Sayfayı aç' }).click();
+    await page.getByRole('button', { name: 'Sayfada bildir' }).click();
+    await until(() => bar('Sayfadan bir not') !== undefined, 'the snack bar');
+    await until(
+      () => Math.abs(sheetOnly()!.getBoundingClientRect().bottom - innerHeight) < 2,
+      'the sheet to settle at the bottom',
+    );
+    await until(
+      () => bar('Sayfadan bir not')!.getBoundingClientRect().bottom <= sheetOnly()!.getBoundingClientRect().top,
+      'the snack bar above the sheet',
+    );
+    await page.getByRole('button', { name: 'Kapat' }).click();
+    await until(() => sheetOnly() === null, 'the sheet to close');
+    await until(
+      () => bar('Sayfadan bir not')!.getBoundingClientRect().bottom > innerHeight - 40,
+      'the snack bar back at the bottom',
+    );
+  });
+});

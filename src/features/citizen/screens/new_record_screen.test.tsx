@@ -248,4 +248,22 @@ describe('NewRecordScreen photos in a phone browser', () => {
     await expect.element(counter()).toHaveTextContent('1/3');
     expect(page.getByRole('img', { name: 'Fotoğraf 2' }).query()).toBeNull();
   });
+
+  it('the source sheet opened right after "Seçilen dosya bir fotoğraf değil" is not covered by it', async () => {
+    await open({ browserPicker: true });
+    await addPhoto();
+    await chooseFile(new File(['%PDF-1.4'], 'fatura.pdf', { type: 'application/pdf' }));
+    await expect.element(snack('Seçilen dosya bir fotoğraf değil')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Fotoğraf ekle' }).click();
+    const gallery = page.getByRole('button', { name: 'Galeriden Seç' });
+    // Well before the snack bar's 4 s: a tap on the choice's centre reaches the choice.
+    await expect
+      .poll(() => {
+        const box = gallery.element().getBoundingClientRect();
+        return gallery.element().contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+      })
+      .toBe(true);
+    await expect.poll(() => snack('Seçilen dosya bir fotoğraf değil').query()).toBeNull();
+  });
 });
