@@ -26,3 +26,39 @@ test('a screen whose code fails to arrive comes back with "Tekrar dene"; the pag
   await page.goBack();
   await expect(page.getByText(/^Merhaba, /)).toBeVisible();
 });
+
+test('a chunk gone after a redeploy: a second failure online reloads the page once, onto the same page', async ({
+  page,
+}) => {
+  // Gone for good (a redeploy removed it) until the test says otherwise.
+  let gone = true;
+  await page.route(/\/assets\/records_list_screen-[^/]+\.js$/, async (route) => {
+    if (gone) await route.fulfill({ status: 404, body: '' });
+    else await route.continue();
+  });
+  await signIn(page, demo.citizen.phone);
+  await expect(page.getByText(/^Merhaba, /)).toBeVisible();
+  await page.getByRole('button', { name: 'Tümü' }).first().click();
+  await expect(page.getByText('Sayfa yüklenemedi')).toBeVisible();
+
+  const reloaded = page.waitForEvent('load');
+  await page.getByRole('button', { name: 'Tekrar dene' }).click();
+  await reloaded;
+  // The stack came back from the reload: still the list's page, its code still missing.
+  await expect(page).toHaveURL(/\/citizen\/records$/);
+  await expect(page.getByText('Sayfa yüklenemedi')).toBeVisible();
+
+  // The guard holds: failing again right after the reload keeps the error view, no second reload.
+  let loads = 0;
+  page.on('load', () => (loads += 1));
+  await page.getByRole('button', { name: 'Tekrar dene' }).click();
+  await page.waitForTimeout(1_000);
+  expect(loads).toBe(0);
+  await expect(page.getByText('Sayfa yüklenemedi')).toBeVisible();
+
+  gone = false;
+  await page.getByRole('button', { name: 'Tekrar dene' }).click();
+  await expect(page.getByRole('group', { name: 'Durum filtresi' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText(/^Merhaba, /)).toBeVisible();
+});

@@ -84,21 +84,39 @@ describe('a screen whose code fails to arrive', () => {
     expect(backend.count('GET /mobile/records')).toBe(1);
   });
 
-  it('keeps showing the error view while the code fails again', async () => {
-    let calls = 0;
-    const load = async (): Promise<ComponentType> => {
-      calls += 1;
-      throw new TypeError('Failed to fetch dynamically imported module');
-    };
-    backend = new FakeBackend().data('GET /mobile/records', []).data('GET /mobile/announcements', []);
-    await renderApp('/citizen/home', { backend, user: userJson(), routes: withLoader('/citizen/profile', load) });
-    await page.getByRole('button', { name: 'Profilim' }).first().click();
-    await expect.element(page.getByText('Sayfa yüklenemedi')).toBeVisible();
-    const before = calls;
-    await page.getByRole('button', { name: 'Tekrar dene' }).click();
-    await waitUntil(() => calls === before + 1);
-    await expect.element(page.getByText('Sayfa yüklenemedi')).toBeVisible();
-  });
+  it.each([
+    ['online', true, 1],
+    ['offline', false, 0],
+  ])(
+    '%s, a retry that fails again keeps the error view; online it reloads the page once',
+    async (_, online, reloads) => {
+      let calls = 0;
+      const load = async (): Promise<ComponentType> => {
+        calls += 1;
+        throw new TypeError('Failed to fetch dynamically imported module');
+      };
+      backend = new FakeBackend().data('GET /mobile/records', []).data('GET /mobile/announcements', []);
+      const { reloader } = await renderApp('/citizen/home', {
+        backend,
+        user: userJson(),
+        routes: withLoader('/citizen/profile', load),
+      });
+      reloader.online = online;
+      await page.getByRole('button', { name: 'Profilim' }).first().click();
+      await expect.element(page.getByText('Sayfa yüklenemedi')).toBeVisible();
+      // The first failure alone may be a dropped connection: no reload yet.
+      expect(reloader.reloads).toBe(0);
+
+      for (let tap = 1; tap <= 2; tap += 1) {
+        const before = calls;
+        await page.getByRole('button', { name: 'Tekrar dene' }).click();
+        await waitUntil(() => calls === before + 1);
+        await expect.element(page.getByText('Sayfa yüklenemedi')).toBeVisible();
+        // The second tap finds the mark of the first reload: never a loop.
+        expect(reloader.reloads).toBe(reloads);
+      }
+    },
+  );
 });
 
 describe('a screen that fails while drawing', () => {

@@ -5,6 +5,7 @@ import { MemoryPreferencesStore } from '@/core/platform/preferences_store';
 import { MemorySecureStore } from '@/core/platform/secure_store';
 import { apiClientProvider } from '@/core/providers/api_provider';
 import { authProvider } from '@/core/providers/auth_provider';
+import { pageReloaderProvider, type PageReloader } from '@/core/providers/code_reload';
 import { routerProvider, type RouteDef } from '@/core/providers/navigation';
 import { override, Registry, type Override } from '@/core/providers/registry';
 import { preferencesProvider, secureStorageProvider } from '@/core/providers/storage_provider';
@@ -44,7 +45,9 @@ export async function renderApp(path: string, options: RenderAppOptions = {}) {
     if (!backend.hasRoute('GET /mobile/auth/me')) backend.data('GET /mobile/auth/me', user);
   }
   const logs: string[] = [];
+  const reloader = new FakePageReloader();
   const registry = new Registry([
+    override(pageReloaderProvider, reloader),
     override(preferencesProvider, preferences),
     override(secureStorageProvider, secure),
     override(
@@ -64,7 +67,22 @@ export async function renderApp(path: string, options: RenderAppOptions = {}) {
   };
   const auth = registry.read(authProvider);
   await waitUntil(() => auth.state.status !== 'unknown');
-  return { screen, registry, backend, preferences, secure, stack, auth, logs };
+  return { screen, registry, backend, preferences, secure, stack, auth, logs, reloader };
+}
+
+/** Online, with its own storage; counts reloads instead of leaving the test page. */
+export class FakePageReloader implements PageReloader {
+  online = true;
+  reloads = 0;
+  readonly marks = new Map<string, string>();
+  readonly isOnline = () => this.online;
+  readonly reload = () => {
+    this.reloads += 1;
+  };
+  readonly storage = () => ({
+    getItem: (key: string) => this.marks.get(key) ?? null,
+    setItem: (key: string, value: string) => void this.marks.set(key, value),
+  });
 }
 
 export async function waitUntil(check: () => boolean, timeoutMs = 2000): Promise<void> {

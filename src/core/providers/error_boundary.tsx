@@ -11,6 +11,8 @@ type Props = {
   /** What shows instead of the failed subtree. */
   Fallback: ComponentType<ErrorViewProps>;
   children: ReactNode;
+  /** Asking for a screen's code again failed too; true when the page is reloading for it. */
+  onCodeStillMissing?: () => boolean;
 };
 
 /**
@@ -27,7 +29,14 @@ export class ErrorBoundary extends Component<Props, { error: unknown; failed: bo
   private retry = async () => {
     const { error } = this.state;
     // The error view stays until the code has arrived or failed again.
-    if (error instanceof ScreenLoadError) await error.retry().catch(() => undefined);
+    if (error instanceof ScreenLoadError) {
+      const arrived = await error.retry().then(
+        () => true,
+        () => false,
+      );
+      // The error view stays while the page goes.
+      if (!arrived && this.props.onCodeStillMissing?.()) return;
+    }
     this.setState({ error: null, failed: false });
   };
 

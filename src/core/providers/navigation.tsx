@@ -16,6 +16,7 @@ import {
 import { useStore } from 'zustand';
 import { onHardwareBack, exitApp } from '@/core/platform/back_button';
 import { authProvider } from './auth_provider';
+import { pageReloaderProvider, reloadForNewCode } from './code_reload';
 import { ErrorBoundary, type ErrorViewProps } from './error_boundary';
 import { isLazyScreen } from './lazy_screen';
 import { NavigationStack, type StackEntry } from './navigation_stack';
@@ -249,6 +250,7 @@ export function StackNavigator({
   const firstPage = useRef(true);
   const top = entries[entries.length - 1];
   usePrefetch(routes, top?.path);
+  const reloadForCode = () => reloadForNewCode(registry.read(pageReloaderProvider));
 
   const pages = entries.map((entry, index) => {
     const path = pathOnly(entry.path);
@@ -268,7 +270,7 @@ export function StackNavigator({
           {waiting ? (
             <Splash />
           ) : (
-            <ErrorBoundary Fallback={PageError ?? NoErrorView}>
+            <ErrorBoundary Fallback={PageError ?? NoErrorView} onCodeStillMissing={reloadForCode}>
               <Suspense fallback={fallback}>
                 <Component />
               </Suspense>
