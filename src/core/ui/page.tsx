@@ -53,7 +53,15 @@ export function Page({
       {appBar}
       <div className={styles.body}>
         <PageScrollContext.Provider value={scrollRef}>
-          <div ref={scrollRef} className={contentClasses} inert={busy || undefined} aria-busy={busy || undefined}>
+          {/* Focusable, so a keyboard can scroll a page that holds nothing else to focus (a list of announcements). */}
+          <div
+            ref={scrollRef}
+            className={contentClasses}
+            // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll container, as axe's scrollable-region rule asks
+            tabIndex={scroll ? 0 : undefined}
+            inert={busy || undefined}
+            aria-busy={busy || undefined}
+          >
             {children}
           </div>
         </PageScrollContext.Provider>

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { seriousAxeViolations } from '@/test/axe_check';
 import { FakeBackend } from '@/test/fake_backend';
 import { userJson } from '@/test/render_app';
 import { renderCitizenApp } from './citizen_fixtures';
@@ -35,6 +36,26 @@ describe('AnnouncementsScreen', () => {
     await expect.element(cards().nth(1)).toHaveTextContent(/^Yalnız başlık$/);
     // The picture fails to load and is replaced by the placeholder box.
     await expect.poll(() => cards().nth(0).element().querySelectorAll('img').length).toBe(0);
+  });
+
+  it('a list longer than the screen can be scrolled from the keyboard: nothing else on it takes focus', async () => {
+    await page.viewport(360, 640);
+    try {
+      await open((b) =>
+        b.data(
+          'GET /mobile/announcements',
+          Array.from({ length: 8 }, (_, i) => ({
+            id: i + 1,
+            title: `Duyuru ${i + 1}`,
+            content: 'Ayrıntı '.repeat(30),
+          })),
+        ),
+      );
+      await expect.element(cards().nth(7)).toBeInTheDocument();
+      expect(await seriousAxeViolations()).toEqual([]);
+    } finally {
+      await page.viewport(412, 915);
+    }
   });
 
   it('says when there is none', async () => {
