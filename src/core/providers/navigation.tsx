@@ -11,7 +11,6 @@ import {
   useState,
   type ComponentType,
   type ReactNode,
-  type RefObject,
 } from 'react';
 import { useStore } from 'zustand';
 import { onHardwareBack, exitApp } from '@/core/platform/back_button';
@@ -248,6 +247,12 @@ export function StackNavigator({
   );
 
   const firstPage = useRef(true);
+  // True once: for the first page shown by this navigator.
+  const takeFirstPage = useCallback(() => {
+    const first = firstPage.current;
+    firstPage.current = false;
+    return first;
+  }, []);
   const top = entries[entries.length - 1];
   usePrefetch(routes, top?.path);
   const reloadForCode = () => reloadForNewCode(registry.read(pageReloaderProvider));
@@ -265,7 +270,7 @@ export function StackNavigator({
           match={{ entry, params: match?.params ?? {}, index }}
           isTop={isTop}
           busy={isTop && waitingForCode}
-          firstPage={firstPage}
+          takeFirstPage={takeFirstPage}
         >
           {waiting ? (
             <Splash />
@@ -294,15 +299,15 @@ function PageFrame({
   match,
   isTop,
   busy,
-  firstPage,
+  takeFirstPage,
   children,
 }: {
   match: RouteMatch;
   isTop: boolean;
   /** The next page is on its way: taps on this one would act on a page that is leaving. */
   busy: boolean;
-  /** Shared by the pages of one navigator: true until the first page has been shown. */
-  firstPage: RefObject<boolean>;
+  /** Shared by the pages of one navigator: true for the first page shown, false after. */
+  takeFirstPage: () => boolean;
   children: ReactNode;
 }) {
   const { entry } = match;
@@ -313,12 +318,9 @@ function PageFrame({
   // force the first layout in the middle of the mount (one long task on a phone).
   useLayoutEffect(() => {
     if (!isTop || busy) return;
-    if (firstPage.current) {
-      firstPage.current = false;
-      return;
-    }
+    if (takeFirstPage()) return;
     if (ref.current && !ref.current.contains(document.activeElement)) ref.current.focus({ preventScroll: true });
-  }, [isTop, busy, firstPage]);
+  }, [isTop, busy, takeFirstPage]);
   return (
     <EntryContext.Provider value={match}>
       <PageIdContext.Provider value={entry.id}>
