@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Toast } from '@base-ui/react/toast';
 import type { ModalSurfaces } from './modal_surfaces';
 import styles from './toast_viewport.module.css';
@@ -23,10 +23,15 @@ type SnackData = { tone: SnackBarRequest['tone']; color: string | undefined };
 export function ToastViewport({ connect, surfaces }: ToastViewportProps) {
   const [manager] = useState(() => Toast.createToastManager<SnackData>());
   const [lift, setLift] = useState(() => surfaces.lift());
+  // Snack bars that leave by themselves: they are about the page a sheet or dialog now covers.
+  // One that waits for its action (a new version's "Yenile") stays, above a sheet.
+  const passing = useRef(new Set<string>());
   useEffect(() => {
     return surfaces.subscribe((event) => {
-      // A sheet or dialog covers the page these snack bars were about.
-      if (event === 'opened') manager.close();
+      if (event === 'opened') {
+        for (const id of passing.current) manager.close(id);
+        passing.current.clear();
+      }
       setLift(surfaces.lift());
     });
   }, [manager, surfaces]);
@@ -50,6 +55,7 @@ export function ToastViewport({ connect, surfaces }: ToastViewportProps) {
             }
           : undefined,
       });
+      if (request.timeout > 0) passing.current.add(id);
     };
     return connect(add);
   }, [manager, connect]);

@@ -413,6 +413,14 @@ function CoveredHarness() {
       <button type="button" onClick={() => show('Kaydedilemedi', { timeout: 10_000 })}>
         Bildir
       </button>
+      <button
+        type="button"
+        onClick={() =>
+          show('Uygulamanın yeni sürümü hazır.', { timeout: 0, action: { label: 'Yenile', onPress: () => {} } })
+        }
+      >
+        Sürüm hazır
+      </button>
       <button type="button" onClick={() => setSheetOpen(true)}>
         Sayfayı aç
       </button>
@@ -461,6 +469,25 @@ describe('snack bars and open sheets or dialogs', () => {
     await page.getByRole('button', { name: opener }).click();
     await expect.element(page.getByRole(role, { name })).toBeVisible();
     await until(() => bar('Kaydedilemedi') === undefined, 'the snack bar to leave', 1500);
+  });
+
+  it('one waiting for its action stays when a sheet opens, above the sheet', async () => {
+    await render(
+      <ToastProvider>
+        <CoveredHarness />
+      </ToastProvider>,
+    );
+    await page.getByRole('button', { name: 'Sürüm hazır' }).click();
+    await until(() => bar('Uygulamanın yeni sürümü hazır.Yenile') !== undefined, 'the update snack bar');
+    await page.getByRole('button', { name: 'Sayfayı aç' }).click();
+    await until(
+      () => Math.abs((sheetOnly()?.getBoundingClientRect().bottom ?? 0) - innerHeight) < 2,
+      'the sheet to settle at the bottom',
+    );
+    await new Promise((r) => setTimeout(r, 400));
+    const update = bar('Uygulamanın yeni sürümü hazır.Yenile');
+    expect(update).toBeDefined();
+    expect(update!.getBoundingClientRect().bottom).toBeLessThanOrEqual(sheetOnly()!.getBoundingClientRect().top);
   });
 
   it('one shown while a sheet is open sits above the sheet, and goes back down when it closes', async () => {
