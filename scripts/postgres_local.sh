@@ -22,7 +22,9 @@ find_bin() {
   if [ -n "${PG_BIN:-}" ]; then
     candidates=("$PG_BIN")
   else
-    candidates=(/usr/lib/postgresql/15/bin "$(command -v pg_config >/dev/null 2>&1 && pg_config --bindir || true)")
+    # Debian's layout, 15 first; then whatever pg_config names.
+    candidates=(/usr/lib/postgresql/15/bin /usr/lib/postgresql/*/bin)
+    candidates+=("$(command -v pg_config >/dev/null 2>&1 && pg_config --bindir || true)")
   fi
   for dir in "${candidates[@]}"; do
     if [ -n "$dir" ] && [ -x "$dir/initdb" ] && [ -x "$dir/pg_ctl" ] && [ -x "$dir/postgres" ]; then
