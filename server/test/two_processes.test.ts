@@ -1,0 +1,180 @@
+// Two real service processes on one PostgreSQL database and one uploads folder, as behind a load balancer: whatever
+// one process writes or decides, the other must see at once. Runs only when TEST_DATABASE_URL names a PostgreSQL
+// server (the database itself is made fresh here and dropped afterwards).
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Client } from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cameraJpeg } from './image_samples.ts';
+import { freePorts, startService, type ServiceProcess } from './service_process.ts';
+
+const serverUrl = process.env.TEST_DATABASE_URL;
+const onPostgres = serverUrl !== undefined && /^postgres(ql)?:\/\//.test(serverUrl);
+
+const password = 'civora2026';
+const newPassword = 'Yeni-sifre-2026';
+const operatorPhone = '05550000002';
+
+type Json = Record<string, unknown> & { data?: any; message?: string };
+
+async function call(
+  base: string,
+  method: string,
+  url: string,
+  options: { token?: string; json?: unknown; form?: FormData } = {},
+): Promise<{ status: number; body: Json; headers: Headers }> {
+  const headers: Record<string, string> = {};
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body: string | FormData | undefined;
+  if (options.json !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(options.json);
+  } else if (options.form) body = options.form;
+  const response = await fetch(`${base}/api/v1${url}`, { method, headers, body });
+  return { status: response.status, body: (await response.json()) as Json, headers: response.headers };
+}
+
+const admin = () => new Client({ connectionString: serverUrl });
+
+describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database', () => {
+  const dbName = `civora_two_processes_${randomBytes(4).toString('hex')}`;
+  const root = mkdtempSync(path.join(tmpdir(), 'civora-two-processes-'));
+  const uploadsDir = path.join(root, 'uploads');
+  const smsCodeKey = randomBytes(32).toString('hex');
+  const dataDirs = [path.join(root, 'first'), path.join(root, 'second')];
+  let first: ServiceProcess;
+  let second: ServiceProcess;
+
+  beforeAll(async () => {
+    const client = admin();
+    await client.connect();
+    await client.query(`CREATE DATABASE ${dbName}`);
+    await client.end();
+    const databaseUrl = new URL(serverUrl!);
+    databaseUrl.pathname = `/${dbName}`;
+    const [port1, port2] = await freePorts(2);
+    const env = (dataDir: string, port: number) => ({
+      DATABASE_URL: databaseUrl.href,
+      DATABASE_POOL_SIZE: '4',
+      // Only the uploads folder is shared on disk; the code key comes from the setting, as on separate machines.
+      DATA_DIR: dataDir,
+      UPLOADS_DIR: uploadsDir,
+      SMS_CODE_KEY: smsCodeKey,
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+    });
+    // One after the other: the first migrates and seeds the empty database, the second finds it ready.
+    first = await startService(port1!, env(dataDirs[0]!, port1!));
+    second = await startService(port2!, env(dataDirs[1]!, port2!));
+  }, 90_000);
+
+  afterAll(async () => {
+    await Promise.all([first?.stop(), second?.stop()]);
+    const client = admin();
+    await client.connect();
+    await client.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
+    await client.end();
+    rmSync(root, { recursive: true, force: true });
+  }, 30_000);
+
+  const outboxCode = (phone: string) => {
+    const lines = readFileSync(path.join(dataDirs[0]!, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+    const entry = lines
+      .map((line) => JSON.parse(line) as { phone: string; code: string })
+      .findLast((e) => e.phone === phone);
+    if (!entry) throw new Error(`no code for ${phone} in the outbox`);
+    return entry.code;
+  };
+
+  it('carries one citizen and one complaint across both processes', async () => {
+    const phone = '05321234567';
+    expect((await call(first.base, 'POST', '/mobile/auth/otp', { json: { phone } })).status).toBe(200);
+    const registered = await call(first.base, 'POST', '/mobile/auth/register', {
+      json: { name: 'Deniz', surname: 'Yılmaz', phone, code: outboxCode('+905321234567'), password },
+    });
+    expect(registered.status).toBe(201);
+
+    const login = await call(second.base, 'POST', '/mobile/auth/login', { json: { login: phone, password } });
+    expect(login.status).toBe(200);
+    const citizen = login.body.data.token as string;
+    // The second process has served this list once, so a copy it kept would now be stale.
+    expect((await call(second.base, 'GET', '/mobile/records', { token: citizen })).body.data).toEqual([]);
+
+    const form = new FormData();
+    form.append('title', 'Sokak lambası yanmıyor');
+    form.append('description', 'Akşamdan beri karanlık.');
+    form.append('category_id', '1');
+    form.append('images[]', new Blob([await cameraJpeg()], { type: 'image/jpeg' }), 'lamba.jpg');
+    const filed = await call(first.base, 'POST', '/mobile/records', { token: citizen, form });
+    expect(filed.status).toBe(201);
+    const id = filed.body.data.id as number;
+
+    const read = await call(second.base, 'GET', `/mobile/records/${id}`, { token: citizen });
+    expect(read.status).toBe(200);
+    expect(read.body.data).toMatchObject({ title: 'Sokak lambası yanmıyor', status: 'pending' });
+    const [photoUrl] = read.body.data.images as string[];
+    expect(photoUrl).toMatch(new RegExp(`^${second.base}/uploads/`));
+    const photo = await fetch(photoUrl!);
+    expect(photo.status).toBe(200);
+    expect(photo.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await photo.arrayBuffer()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    const list = await call(second.base, 'GET', '/mobile/records', { token: citizen });
+    expect((list.body.data as { id: number }[]).map((r) => r.id)).toEqual([id]);
+
+    const operator = (
+      await call(second.base, 'POST', '/mobile/auth/login', { json: { login: operatorPhone, password } })
+    ).body.data.token as string;
+    const pendingOnFirst = async () =>
+      (
+        (await call(first.base, 'GET', '/bld/gokceova/staff/records?status=pending&page=1', { token: operator })).body
+          .data as { id: number }[]
+      ).map((r) => r.id);
+    expect(await pendingOnFirst()).toContain(id);
+    const changed = await call(second.base, 'PUT', `/bld/gokceova/staff/records/${id}/status`, {
+      token: operator,
+      json: { status: 'in_progress', note: 'Ekip yola çıktı.' },
+    });
+    expect(changed.status).toBe(200);
+
+    const seen = await call(first.base, 'GET', `/mobile/records/${id}`, { token: citizen });
+    expect(seen.body.data.status).toBe('in_progress');
+    expect(seen.body.data.history).toEqual([
+      expect.objectContaining({ old_status: null, new_status: 'pending' }),
+      expect.objectContaining({ old_status: 'pending', new_status: 'in_progress', note: 'Ekip yola çıktı.' }),
+    ]);
+    expect(await pendingOnFirst()).not.toContain(id);
+  });
+
+  it('keeps one code per phone per minute across processes', async () => {
+    const phone = '05329876543';
+    expect((await call(first.base, 'POST', '/mobile/auth/otp', { json: { phone } })).status).toBe(200);
+    const again = await call(second.base, 'POST', '/mobile/auth/otp', { json: { phone } });
+    expect(again.status).toBe(429);
+    expect(again.body.message).toEqual(expect.any(String));
+    expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(Number(again.headers.get('retry-after'))).toBeLessThanOrEqual(60);
+  });
+
+  it('ends a session everywhere when it logs out on one process', async () => {
+    const token = (await call(first.base, 'POST', '/mobile/auth/login', { json: { login: operatorPhone, password } }))
+      .body.data.token as string;
+    expect((await call(second.base, 'GET', '/mobile/auth/me', { token })).status).toBe(200);
+    expect((await call(first.base, 'POST', '/mobile/auth/logout', { token })).status).toBe(200);
+    expect((await call(second.base, 'GET', '/mobile/auth/me', { token })).status).toBe(401);
+    expect((await call(first.base, 'GET', '/mobile/auth/me', { token })).status).toBe(401);
+  });
+
+  it('lets a code sent by one process reset the password on the other', async () => {
+    const phone = '05550000004';
+    expect((await call(second.base, 'POST', '/mobile/auth/forgot-password', { json: { phone } })).status).toBe(200);
+    const code = readFileSync(path.join(dataDirs[1]!, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').at(-1)!;
+    const reset = await call(first.base, 'POST', '/mobile/auth/reset-password', {
+      json: { phone, code: (JSON.parse(code) as { code: string }).code, password: newPassword },
+    });
+    expect(reset.status).toBe(200);
+    expect(
+      (await call(second.base, 'POST', '/mobile/auth/login', { json: { login: phone, password: newPassword } })).status,
+    ).toBe(200);
+  });
+});
