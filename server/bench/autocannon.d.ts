@@ -7,6 +7,7 @@ declare module 'autocannon' {
     workers?: number;
     headers?: Record<string, string>;
     method?: string;
+    requests?: { method?: string; path?: string; headers?: Record<string, string>; body?: string }[];
   };
   type Histogram = { average: number; p50: number; p90: number; p99: number; max: number };
   type Result = {

@@ -2,14 +2,19 @@
 // port the way `npm run server` does, and measures the two list endpoints under
 // 50 connections, the upload of a complaint with three 2 MB camera photos, and
 // how the service answers while hostile photos are being decoded.
+// `--engine postgres` adds, in the same run, the service on PostgreSQL: one
+// process, then two processes sharing the database and the uploads folder.
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { sql, type Insertable } from 'kysely';
+import { Client } from 'pg';
 import { bumpDataVersion, openDatabase, type Db, type Tables } from '../src/db/database.ts';
 import { seedDatabase } from '../src/db/seed_data.ts';
 import { gradientPng } from '../src/lib/png_image.ts';
@@ -28,9 +33,15 @@ const password = 'civora2026';
 const statuses = ['pending', 'in_progress', 'resolved', 'rejected', 'closed'];
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const { values: options } = parseArgs({ options: { engine: { type: 'string', default: 'sqlite' } } });
+if (options.engine !== 'sqlite' && options.engine !== 'postgres') {
+  console.error(`--engine must be sqlite or postgres (got "${options.engine}")`);
+  process.exit(2);
+}
 
-function freePort(): Promise<number> {
-  if (process.env.BENCH_PORT) return Promise.resolve(Number(process.env.BENCH_PORT));
+// BENCH_PORT pins the first service's port; the PostgreSQL runs take the next two.
+function freePort(offset = 0): Promise<number> {
+  if (process.env.BENCH_PORT) return Promise.resolve(Number(process.env.BENCH_PORT) + offset);
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -149,17 +160,27 @@ async function fillDatabase(db: Db, uploadsDir: string): Promise<void> {
   });
 }
 
-async function buildDatabase(dataDir: string): Promise<void> {
-  const database = await openDatabase({ engine: 'sqlite', file: path.join(dataDir, 'civora.sqlite') });
+async function buildDatabase(dataDir: string, databaseUrl?: string): Promise<void> {
+  const database = await openDatabase(
+    databaseUrl === undefined
+      ? { engine: 'sqlite', file: path.join(dataDir, 'civora.sqlite') }
+      : { engine: 'postgres', url: databaseUrl, poolSize: 2 },
+  );
   try {
-    await fillDatabase(database.db, path.join(dataDir, 'uploads'));
-    await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(database.db);
+    const uploadsDir = path.join(dataDir, 'uploads');
+    mkdirSync(uploadsDir, { recursive: true });
+    await fillDatabase(database.db, uploadsDir);
+    await (databaseUrl === undefined ? sql`PRAGMA wal_checkpoint(TRUNCATE)` : sql`ANALYZE`).execute(database.db);
   } finally {
     await database.close();
   }
 }
 
-async function startService(dataDir: string, port: number): Promise<() => Promise<void>> {
+async function startService(
+  dataDir: string,
+  port: number,
+  engineEnv: Record<string, string> = {},
+): Promise<() => Promise<void>> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
@@ -173,6 +194,9 @@ async function startService(dataDir: string, port: number): Promise<() => Promis
       COMPLAINTS_PER_CITIZEN_PER_HOUR: '1000000',
       // logins are booked before their password is checked: a flood of 50 parallel ones would get 429s, not hashing
       LOGIN_FAILURES_BEFORE_DELAY: '1000000',
+      // SQLite unless a PostgreSQL run says otherwise, whatever the calling shell has set
+      DATABASE_URL: '',
+      ...engineEnv,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -376,7 +400,7 @@ async function main(): Promise<void> {
     const began = performance.now();
     await buildDatabase(dataDir);
     console.log(`Database of ${totalComplaints} complaints built in ${Math.round(performance.now() - began)} ms`);
-    const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort();
+    const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
     stop = await startService(dataDir, port);
     const operator = await login(base, '05550000002');
@@ -445,4 +469,199 @@ async function main(): Promise<void> {
   }
 }
 
+// ---- PostgreSQL runs (--engine postgres) ----
+
+function printRows(rows: Awaited<ReturnType<typeof measure>>[]): void {
+  console.log('endpoint'.padEnd(67), 'items', '   KB', '  req/s', ' p50 ms', ' p99 ms');
+  for (const r of rows) {
+    console.log(
+      r.name.padEnd(67),
+      String(r.items).padStart(5),
+      String(r.kb).padStart(5),
+      String(r.rps).padStart(7),
+      String(r.p50).padStart(7),
+      String(r.p99).padStart(7),
+    );
+  }
+}
+
+const mixedWorkers = 6; // client threads in all, split between the processes like the connections
+const concurrentCitizens = 10;
+const uploadsPerCitizen = 3;
+
+type Cluster = { url: string; stop(): void };
+
+// BENCH_DATABASE_URL when given (a server to create a scratch database on), else a local cluster with stock settings.
+function postgresServer(): Cluster {
+  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop() {} };
+  const script = fileURLToPath(new URL('../../scripts/postgres_local.sh', import.meta.url));
+  const started = spawnSync('bash', [script, 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = started.stdout.match(/^export DATABASE_URL='(.*)'$/m)?.[1];
+  const dir = started.stdout.match(/^export PG_LOCAL_DIR='(.*)'$/m)?.[1];
+  if (started.status !== 0 || !url || !dir) throw new Error('could not start a local PostgreSQL cluster');
+  return { url, stop: () => void spawnSync('bash', [script, 'stop', dir], { stdio: 'inherit' }) };
+}
+
+async function onServer<T>(url: string, run: (client: Client) => Promise<T>): Promise<T> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+type Mixed = { rps: number; p50: number; p99: number };
+
+// The read traffic of staff and citizens together: both lists, the pending filter, the dashboard, one complaint.
+const gzipAs = (token: string) => ({ authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' });
+
+async function mixedLoad(bases: string[], operator: string, citizen: string, recordId: number): Promise<Mixed> {
+  const requests = [
+    { method: 'GET', path: '/api/v1/bld/gokceova/staff/records?page=1', headers: gzipAs(operator) },
+    { method: 'GET', path: '/api/v1/mobile/records', headers: gzipAs(citizen) },
+    { method: 'GET', path: '/api/v1/bld/gokceova/staff/records?status=pending&page=1', headers: gzipAs(operator) },
+    { method: 'GET', path: '/api/v1/bld/gokceova/staff/dashboard', headers: gzipAs(operator) },
+    { method: 'GET', path: `/api/v1/mobile/records/${recordId}`, headers: gzipAs(citizen) },
+  ];
+  const results = await Promise.all(
+    bases.map((base) =>
+      autocannon({
+        url: base,
+        connections: connections / bases.length,
+        workers: mixedWorkers / bases.length,
+        duration: seconds,
+        requests,
+      }),
+    ),
+  );
+  for (const result of results) {
+    if (result.non2xx > 0 || result.errors > 0)
+      throw new Error(`mixed load: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  }
+  return {
+    rps: Math.round(results.reduce((sum, r) => sum + r.requests.average, 0)),
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+  };
+}
+
+// Citizens filing at the same time, each waiting for one answer before sending the next complaint.
+async function concurrentUploads(base: string, tokens: string[]) {
+  const photo = await cameraPhoto();
+  const times: number[] = [];
+  await Promise.all(
+    tokens.map(async (token, c) => {
+      for (let i = 0; i < uploadsPerCitizen; i++) {
+        const began = performance.now();
+        const status = await postForm(base, token, photoForm(`Fotoğraflı şikayet ${c}-${i}`, [photo, photo, photo]));
+        times.push(performance.now() - began);
+        if (status !== 201) throw new Error(`upload answered ${status}`);
+      }
+    }),
+  );
+  return { count: times.length, p50: percentile(times, 50), p99: percentile(times, 99) };
+}
+
+/** Phones of the bench's own citizens (password as the demo accounts), for uploads by many at once. */
+function benchCitizenPhone(tenantIndex: number, i: number): string {
+  return `050${tenantIndex}${String(i).padStart(7, '0')}`;
+}
+
+async function postgresRun(): Promise<boolean> {
+  const server = postgresServer();
+  const dbName = `civora_bench_${randomBytes(4).toString('hex')}`;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'civora-bench-pg-'));
+  const stops: (() => Promise<void>)[] = [];
+  const stopAll = async () => {
+    await Promise.all(stops.splice(0).map((stop) => stop()));
+  };
+  try {
+    await onServer(server.url, (client) => client.query(`CREATE DATABASE ${dbName}`));
+    const url = new URL(server.url);
+    url.pathname = `/${dbName}`;
+    // Both processes share the one database and the one uploads folder, as behind a load balancer.
+    const env = { DATABASE_URL: url.href, UPLOADS_DIR: path.join(dataDir, 'uploads') };
+    const began = performance.now();
+    await buildDatabase(dataDir, env.DATABASE_URL);
+    console.log(
+      `\nPostgreSQL database of ${totalComplaints} complaints built in ${Math.round(performance.now() - began)} ms`,
+    );
+    const settings = await onServer(url.href, async (client) => {
+      const names = ['server_version', 'max_connections', 'shared_buffers', 'work_mem', 'effective_cache_size'];
+      const more = ['fsync', 'synchronous_commit', 'jit'];
+      const values = [];
+      for (const name of [...names, ...more])
+        values.push(`${name}=${(await client.query(`SHOW ${name}`)).rows[0][name]}`);
+      return values.join(', ');
+    });
+    const [port1, port2] = [await freePort(1), await freePort(2)];
+    const first = `http://127.0.0.1:${port1}`;
+    const second = `http://127.0.0.1:${port2}`;
+    stops.push(await startService(dataDir, port1, env));
+    const operator = await login(first, '05550000002');
+    const citizen = await login(first, '05550000001');
+    const rows = [
+      await measure(
+        'GET /bld/gokceova/staff/records?page=1',
+        `${first}/api/v1/bld/gokceova/staff/records?page=1`,
+        operator,
+        'gzip',
+      ),
+      await measure(
+        'GET /bld/gokceova/staff/records?status=pending&page=1',
+        `${first}/api/v1/bld/gokceova/staff/records?status=pending&page=1`,
+        operator,
+        'gzip',
+      ),
+      await measure('GET /mobile/records', `${first}/api/v1/mobile/records`, citizen, 'gzip'),
+    ];
+    const ownList = await fetch(`${first}/api/v1/mobile/records`, { headers: { authorization: `Bearer ${citizen}` } });
+    const recordId = ((await ownList.json()) as { data: { id: number }[] }).data[0]!.id;
+    const one = await mixedLoad([first], operator, citizen, recordId);
+
+    stops.push(await startService(dataDir, port2, env));
+    const two = await mixedLoad([first, second], operator, citizen, recordId);
+    const ratio = two.rps / one.rps;
+
+    // Ten other citizens file after the reads, so their writes do not disturb the figures above.
+    const filers = [];
+    for (let i = 0; i < concurrentCitizens; i++) filers.push(await login(first, benchCitizenPhone(0, i)));
+    const upload = await concurrentUploads(first, filers);
+    await stopAll();
+
+    console.log(`\n--- PostgreSQL (${settings}), DATABASE_POOL_SIZE default per process`);
+    console.log(
+      `one process, ${connections} connections (${clientWorkers} client threads), ${seconds} s per endpoint\n`,
+    );
+    printRows(rows);
+    console.log(
+      `\nmixed reads (staff lists, citizen list, dashboard, one complaint; gzip), ${connections} connections, ${mixedWorkers} client threads:`,
+    );
+    console.log(`  one process:   ${String(one.rps).padStart(6)} req/s  p50 ${one.p50} ms  p99 ${one.p99} ms`);
+    console.log(
+      `  two processes: ${String(two.rps).padStart(6)} req/s  p50 ${two.p50} ms  p99 ${two.p99} ms  (${ratio.toFixed(2)}×)`,
+    );
+    console.log(
+      `\nPOST /mobile/records with 3 photos of 2.0 MB, ${concurrentCitizens} citizens at once: p50 ${upload.p50.toFixed(0)} ms, p99 ${upload.p99.toFixed(0)} ms (${upload.count} uploads)`,
+    );
+    const ok = rows.every((r) => r.p50 < 10 && r.p99 < 50) && ratio >= 1.6 && upload.p99 < 800;
+    console.log(
+      ok
+        ? '\nPostgreSQL figures within the targets (lists p50 < 10 ms, p99 < 50 ms; two processes ≥ 1.6×; uploads p99 < 800 ms).'
+        : '\nSome PostgreSQL figures miss the targets.',
+    );
+    return ok;
+  } finally {
+    await stopAll();
+    await onServer(server.url, (client) => client.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`)).catch(
+      (error: unknown) => console.error(error),
+    );
+    server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 await main();
+if (options.engine === 'postgres' && !(await postgresRun())) process.exitCode = 1;
