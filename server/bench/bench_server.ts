@@ -644,7 +644,7 @@ async function postgresRun(): Promise<boolean> {
       `  two processes: ${String(two.rps).padStart(6)} req/s  p50 ${two.p50} ms  p99 ${two.p99} ms  (${ratio.toFixed(2)}×)`,
     );
     console.log(
-      `\nPOST /mobile/records with 3 photos of 2.0 MB, ${concurrentCitizens} citizens at once: p50 ${upload.p50.toFixed(0)} ms, p99 ${upload.p99.toFixed(0)} ms (${upload.count} uploads)`,
+      `\nPOST /mobile/records with 3 camera photos (4000×3000, 2.0 MB), ${concurrentCitizens} citizens at once: p50 ${upload.p50.toFixed(0)} ms, p99 ${upload.p99.toFixed(0)} ms (${upload.count} uploads)`,
     );
     const ok = rows.every((r) => r.p50 < 10 && r.p99 < 50) && ratio >= 1.6 && upload.p99 < 800;
     console.log(

@@ -40,14 +40,15 @@ const admin = () => new Client({ connectionString: serverUrl });
 
 describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database', () => {
   const dbName = `civora_two_processes_${randomBytes(4).toString('hex')}`;
-  const root = mkdtempSync(path.join(tmpdir(), 'civora-two-processes-'));
-  const uploadsDir = path.join(root, 'uploads');
   const smsCodeKey = randomBytes(32).toString('hex');
-  const dataDirs = [path.join(root, 'first'), path.join(root, 'second')];
+  let root: string;
+  let dataDirs: string[];
   let first: ServiceProcess;
   let second: ServiceProcess;
 
   beforeAll(async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'civora-two-processes-'));
+    dataDirs = [path.join(root, 'first'), path.join(root, 'second')];
     const client = admin();
     await client.connect();
     await client.query(`CREATE DATABASE ${dbName}`);
@@ -60,13 +61,22 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
       DATABASE_POOL_SIZE: '4',
       // Only the uploads folder is shared on disk; the code key comes from the setting, as on separate machines.
       DATA_DIR: dataDir,
-      UPLOADS_DIR: uploadsDir,
+      UPLOADS_DIR: path.join(root, 'uploads'),
       SMS_CODE_KEY: smsCodeKey,
       PUBLIC_URL: `http://127.0.0.1:${port}`,
     });
-    // One after the other: the first migrates and seeds the empty database, the second finds it ready.
-    first = await startService(port1!, env(dataDirs[0]!, port1!));
-    second = await startService(port2!, env(dataDirs[1]!, port2!));
+    // Both at once on the empty database, as after a deployment: it must be migrated and seeded exactly once.
+    const started = await Promise.allSettled([
+      startService(port1!, env(dataDirs[0]!, port1!)),
+      startService(port2!, env(dataDirs[1]!, port2!)),
+    ]);
+    const running = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+    const failed = started.find((result) => result.status === 'rejected');
+    if (failed) {
+      await Promise.all(running.map((service) => service.stop()));
+      throw failed.reason;
+    }
+    [first, second] = running as [ServiceProcess, ServiceProcess];
   }, 90_000);
 
   afterAll(async () => {
@@ -75,7 +85,7 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
     await client.connect();
     await client.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
     await client.end();
-    rmSync(root, { recursive: true, force: true });
+    if (root) rmSync(root, { recursive: true, force: true });
   }, 30_000);
 
   const outboxCode = (phone: string) => {
@@ -86,6 +96,15 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
     if (!entry) throw new Error(`no code for ${phone} in the outbox`);
     return entry.code;
   };
+
+  it('seeded the demo data once although both started together', async () => {
+    const tenants = await call(second.base, 'GET', '/tenants');
+    expect((tenants.body.data as { slug: string }[]).map((t) => t.slug).toSorted()).toEqual([
+      'gokceova',
+      'karacam',
+      'yenikopru',
+    ]);
+  });
 
   it('carries one citizen and one complaint across both processes', async () => {
     const phone = '05321234567';
