@@ -485,7 +485,9 @@ function printRows(rows: Awaited<ReturnType<typeof measure>>[]): void {
   }
 }
 
-const mixedWorkers = 6; // client threads in all, split between the processes like the connections
+// Client threads in all, split between the processes like the connections; with fewer the client, not the service,
+// caps the two-process figure.
+const mixedWorkers = 12;
 const concurrentCitizens = 10;
 const uploadsPerCitizen = 3;
 
