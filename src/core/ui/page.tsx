@@ -51,7 +51,7 @@ export function Page({
   return (
     <div className={className ? `${styles.page} ${className}` : styles.page}>
       {appBar}
-      <div className={styles.body}>
+      <div className={floatingAction ? `${styles.body} ${styles.withFabBody}` : styles.body}>
         <PageScrollContext.Provider value={scrollRef}>
           {/* Focusable, so a keyboard can scroll a page that holds nothing else to focus (a list of announcements). */}
           <div

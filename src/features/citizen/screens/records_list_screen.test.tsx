@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { FakeBackend } from '@/test/fake_backend';
 import { userJson, waitUntil } from '@/test/render_app';
-import { renderCitizenApp as renderApp } from './citizen_fixtures';
+import { renderCitizenApp as renderApp, shot } from './citizen_fixtures';
 import { estimateCardHeight, filterRecords } from './records_list_screen';
 
 let backend: FakeBackend;
@@ -150,11 +150,62 @@ describe('RecordsListScreen', () => {
     const scroller = page
       .getByRole('list', { name: 'Şikayetler' })
       .element()
-      .closest('[class*="listArea"]') as HTMLElement;
+      .closest('[class*="scroller"]') as HTMLElement;
     for (let i = 0; i < 20 && !page.getByText('Şikayet 1000', { exact: true }).query(); i++) {
       scroller.scrollTop = scroller.scrollHeight;
       await new Promise((r) => setTimeout(r, 50));
     }
     await expect.element(page.getByText('Şikayet 1000', { exact: true })).toBeVisible();
+  });
+
+  describe.each([
+    [412, 915],
+    [360, 640],
+  ])('at %i×%i', (width, height) => {
+    it('the floating button leaves the last card clear once scrolled to the end', async () => {
+      await page.viewport(width, height);
+      try {
+        const many = Array.from({ length: 40 }, (_, i) => rec(i + 1, 'pending', { category_name: 'Yol' }));
+        backend = new FakeBackend().data('GET /mobile/records', many);
+        await renderApp('/citizen/records', { backend, user: userJson() });
+        await expect.element(page.getByText('Şikayet 1', { exact: true })).toBeVisible();
+        const list = page.getByRole('list', { name: 'Şikayetler' }).element();
+        const scroller = list.closest('[class*="scroller"]') as HTMLElement;
+        for (let i = 0; i < 20 && !list.querySelector('li[data-index="39"]'); i++) {
+          scroller.scrollTop = scroller.scrollHeight;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        scroller.scrollTop = scroller.scrollHeight;
+        await expect.element(page.getByText('Şikayet 40', { exact: true })).toBeVisible();
+        const card = list.querySelector('li[data-index="39"] button')!.getBoundingClientRect();
+        const fab = page.getByRole('button', { name: 'Yeni Şikayet' }).element().getBoundingClientRect();
+        expect(fab.top).toBeGreaterThanOrEqual(card.bottom);
+        await shot(`records_end_${width}x${height}`);
+      } finally {
+        await page.viewport(412, 915);
+      }
+    });
+
+    it('the filter chips run edge to edge and the last one scrolls fully into view', async () => {
+      await page.viewport(width, height);
+      try {
+        backend = new FakeBackend().data('GET /mobile/records', [rec(1, 'pending')]);
+        await renderApp('/citizen/records', { backend, user: userJson() });
+        const group = page.getByRole('group', { name: 'Durum filtresi' }).element() as HTMLElement;
+        await expect.element(chip('Tümü')).toBeVisible();
+        const strip = group.getBoundingClientRect();
+        expect([strip.left, strip.right]).toEqual([0, width]);
+        // The row overflows: the chips are not squeezed or clipped inside a padded box.
+        expect(group.scrollWidth).toBeGreaterThan(group.clientWidth);
+        group.scrollLeft = group.scrollWidth;
+        await new Promise((r) => requestAnimationFrame(r));
+        const last = chip('Kapatıldı').element().getBoundingClientRect();
+        expect(last.left).toBeGreaterThanOrEqual(0);
+        expect(last.right).toBeLessThanOrEqual(width);
+        await shot(`records_chips_${width}x${height}`);
+      } finally {
+        await page.viewport(412, 915);
+      }
+    });
   });
 });

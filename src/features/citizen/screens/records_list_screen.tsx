@@ -1,6 +1,5 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { mdiChevronRight, mdiClockOutline, mdiInboxOutline, mdiPlus, mdiTagOutline } from '@mdi/js';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { RecordModel } from '@/core/models/record_model';
 import { useNavigation } from '@/core/providers/navigation';
 import { invalidateMyRecords, useMyRecords } from '@/core/providers/records_provider';
@@ -9,8 +8,7 @@ import { Card } from '@/core/ui/card';
 import { Chip, ChipGroup } from '@/core/ui/chip';
 import { FloatingActionButton } from '@/core/ui/floating_action_button';
 import { Icon } from '@/core/ui/icon';
-import { PullToRefresh } from '@/core/ui/pull_to_refresh';
-import { useKeptScroll } from '@/core/ui/use_kept_scroll';
+import { WindowedList } from '@/core/ui/windowed_list';
 import { EmptyView } from '@/features/shared/widgets/empty_view';
 import { ErrorView } from '@/features/shared/widgets/error_view';
 import { ScreenPage } from '@/features/shared/widgets/screen_page';
@@ -36,17 +34,6 @@ export function RecordsListScreen() {
   const registry = useRegistry();
   const records = useMyRecords();
   const [selected, setSelected] = useState<string | null>(null);
-  const scrollRef = useKeptScroll<HTMLDivElement>('y');
-  // The list's layout effects run before this element's ref is attached, so the
-  // virtualizer gets the element through state, which renders it again once known.
-  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  const attachScroll = useCallback(
-    (element: HTMLDivElement | null) => {
-      scrollRef.current = element;
-      setScrollElement(element);
-    },
-    [scrollRef],
-  );
   const openForm = () => nav.push('/citizen/new-record');
   const openRecord = useCallback((id: number) => nav.push(`/citizen/records/${id}`), [nav]);
   const refresh = () => invalidateMyRecords(registry);
@@ -77,14 +64,20 @@ export function RecordsListScreen() {
           <EmptyView icon={mdiInboxOutline} message="Bu durumda şikayet yok" />
         )
       ) : (
-        <PullToRefresh
+        <WindowedList
+          items={shown}
+          label="Şikayetler"
+          itemKey={recordKey}
+          rowHeight={estimateCardHeight}
+          gap={12}
+          paddingTop={16}
+          overscan={3}
+          renderItem={(record) => <RecordListItem record={record} onOpen={openRecord} />}
           onRefresh={async () => {
             // The indicator ends at once; the list changes when the new data arrives.
             void refresh();
           }}
-        >
-          <RecordList records={shown} scrollElement={scrollElement} onOpen={openRecord} />
-        </PullToRefresh>
+        />
       );
   }
 
@@ -109,73 +102,21 @@ export function RecordsListScreen() {
         </ChipGroup>
       </div>
       <hr className={styles.divider} />
-      <div ref={attachScroll} className={styles.listArea}>
-        {body}
-      </div>
+      <div className={styles.listArea}>{body}</div>
     </ScreenPage>
   );
 }
 
-/**
- * Only the cards near the viewport are mounted: a resident with a thousand
- * complaints gets the first screen as fast as one with ten.
- */
-function RecordList({
-  records,
-  scrollElement,
-  onOpen,
-}: {
-  records: readonly RecordModel[];
-  scrollElement: HTMLDivElement | null;
-  onOpen: (id: number) => void;
-}) {
-  // Measuring re-reads estimates of every card below the measured one: compute them once.
-  const estimates = useMemo(() => records.map(estimateCardHeight), [records]);
-  // oxlint-disable-next-line react/incompatible-library -- the virtualizer is read afresh on every render here
-  const virtualizer = useVirtualizer({
-    count: records.length,
-    getScrollElement: () => scrollElement,
-    // Known size from the start, so the very first render already has the visible cards.
-    initialRect: scrollElement ? { width: scrollElement.clientWidth, height: scrollElement.clientHeight } : undefined,
-    estimateSize: (index) => estimates[index] ?? 120,
-    overscan: 3,
-    // Scroll updates go through React's normal batching instead of a synchronous
-    // render inside every scroll event: fewer renders per frame while flinging.
-    useFlushSync: false,
-    getItemKey: (index) => records[index]!.id,
-    paddingStart: 16,
-    paddingEnd: 96,
-  });
-  const items = virtualizer.getVirtualItems();
-
-  return (
-    <ul aria-label="Şikayetler" className={styles.virtualList} style={{ height: virtualizer.getTotalSize() }}>
-      {items.map((item) => {
-        const record = records[item.index]!;
-        return (
-          <li
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            className={styles.row}
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <RecordListItem record={record} onOpen={onOpen} />
-          </li>
-        );
-      })}
-    </ul>
-  );
-}
+const recordKey = (record: RecordModel) => record.id;
 
 /**
- * A row's height from the fixed line heights of its card: 16 + 16 padding, the
- * title line 20, the footer 20, each extra part 6 apart (category 18, description
- * two lines of 18), then 12 below the card. Measuring still corrects it (a larger
- * system font), but normally nothing moves once cards are measured.
+ * A card's height from its fixed line heights: 16 + 16 padding, the title line
+ * 20, the footer 20, each extra part 6 apart (category 18, description two lines
+ * of 18). Measuring still corrects it (a larger system font), but normally
+ * nothing moves once cards are measured.
  */
 export function estimateCardHeight(record: Pick<RecordModel, 'categoryName' | 'description'>): number {
-  let height = 32 + 20 + 6 + 20 + 12;
+  let height = 32 + 20 + 6 + 20;
   if (record.categoryName !== null) height += 18 + 6;
   if (record.description !== null) height += 36 + 6;
   return height;

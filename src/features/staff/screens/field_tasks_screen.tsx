@@ -1,5 +1,4 @@
 import { mdiCalendar, mdiMapMarker, mdiMapOutline, mdiPencil } from '@mdi/js';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useState, type CSSProperties } from 'react';
 import type { FieldTaskModel } from '@/core/models/field_task_model';
 import { useRegistry } from '@/core/providers/registry';
@@ -9,10 +8,8 @@ import { Button } from '@/core/ui/button';
 import { Card } from '@/core/ui/card';
 import { Chip, ChipGroup } from '@/core/ui/chip';
 import { Icon } from '@/core/ui/icon';
-import { PageScrollContext } from '@/core/ui/page_scroll_context';
-import { PullToRefresh } from '@/core/ui/pull_to_refresh';
 import { TextField } from '@/core/ui/text_field';
-import { useKeptScroll } from '@/core/ui/use_kept_scroll';
+import { WindowedList } from '@/core/ui/windowed_list';
 import { EmptyView } from '@/features/shared/widgets/empty_view';
 import { ErrorView } from '@/features/shared/widgets/error_view';
 import { ScreenPage } from '@/features/shared/widgets/screen_page';
@@ -95,51 +92,25 @@ function TaskList(props: {
   onRefresh: () => Promise<void>;
   showUpdateDialog: (taskId: number) => void;
 }) {
-  const { tasks } = props;
-  const scrollRef = useKeptScroll<HTMLDivElement>('y');
-  const virtualizer = useVirtualizer({
-    count: tasks.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 168,
-    gap: 12,
-    overscan: 4,
-    paddingStart: 16,
-    paddingEnd: 16,
-    getItemKey: (index) => tasks[index]!.id,
-  });
   return (
-    <PageScrollContext.Provider value={scrollRef}>
-      <div ref={scrollRef} className={styles.scroller}>
-        <PullToRefresh onRefresh={props.onRefresh}>
-          <div
-            role="list"
-            aria-label="Saha görevleri"
-            className={styles.list}
-            style={{ height: virtualizer.getTotalSize() }}
-          >
-            {virtualizer.getVirtualItems().map((item) => {
-              const task = tasks[item.index]!;
-              return (
-                <div
-                  key={item.key}
-                  role="listitem"
-                  aria-setsize={tasks.length}
-                  aria-posinset={item.index + 1}
-                  data-index={item.index}
-                  ref={virtualizer.measureElement}
-                  className={styles.row}
-                  style={{ transform: `translateY(${item.start}px)` }}
-                >
-                  <FieldTaskCard task={task} showUpdateDialog={() => props.showUpdateDialog(task.id)} />
-                </div>
-              );
-            })}
-          </div>
-        </PullToRefresh>
-      </div>
-    </PageScrollContext.Provider>
+    <WindowedList
+      items={props.tasks}
+      label="Saha görevleri"
+      itemKey={taskKey}
+      rowHeight={taskHeight}
+      gap={12}
+      paddingTop={16}
+      paddingBottom={16}
+      renderItem={(task) => <FieldTaskCard task={task} showUpdateDialog={() => props.showUpdateDialog(task.id)} />}
+      onRefresh={props.onRefresh}
+      className={styles.scroller}
+    />
   );
 }
+
+const taskKey = (task: FieldTaskModel) => task.id;
+// A card with a description and a place line; measuring corrects the others.
+const taskHeight = () => 168;
 
 const tone = (color: string) => ({ '--tone': color }) as CSSProperties;
 

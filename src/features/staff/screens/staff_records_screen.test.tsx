@@ -3,7 +3,6 @@ import { seriousAxeViolations } from '@/test/axe_check';
 import { page } from 'vitest/browser';
 import { FakeBackend } from '@/test/fake_backend';
 import { renderApp, userJson, waitUntil } from '@/test/render_app';
-import { rowWindow } from './staff_records_screen';
 
 const staff = (extra: Record<string, unknown> = {}) =>
   userJson({ user_type: 'staff', role: 'operator', tenant: { id: 1, name: 'Demo', slug: 'demo' }, ...extra });
@@ -32,18 +31,6 @@ afterEach(() => backend?.assertNoUnexpected());
 const rows = () => page.getByRole('list', { name: 'Talepler' }).getByRole('listitem');
 const chip = (name: string) =>
   page.getByRole('group', { name: 'Durum filtresi' }).getByRole('button', { name, exact: true });
-
-describe('rowWindow', () => {
-  it.each([
-    ['top of a long list', 0, 806, 500, { first: 0, last: 14 }],
-    ['middle', 10_812, 806, 500, { first: 94, last: 114 }],
-    ['end', 54_000, 806, 500, { first: 493, last: 500 }],
-    ['short list', 0, 806, 3, { first: 0, last: 3 }],
-    ['empty', 0, 806, 0, { first: 0, last: 0 }],
-  ])('%s', (_, scrollTop, viewport, count, expected) => {
-    expect(rowWindow(scrollTop, viewport, count)).toEqual(expected);
-  });
-});
 
 describe('StaffRecordsScreen', () => {
   it('shows each record with its facts, assignment and date', async () => {
