@@ -1,8 +1,9 @@
 // Shared pieces of the benchmarks: a production-like static server for dist/ and
 // the system Chromium. Loopback only.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { createGzip } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -76,3 +77,31 @@ export function launchChromium() {
     ],
   });
 }
+
+/**
+ * Builds the plain React page `scripts/bench/floor/<name>` (React and
+ * @tanstack/react-virtual only) into a temporary folder and returns it; the
+ * list benchmarks measure it beside the app as the floor of their figures.
+ */
+export async function buildFloorPage(name) {
+  const { build } = await import('vite');
+  const { default: react } = await import('@vitejs/plugin-react');
+  const outDir = mkdtempSync(join(tmpdir(), `civora-floor-${name}-`));
+  await build({
+    configFile: false,
+    root: join('scripts', 'bench', 'floor', name),
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  return outDir;
+}
+
+/** A numeric `--name N` argument, or the fallback. */
+export function numberArg(args, name, fallback) {
+  const i = args.indexOf(`--${name}`);
+  const value = i >= 0 ? Number(args[i + 1]) : NaN;
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+export const median = (xs) => xs.toSorted((a, b) => a - b)[Math.floor(xs.length / 2)];

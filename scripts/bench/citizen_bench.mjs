@@ -1,23 +1,27 @@
 // Citizen screens benchmark, on a production build served gzip-compressed with a
 // fake service (loopback only, bounded runs):
 //   1. the complaints list with 1,000 complaints: first card painted after the data
-//      arrives, CPU throttled 4x (target 200 ms), then a scripted wheel scroll to the
-//      end with the longest frame (target: none over 50 ms);
+//      arrives, CPU throttled 4x, then a scripted wheel scroll to the end with the
+//      frames over 50 ms; the same runs, interleaved, on a plain React page with the
+//      same cards (scripts/bench/floor/citizen), the floor: target at most 1.2x its
+//      first paint and no more long frames than it;
 //   2. a complaint with three 4000x3000 photos: bytes uploaded (target 1.5 MB) and the
 //      JavaScript heap while the upload is in flight;
 //   3. returning to every citizen screen already visited sends no request.
-// Usage: node scripts/bench/citizen_bench.mjs [--no-build] [--runs N] [--latency MS]
+// Usage: node scripts/bench/citizen_bench.mjs [--no-build] [--runs N] [--latency MS] [--port P]
 //   [--dpr N] [--step PX] [--settle MS] [--profile|--trace (with --latency >= 500)] [--profile-scroll]
+//   [--list-only]
 // Results: bench-results/citizen.json. BENCH_DIST=folder builds into and serves another folder.
+// The app is served on port P (default 4390), the floor page on P + 1.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { launchChromium, serveDist } from './bench_support.mjs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { buildFloorPage, launchChromium, median, numberArg, serveDist } from './bench_support.mjs';
 
-const PORT = 4390;
 // BENCH_DIST: build into and serve another folder (e.g. while someone else builds dist/).
 const ROOT = process.env.BENCH_DIST ?? 'dist';
 const args = process.argv.slice(2);
-const runs = Number(args[args.indexOf('--runs') + 1] || 3) || 3;
+const PORT = numberArg(args, 'port', 4390);
+const runs = numberArg(args, 'runs', 5);
 const COUNT = 1000;
 // Software rendering has no GPU: the phone's 2.625 device pixel ratio makes every
 // frame a 1082x2402 CPU raster. --dpr picks it (default 1; the phone's own is 2.625).
@@ -27,6 +31,7 @@ const step = Number(args[args.indexOf('--step') + 1] || 200) || 200;
 
 if (!args.includes('--no-build'))
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', ROOT, '--emptyOutDir'], { stdio: 'inherit' });
+const FLOOR_ROOT = await buildFloorPage('citizen');
 
 // ---- Fake service ------------------------------------------------------------
 
@@ -114,6 +119,8 @@ function drain(req) {
 
 const server = await serveDist({ port: PORT, root: ROOT, api });
 const base = `http://127.0.0.1:${PORT}`;
+const floorServer = await serveDist({ port: PORT + 1, root: FLOOR_ROOT, api });
+const floorBase = `http://127.0.0.1:${PORT + 1}`;
 
 // ---- Browser helpers ---------------------------------------------------------
 
@@ -139,7 +146,6 @@ async function signedInPage() {
   return { context, page, cdp };
 }
 
-const median = (xs) => xs.toSorted((a, b) => a - b)[Math.floor(xs.length / 2)];
 const round = (x) => Math.round(x * 10) / 10;
 
 async function heapAfterGc(cdp) {
@@ -150,8 +156,24 @@ async function heapAfterGc(cdp) {
 
 // ---- 1. List render and scroll -------------------------------------------------
 
-async function listRun() {
-  const { context, page, cdp } = await signedInPage();
+/** A fresh page of the same size for the floor: nothing to sign in to. */
+async function floorPage() {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: dpr,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'tr-TR',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+/** One load and scroll of the list: `floor` runs the plain React page instead of the app. */
+async function listRun(floor = false) {
+  const { context, page, cdp } = floor ? await floorPage() : await signedInPage();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   // A fresh start on the list: the sign-in is restored, then the 1,000 complaints arrive.
   await page.addInitScript(() => {
@@ -181,7 +203,7 @@ async function listRun() {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   }
-  await page.goto(`${base}/citizen/records`);
+  await page.goto(floor ? `${floorBase}/` : `${base}/citizen/records`);
   // With a long latency the profile starts just before the list arrives.
   if (profiling) {
     await page.waitForTimeout(latency - 100);
@@ -421,41 +443,68 @@ async function revisitRun() {
 
 // ---- Run -------------------------------------------------------------------------
 
-const results = { list: [], upload: null, revisit: null };
+const results = { list: [], floor: [], upload: null, revisit: null };
+const listOnly = args.includes('--list-only');
 try {
-  for (let i = 0; i < runs; i++) results.list.push(await listRun());
-  results.upload = await uploadRun();
-  results.revisit = await revisitRun();
+  // Interleaved, so a slower stretch of the machine weighs on both alike.
+  for (let i = 0; i < runs; i++) {
+    results.list.push(await listRun());
+    results.floor.push(await listRun(true));
+  }
+  if (!listOnly) {
+    results.upload = await uploadRun();
+    results.revisit = await revisitRun();
+  }
 } finally {
   await browser.close();
   server.close();
+  floorServer.close();
+  rmSync(FLOOR_ROOT, { recursive: true, force: true });
 }
 
-const l = results.list;
+const listSummary = (l) => ({
+  renderMsMedian: round(median(l.map((r) => r.renderMs))),
+  renderMsRuns: l.map((r) => round(r.renderMs)),
+  mounted: median(l.map((r) => r.mounted)),
+  reachedEnd: l.every((r) => r.reachedEnd),
+  maxFrameMs: round(Math.max(...l.map((r) => r.maxFrameMs))),
+  p95FrameMs: round(median(l.map((r) => r.p95FrameMs))),
+  over50Median: median(l.map((r) => r.over50)),
+  over50Runs: l.map((r) => r.over50),
+});
+const app = listSummary(results.list);
+const plain = listSummary(results.floor);
 const summary = {
-  listRenderMsMedian: round(median(l.map((r) => r.renderMs))),
-  listRenderMsRuns: l.map((r) => round(r.renderMs)),
-  cardsMounted: median(l.map((r) => r.mounted)),
-  scrollReachedEnd: l.every((r) => r.reachedEnd),
-  scrollMaxFrameMs: round(Math.max(...l.map((r) => r.maxFrameMs))),
-  scrollP95FrameMs: round(median(l.map((r) => r.p95FrameMs))),
-  scrollFramesOver50: l.map((r) => r.over50),
-  uploadBytes: results.upload.uploadBytes,
-  originalPhotoBytes: results.upload.originalBytes,
-  heapGrowthDuringUploadKB: round((results.upload.heapDuring - results.upload.heapBefore) / 1024),
-  requestsOnRevisit: results.revisit.requestsOnRevisit,
+  app,
+  floor: plain,
+  firstPaintRatio: Math.round((app.renderMsMedian / plain.renderMsMedian) * 100) / 100,
+  ...(listOnly
+    ? {}
+    : {
+        uploadBytes: results.upload.uploadBytes,
+        originalPhotoBytes: results.upload.originalBytes,
+        heapGrowthDuringUploadKB: round((results.upload.heapDuring - results.upload.heapBefore) / 1024),
+        requestsOnRevisit: results.revisit.requestsOnRevisit,
+      }),
 };
+for (const [name, s] of [
+  ['App', app],
+  ['Floor (plain React page)', plain],
+]) {
+  console.log(
+    `${name}, ${COUNT} complaints, CPU 4x: first cards painted ${s.renderMsMedian} ms after the data (median of ${runs}: ${s.renderMsRuns.join(', ')}), ${s.mounted} cards mounted; scroll to the end: reached ${s.reachedEnd}, longest frame ${s.maxFrameMs} ms, p95 ${s.p95FrameMs} ms, frames over 50 ms per run ${s.over50Runs.join(', ')} (median ${s.over50Median})`,
+  );
+}
 console.log(
-  `Complaints list, ${COUNT} complaints, CPU 4x: first cards painted ${summary.listRenderMsMedian} ms after the data (median of ${runs}: ${summary.listRenderMsRuns.join(', ')}; target 200), ${summary.cardsMounted} cards mounted`,
+  `App against the floor: first paint ${summary.firstPaintRatio}x (target at most 1.2), frames over 50 ms ${app.over50Median} vs ${plain.over50Median} (target no more)`,
 );
-console.log(
-  `Scroll to the end: reached ${summary.scrollReachedEnd}, longest frame ${summary.scrollMaxFrameMs} ms, p95 ${summary.scrollP95FrameMs} ms, frames over 50 ms per run ${summary.scrollFramesOver50.join(', ')} (target 0)`,
-);
-console.log(
-  `Three 4000x3000 photos (${(summary.originalPhotoBytes / 1e6).toFixed(2)} MB each originally): ${(summary.uploadBytes / 1e6).toFixed(3)} MB uploaded (target 1.5), JS heap growth while sending ${summary.heapGrowthDuringUploadKB} KB`,
-);
-console.log(
-  `Revisiting list, detail, announcements, form and home: ${summary.requestsOnRevisit.length} requests (target 0)${summary.requestsOnRevisit.length ? `: ${summary.requestsOnRevisit.join(', ')}` : ''}`,
-);
+if (!listOnly) {
+  console.log(
+    `Three 4000x3000 photos (${(summary.originalPhotoBytes / 1e6).toFixed(2)} MB each originally): ${(summary.uploadBytes / 1e6).toFixed(3)} MB uploaded (target 1.5), JS heap growth while sending ${summary.heapGrowthDuringUploadKB} KB`,
+  );
+  console.log(
+    `Revisiting list, detail, announcements, form and home: ${summary.requestsOnRevisit.length} requests (target 0)${summary.requestsOnRevisit.length ? `: ${summary.requestsOnRevisit.join(', ')}` : ''}`,
+  );
+}
 mkdirSync('bench-results', { recursive: true });
 writeFileSync('bench-results/citizen.json', JSON.stringify({ summary, runs: results }, null, 2));

@@ -1,34 +1,36 @@
 // Staff complaint list benchmark, on a production build served gzip-compressed on loopback
-// (port 4391) with every service call answered by Playwright route interception:
-//   1. a first page of 500 complaints: first rows painted after the data arrives,
-//      CPU throttled 4x (target 200 ms);
-//   2. a wheel scroll to the last complaint, longest frame (target: none over 50 ms);
+// (port P, default 4391; the floor page on P + 1) with every service call answered by
+// Playwright route interception:
+//   1. a first page of 1,000 complaints: first rows painted after the data arrives,
+//      CPU throttled 4x;
+//   2. a wheel scroll to the last complaint, frames over 50 ms;
+//   1 and 2 also run, interleaved, on a plain React page with the same rows
+//   (scripts/bench/floor/staff), the floor: target at most 1.2x its first paint and
+//   no more long frames than it;
 //   3. switching back to a filter already shown: requests sent (target 0) and frames
 //      until its list is in the page (target: painted in the next frame).
-// Usage: node scripts/bench/staff_bench.mjs [--no-build] [--runs N] [--dpr D] [--step PX]
+// Usage: node scripts/bench/staff_bench.mjs [--no-build] [--runs N] [--dpr D] [--step PX] [--port P]
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { launchChromium, serveDist } from './bench_support.mjs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { buildFloorPage, launchChromium, median, numberArg, serveDist } from './bench_support.mjs';
 
-const PORT = 4391;
 const ROOT = process.env.BENCH_DIST ?? 'dist';
 const args = process.argv.slice(2);
-const opt = (name, fallback) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] !== undefined ? Number(args[i + 1]) : fallback;
-};
-const runs = opt('runs', 3);
+const opt = (name, fallback) => numberArg(args, name, fallback);
+const PORT = opt('port', 4391);
+const runs = opt('runs', 5);
 // 1 by default: software rendering has no GPU, and the phone's 2.625 makes each frame a CPU raster of 1082x2402.
 const dpr = opt('dpr', 1);
 // Wheel step per frame: 200 px at 60 frames a second is a fast fling.
 const step = opt('step', 200);
 // CPU slowdown while scrolling (the render is always measured at 4x).
 const scrollCpu = opt('scroll-cpu', 4);
-const COUNT = 500;
+const COUNT = 1000;
 
 if (!args.includes('--no-build')) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', ROOT, '--emptyOutDir'], { stdio: 'inherit' });
 }
+const FLOOR_ROOT = await buildFloorPage('staff');
 
 // ---- Fake service (route interception) ------------------------------------------
 
@@ -84,6 +86,8 @@ async function answer(route) {
 // Every service call is answered by route interception; the server only serves the build.
 const server = await serveDist({ port: PORT, root: ROOT });
 const base = `http://127.0.0.1:${PORT}`;
+const floorServer = await serveDist({ port: PORT + 1, root: FLOOR_ROOT });
+const floorBase = `http://127.0.0.1:${PORT + 1}`;
 
 const browser = await launchChromium();
 
@@ -108,30 +112,50 @@ async function signedInDashboard() {
   return { context, page, cdp };
 }
 
-const LIST = '[role="list"][aria-label="Talepler"]';
+/** The plain React page, in a context of the same size and the same interception. */
+async function floorPage() {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: dpr,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'tr-TR',
+  });
+  await context.route('**/api/v1/**', answer);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
 
-async function run() {
-  const { context, page, cdp } = await signedInDashboard();
+const LIST = 'ul[aria-label="Talepler"]';
+
+/** In the page: notes when the first rows have been painted. */
+function watchPaint(list) {
+  const w = window;
+  w.benchPainted = null;
+  const observer = new MutationObserver(() => {
+    if (w.benchPainted !== null || !document.querySelector(`${list} li`)) return;
+    w.benchPainted = -1;
+    observer.disconnect();
+    // The frame after the rows were inserted has painted once its rAF task has run.
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.addEventListener('message', () => (w.benchPainted = performance.now()));
+      ch.port1.start();
+      ch.port2.postMessage(0);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** One run; `floor` measures the plain page's load and scroll (parts 1 and 2) instead of the app. */
+async function run(floor = false) {
+  const { context, page, cdp } = floor ? await floorPage() : await signedInDashboard();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   // 1. First page: rows painted after the answer arrived.
-  await page.evaluate((list) => {
-    const w = window;
-    w.benchPainted = null;
-    const observer = new MutationObserver(() => {
-      if (w.benchPainted !== null || !document.querySelector(`${list} [role="listitem"]`)) return;
-      w.benchPainted = -1;
-      observer.disconnect();
-      // The frame after the rows were inserted has painted once its rAF task has run.
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel();
-        ch.port1.addEventListener('message', () => (w.benchPainted = performance.now()));
-        ch.port1.start();
-        ch.port2.postMessage(0);
-      });
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  }, LIST);
+  if (floor) await page.addInitScript(watchPaint, LIST);
+  else await page.evaluate(watchPaint, LIST);
   const profiling = args.includes('--profile');
   if (profiling) {
     await cdp.send('Profiler.enable');
@@ -140,7 +164,8 @@ async function run() {
   }
   const tracing = args.includes('--trace');
   if (tracing) await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
-  await page.getByRole('button', { name: /Talep Listesi/ }).click();
+  if (floor) await page.goto(`${floorBase}/`);
+  else await page.getByRole('button', { name: /Talep Listesi/ }).click();
   await page.waitForFunction(() => window.benchPainted > 0, null, { timeout: 30_000 });
   if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
   if (tracing)
@@ -152,7 +177,7 @@ async function run() {
       .at(-1);
     return {
       renderMs: window.benchPainted - entry.responseEnd,
-      mounted: document.querySelectorAll(`${list} [role="listitem"]`).length,
+      mounted: document.querySelectorAll(`${list} li`).length,
     };
   }, LIST);
 
@@ -184,6 +209,18 @@ async function run() {
     return window.benchFrames.slice(2);
   });
   const reachedEnd = (await lastTitle.count()) > 0;
+  const sorted = frames.toSorted((a, b) => a - b);
+  const scroll = {
+    reachedEnd,
+    frames: frames.length,
+    maxFrameMs: sorted.at(-1) ?? 0,
+    p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    over50: frames.filter((f) => f > 50).length,
+  };
+  if (floor) {
+    await context.close();
+    return { ...first, ...scroll };
+  }
 
   // 3. Another filter, then back to the one already shown.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -191,7 +228,7 @@ async function run() {
     .getByRole('group', { name: 'Durum filtresi' })
     .getByRole('button', { name: 'Beklemede', exact: true })
     .click();
-  await page.locator(`${LIST} [role="listitem"]`).first().waitFor();
+  await page.locator(`${LIST} li`).first().waitFor();
   await page.getByText('Talep 1:', { exact: false }).waitFor();
   const before = requests.length;
   await page.evaluate((list) => {
@@ -203,8 +240,7 @@ async function run() {
       if (w.benchSwitch.inDom === null) w.benchSwitch.framesBeforeDom++;
       requestAnimationFrame(count);
     };
-    const has = () =>
-      [...document.querySelectorAll(`${list} [role="listitem"]`)].some((li) => li.textContent.startsWith('Talep 2:'));
+    const has = () => [...document.querySelectorAll(`${list} li`)].some((li) => li.textContent.startsWith('Talep 2:'));
     const observer = new MutationObserver(() => {
       if (w.benchSwitch.inDom !== null || !has()) return;
       w.benchSwitch.inDom = performance.now();
@@ -244,14 +280,9 @@ async function run() {
   const switchRequests = requests.slice(before).filter((r) => r.includes('/staff/records'));
   await context.close();
 
-  const sorted = frames.toSorted((a, b) => a - b);
   return {
     ...first,
-    reachedEnd,
-    frames: frames.length,
-    maxFrameMs: sorted.at(-1) ?? 0,
-    p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-    over50: frames.filter((f) => f > 50).length,
+    ...scroll,
     switchRequests,
     switchFramesBeforeDom: sw.framesBeforeDom,
     switchClickToDomMs: sw.inDom - sw.clicked,
@@ -260,38 +291,59 @@ async function run() {
 }
 
 const results = [];
+const floorResults = [];
 try {
-  for (let i = 0; i < runs; i++) results.push(await run());
+  // Interleaved, so a slower stretch of the machine weighs on both alike.
+  for (let i = 0; i < runs; i++) {
+    results.push(await run());
+    floorResults.push(await run(true));
+  }
 } finally {
   await browser.close();
   server.close();
+  floorServer.close();
+  rmSync(FLOOR_ROOT, { recursive: true, force: true });
 }
 
-const median = (xs) => xs.toSorted((a, b) => a - b)[Math.floor(xs.length / 2)];
 const round = (x) => Math.round(x * 10) / 10;
+const listSummary = (l) => ({
+  listRenderMsMedian: round(median(l.map((r) => r.renderMs))),
+  listRenderMsRuns: l.map((r) => round(r.renderMs)),
+  rowsMounted: median(l.map((r) => r.mounted)),
+  scrollReachedEnd: l.every((r) => r.reachedEnd),
+  scrollMaxFrameMs: round(Math.max(...l.map((r) => r.maxFrameMs))),
+  scrollP95FrameMs: round(median(l.map((r) => r.p95FrameMs))),
+  scrollFramesOver50: l.map((r) => r.over50),
+  scrollFramesOver50Median: median(l.map((r) => r.over50)),
+});
+const floorSummary = listSummary(floorResults);
 const summary = {
-  listRenderMsMedian: round(median(results.map((r) => r.renderMs))),
-  listRenderMsRuns: results.map((r) => round(r.renderMs)),
-  rowsMounted: median(results.map((r) => r.mounted)),
-  scrollReachedEnd: results.every((r) => r.reachedEnd),
-  scrollMaxFrameMs: round(Math.max(...results.map((r) => r.maxFrameMs))),
-  scrollP95FrameMs: round(median(results.map((r) => r.p95FrameMs))),
-  scrollFramesOver50: results.map((r) => r.over50),
+  ...listSummary(results),
+  floor: floorSummary,
   switchBackRequests: results.flatMap((r) => r.switchRequests),
   switchBackFramesBeforeList: results.map((r) => r.switchFramesBeforeDom),
   switchBackClickToPaintMs: results.map((r) => round(r.switchClickToPaintMs)),
 };
+summary.firstPaintRatio = Math.round((summary.listRenderMsMedian / floorSummary.listRenderMsMedian) * 100) / 100;
+for (const [name, s] of [
+  ['Staff list', summary],
+  ['Floor (plain React page)', floorSummary],
+]) {
+  console.log(
+    `${name}, ${COUNT} complaints, CPU 4x, dpr ${dpr}: first rows painted ${s.listRenderMsMedian} ms after the data (runs ${s.listRenderMsRuns.join(', ')}), ${s.rowsMounted} rows mounted`,
+  );
+  console.log(
+    `  scroll to the last complaint (CPU ${scrollCpu}x, ${step} px a frame): reached ${s.scrollReachedEnd}, longest frame ${s.scrollMaxFrameMs} ms, p95 ${s.scrollP95FrameMs} ms, frames over 50 ms per run ${s.scrollFramesOver50.join(', ')} (median ${s.scrollFramesOver50Median})`,
+  );
+}
 console.log(
-  `Staff list, ${COUNT} complaints, CPU 4x, dpr ${dpr}: first rows painted ${summary.listRenderMsMedian} ms after the data (runs ${summary.listRenderMsRuns.join(', ')}; target 200), ${summary.rowsMounted} rows mounted`,
-);
-console.log(
-  `Scroll to the last complaint (CPU ${scrollCpu}x, ${step} px a frame): reached ${summary.scrollReachedEnd}, longest frame ${summary.scrollMaxFrameMs} ms, p95 ${summary.scrollP95FrameMs} ms, frames over 50 ms per run ${summary.scrollFramesOver50.join(', ')} (target 0)`,
+  `App against the floor: first paint ${summary.firstPaintRatio}x (target at most 1.2), frames over 50 ms ${summary.scrollFramesOver50Median} vs ${floorSummary.scrollFramesOver50Median} (target no more)`,
 );
 console.log(
   `Back to "Tümü": ${summary.switchBackRequests.length} requests (target 0), frames before the list was in the page ${summary.switchBackFramesBeforeList.join(', ')} (target 0), click to painted ${summary.switchBackClickToPaintMs.join(', ')} ms`,
 );
 mkdirSync('bench-results', { recursive: true });
-writeFileSync('bench-results/staff.json', JSON.stringify({ summary, runs: results }, null, 2));
+writeFileSync('bench-results/staff.json', JSON.stringify({ summary, runs: results, floorRuns: floorResults }, null, 2));
 
 /** Main-thread work by kind in the last 400 ms before the rows painted (--trace). */
 function printTrace(trace, paintedAt) {
