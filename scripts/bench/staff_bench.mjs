@@ -127,14 +127,15 @@ async function floorPage() {
   return { context, page, cdp };
 }
 
-const LIST = 'ul[aria-label="Talepler"]';
+// Rows by role too, so the figures of builds before the shared windowed list compare.
+const LIST = '[aria-label="Talepler"]';
 
 /** In the page: notes when the first rows have been painted. */
 function watchPaint(list) {
   const w = window;
   w.benchPainted = null;
   const observer = new MutationObserver(() => {
-    if (w.benchPainted !== null || !document.querySelector(`${list} li`)) return;
+    if (w.benchPainted !== null || !document.querySelector(`${list} :is(li, [role="listitem"])`)) return;
     w.benchPainted = -1;
     observer.disconnect();
     // The frame after the rows were inserted has painted once its rAF task has run.
@@ -177,7 +178,7 @@ async function run(floor = false) {
       .at(-1);
     return {
       renderMs: window.benchPainted - entry.responseEnd,
-      mounted: document.querySelectorAll(`${list} li`).length,
+      mounted: document.querySelectorAll(`${list} :is(li, [role="listitem"])`).length,
     };
   }, LIST);
 
@@ -228,7 +229,7 @@ async function run(floor = false) {
     .getByRole('group', { name: 'Durum filtresi' })
     .getByRole('button', { name: 'Beklemede', exact: true })
     .click();
-  await page.locator(`${LIST} li`).first().waitFor();
+  await page.locator(`${LIST} :is(li, [role="listitem"])`).first().waitFor();
   await page.getByText('Talep 1:', { exact: false }).waitFor();
   const before = requests.length;
   await page.evaluate((list) => {
@@ -240,7 +241,10 @@ async function run(floor = false) {
       if (w.benchSwitch.inDom === null) w.benchSwitch.framesBeforeDom++;
       requestAnimationFrame(count);
     };
-    const has = () => [...document.querySelectorAll(`${list} li`)].some((li) => li.textContent.startsWith('Talep 2:'));
+    const has = () =>
+      [...document.querySelectorAll(`${list} :is(li, [role="listitem"])`)].some((li) =>
+        li.textContent.startsWith('Talep 2:'),
+      );
     const observer = new MutationObserver(() => {
       if (w.benchSwitch.inDom !== null || !has()) return;
       w.benchSwitch.inDom = performance.now();

@@ -7,6 +7,12 @@ import { WindowedList } from './windowed_list';
 const items = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, label: `Satır ${i + 1}` }));
 type Item = (typeof items)[number];
 
+let heightCalls = 0;
+const rowHeight = () => {
+  heightCalls++;
+  return 50;
+};
+
 /** A 400 px high page that the test can hide and show again, as the navigation stack does. */
 function Harness({ fixed, shown = true }: { fixed: boolean; shown?: boolean }) {
   return (
@@ -16,7 +22,7 @@ function Harness({ fixed, shown = true }: { fixed: boolean; shown?: boolean }) {
           items={items}
           label="Satırlar"
           itemKey={(item) => item.id}
-          rowHeight={() => 50}
+          rowHeight={rowHeight}
           fixedHeight={fixed}
           gap={10}
           overscan={2}
@@ -43,9 +49,12 @@ describe.each([
     // 400 px of 60 px strides: rows 0–6 in view, two more below.
     await expect.poll(mountedIndexes).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
 
+    heightCalls = 0;
     scroller().scrollTop = 6000; // row 100 at the top
     await expect.poll(() => mountedIndexes()[0]).toBe(98);
     expect(mountedIndexes().at(-1)).toBe(108);
+    // Scrolling re-renders the window, but does not lay out all 1,000 rows again.
+    expect(heightCalls).toBeLessThan(100);
 
     scroller().scrollTop = scroller().scrollHeight;
     await expect.poll(() => mountedIndexes().at(-1)).toBe(999);

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { Key, ReactNode } from 'react';
+import { useCallback, type Key, type ReactNode } from 'react';
 import { PageScrollContext } from './page_scroll_context';
 import { PullToRefresh } from './pull_to_refresh';
 import { useKeptScroll } from './use_kept_scroll';
@@ -48,6 +48,9 @@ export function WindowedList<T>({
 }: WindowedListProps<T>) {
   // Before the virtualizer's own effects, so a revealed page reads the offset put back.
   const scrollRef = useKeptScroll<HTMLDivElement>('y');
+  // The virtualizer lays out every row again whenever this function changes: keep it
+  // for as long as the items are the same, not one render.
+  const getItemKey = useCallback((index: number) => itemKey(items[index]!), [items, itemKey]);
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer is read afresh on every render here
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -56,7 +59,7 @@ export function WindowedList<T>({
     // first render already holds every row in view and nothing waits for layout.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
     estimateSize: (index) => rowHeight(items[index]!, index),
-    getItemKey: (index) => itemKey(items[index]!),
+    getItemKey,
     gap,
     overscan,
     paddingStart: paddingTop,
