@@ -10,6 +10,7 @@
 //   3. switching back to a filter already shown: requests sent (target 0) and frames
 //      until its list is in the page (target: painted in the next frame).
 // Usage: node scripts/bench/staff_bench.mjs [--no-build] [--runs N] [--dpr D] [--step PX] [--port P]
+//   [--profile|--trace|--profile-scroll|--profile-switch]
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { buildFloorPage, launchChromium, median, numberArg, serveDist } from './bench_support.mjs';
@@ -198,18 +199,29 @@ async function run(floor = false) {
     };
     requestAnimationFrame(tick);
   });
-  const lastTitle = page.getByText(`Talep ${COUNT}:`, { exact: false });
+  const profilingScroll = args.includes('--profile-scroll');
+  if (profilingScroll) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+    await cdp.send('Profiler.start');
+  }
+  // A cheap query every 10 steps: a text locator walks the whole page on the main
+  // thread at every call, and its cost showed up as long frames of the list.
+  const atEnd = () =>
+    page.evaluate(([list, n]) => document.querySelector(`${list} [aria-posinset="${n}"]`) !== null, [LIST, COUNT]);
   const started = Date.now();
-  while (!(await lastTitle.count()) && Date.now() - started < 120_000) {
+  for (let i = 0; Date.now() - started < 120_000; i++) {
+    if (i % 10 === 0 && (await atEnd())) break;
     await page.mouse.wheel(0, step);
     await page.waitForTimeout(16);
   }
   await page.waitForTimeout(300);
+  if (profilingScroll) printProfile((await cdp.send('Profiler.stop')).profile);
   const frames = await page.evaluate(() => {
     window.benchStop = true;
     return window.benchFrames.slice(2);
   });
-  const reachedEnd = (await lastTitle.count()) > 0;
+  const reachedEnd = await atEnd();
   const sorted = frames.toSorted((a, b) => a - b);
   const scroll = {
     reachedEnd,

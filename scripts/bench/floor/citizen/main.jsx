@@ -99,6 +99,8 @@ function List({ records, scroller }) {
         <li
           key={item.key}
           data-index={item.index}
+          aria-setsize={records.length}
+          aria-posinset={item.index + 1}
           ref={virtualizer.measureElement}
           className="row"
           style={{ paddingBottom: 12, transform: `translateY(${item.start}px)` }}

@@ -86,7 +86,13 @@ function List({ records, scroller }) {
   return (
     <ul aria-label="Talepler" className="list" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => (
-        <li key={item.key} className="row" style={{ height: 100, transform: `translateY(${item.start}px)` }}>
+        <li
+          key={item.key}
+          aria-setsize={records.length}
+          aria-posinset={item.index + 1}
+          className="row"
+          style={{ height: 100, transform: `translateY(${item.start}px)` }}
+        >
           <Row r={records[item.index]} />
         </li>
       ))}
