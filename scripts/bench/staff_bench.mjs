@@ -1,5 +1,5 @@
 // Staff complaint list benchmark, on a production build served gzip-compressed on loopback
-// (port P, default 4391; the floor page on P + 1) with every service call answered by
+// (port P, default 4392; the floor page on P + 1) with every service call answered by
 // Playwright route interception:
 //   1. a first page of 1,000 complaints: first rows painted after the data arrives,
 //      CPU throttled 4x;
@@ -18,7 +18,7 @@ import { buildFloorPage, launchChromium, median, numberArg, serveDist } from './
 const ROOT = process.env.BENCH_DIST ?? 'dist';
 const args = process.argv.slice(2);
 const opt = (name, fallback) => numberArg(args, name, fallback);
-const PORT = opt('port', 4391);
+const PORT = opt('port', 4392);
 const runs = opt('runs', 5);
 // 1 by default: software rendering has no GPU, and the phone's 2.625 makes each frame a CPU raster of 1082x2402.
 const dpr = opt('dpr', 1);
