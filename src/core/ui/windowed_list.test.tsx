@@ -2,7 +2,7 @@ import { Activity } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { WindowedList } from './windowed_list';
+import { rowWindow, WindowedList } from './windowed_list';
 
 const items = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, label: `Satır ${i + 1}` }));
 type Item = (typeof items)[number];
@@ -22,8 +22,7 @@ function Harness({ fixed, shown = true }: { fixed: boolean; shown?: boolean }) {
           items={items}
           label="Satırlar"
           itemKey={(item) => item.id}
-          rowHeight={rowHeight}
-          fixedHeight={fixed}
+          rowHeight={fixed ? 50 : rowHeight}
           gap={10}
           overscan={2}
           renderItem={(item) => <div style={{ height: 50 }}>{item.label}</div>}
@@ -40,6 +39,20 @@ const mountedIndexes = () =>
   [...list().querySelectorAll('li')].map((li) => Number(li.dataset.index)).toSorted((a, b) => a - b);
 const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
+describe('rowWindow', () => {
+  const layout = { stride: 108, paddingTop: 12, overscan: 6 };
+  it.each([
+    ['top of a long list', 0, 806, 500, { first: 0, last: 14 }],
+    ['middle', 10_812, 806, 500, { first: 94, last: 114 }],
+    ['end', 54_000, 806, 500, { first: 493, last: 500 }],
+    ['short list', 0, 806, 3, { first: 0, last: 3 }],
+    ['offset past a list that became shorter', 54_000, 806, 3, { first: 3, last: 3 }],
+    ['empty', 0, 806, 0, { first: 0, last: 0 }],
+  ])('%s', (_, scrollTop, viewport, count, expected) => {
+    expect(rowWindow(scrollTop, viewport, count, layout)).toEqual(expected);
+  });
+});
+
 describe.each([
   ['fixed rows', true],
   ['measured rows', false],
@@ -53,7 +66,7 @@ describe.each([
     scroller().scrollTop = 6000; // row 100 at the top
     await expect.poll(() => mountedIndexes()[0]).toBe(98);
     expect(mountedIndexes().at(-1)).toBe(108);
-    // Scrolling re-renders the window, but does not lay out all 1,000 rows again.
+    // Scrolling moves the window, but does not lay out all 1,000 rows again.
     expect(heightCalls).toBeLessThan(100);
 
     scroller().scrollTop = scroller().scrollHeight;

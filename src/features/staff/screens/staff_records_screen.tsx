@@ -89,8 +89,7 @@ function RecordList({ records, onRefresh }: { records: readonly RecordModel[]; o
       items={records}
       label="Talepler"
       itemKey={recordKey}
-      rowHeight={rowHeight}
-      fixedHeight
+      rowHeight={100}
       gap={8}
       paddingTop={12}
       paddingBottom={16}
@@ -103,7 +102,6 @@ function RecordList({ records, onRefresh }: { records: readonly RecordModel[]; o
 }
 
 const recordKey = (record: RecordModel) => record.id;
-const rowHeight = () => 100;
 
 /** Memoised: scrolling re-renders the list, not the rows already shown. */
 const StaffRecordItem = memo(function StaffRecordItem({ record }: { record: RecordModel }) {
