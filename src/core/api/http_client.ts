@@ -1,13 +1,4 @@
-import {
-  create as createAxios,
-  getAdapter,
-  AxiosError,
-  AxiosHeaders,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosAdapter, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import type { SecureStore } from '@/core/platform/secure_store';
 import { ApiError } from './api_error';
 import { noEarlyAnswers, type EarlyAnswer, type EarlyAnswers } from './early_answers';
@@ -60,18 +51,46 @@ export type ApiClientOptions = {
 export const TOKEN_KEY = 'auth_token';
 const IDLE_TIMEOUT_MS = 30_000;
 
+type Axios = typeof import('axios');
+
+let library: Promise<Axios> | null = null;
+
+/**
+ * axios, fetched on the first request that needs the network: the first screen is
+ * usually served by an early answer, and this code stays off the start-up path.
+ */
+export function loadHttpLibrary(): Promise<Axios> {
+  return (library ??= import('axios').catch((error: unknown) => {
+    library = null;
+    throw error;
+  }));
+}
+
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const log = options.log ?? ((line: string) => console.log(line));
-  const instance = createAxios({
-    baseURL: `${options.baseOrigin.replace(/\/+$/, '')}/api/v1`,
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    // Status handling and decoding are ours: non-2xx fails below, JSON is parsed once.
-    responseType: 'json',
-  });
-  const network = options.transport ? toAdapter(options.transport) : getAdapter(instance.defaults.adapter);
-  instance.defaults.adapter = withEarlyAnswers(network, options.earlyAnswers ?? noEarlyAnswers);
-  installInterceptors(instance, options.secureStore, log);
+  const early = options.earlyAnswers ?? noEarlyAnswers;
   const idleMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  let ready: Promise<{ axios: Axios; instance: AxiosInstance }> | null = null;
+  const load = () =>
+    (ready ??= loadHttpLibrary().then((axios) => {
+      const instance = axios.create({
+        baseURL: `${options.baseOrigin.replace(/\/+$/, '')}/api/v1`,
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        // Status handling and decoding are ours: non-2xx fails below, JSON is parsed once.
+        responseType: 'json',
+      });
+      instance.defaults.adapter = options.transport
+        ? toAdapter(axios, options.transport)
+        : axios.getAdapter(instance.defaults.adapter);
+      installInterceptors(axios, instance, options.secureStore, log);
+      return { axios, instance };
+    }));
+  // A failed chunk load is not kept: the next request asks for it again.
+  const loadOrRetry = () =>
+    load().catch((error: unknown) => {
+      ready = null;
+      throw error;
+    });
 
   async function send(config: {
     method: 'get' | 'post' | 'put';
@@ -80,6 +99,10 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     data?: unknown;
     headers?: Record<string, string>;
   }): Promise<ApiResponse> {
+    const plainGet = config.method === 'get' && Object.keys(config.params ?? {}).length === 0;
+    const answer = plainGet ? early.take(`GET ${config.url}`) : null;
+    if (answer) return takeEarly(answer, config.url, { store: options.secureStore, log, idleMs });
+
     // The 30 s limit is applied as "no progress for 30 s": a browser cannot tell
     // connecting apart from the rest, and a slow photo upload must still finish.
     const abort = new AbortController();
@@ -93,8 +116,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       }, idleMs);
     };
     arm();
+    let axios: Axios | null = null;
     try {
-      const response = await instance.request({
+      const loaded = await loadOrRetry();
+      axios = loaded.axios;
+      const response = await loaded.instance.request({
         ...config,
         signal: abort.signal,
         onUploadProgress: arm,
@@ -102,7 +128,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       });
       return answerOf(response.status, response.data, config.url, log);
     } catch (error) {
-      throw toApiError(error, timedOut);
+      throw toApiError(axios, error, timedOut);
     } finally {
       clearTimeout(timer);
     }
@@ -136,7 +162,12 @@ function answerOf(status: number, data: unknown, path: string, log: (line: strin
   };
 }
 
-function installInterceptors(instance: AxiosInstance, store: SecureStore, log: (line: string) => void) {
+function installInterceptors(
+  { AxiosError }: Axios,
+  instance: AxiosInstance,
+  store: SecureStore,
+  log: (line: string) => void,
+) {
   // axios runs request interceptors in reverse order of registration: logging is
   // registered first so that the token is already set when the line is printed.
   instance.interceptors.request.use((config) => {
@@ -171,10 +202,11 @@ function installInterceptors(instance: AxiosInstance, store: SecureStore, log: (
   );
 }
 
-function toApiError(error: unknown, timedOut: boolean): ApiError {
+function toApiError(axios: Axios | null, error: unknown, timedOut: boolean): ApiError {
   if (error instanceof ApiError) return error;
   if (timedOut) return new ApiError('timeout');
-  if (error instanceof AxiosError) {
+  if (axios && error instanceof axios.AxiosError) {
+    const { AxiosError } = axios;
     if (error.response) {
       const body = error.response.data;
       if (typeof body === 'string' && body.trim()) {
@@ -197,44 +229,57 @@ function safeParse(text: string): unknown {
 }
 
 /**
- * An early answer goes through the same interceptors (log lines, 401 handling) and
- * failure mapping as one fetched now; a plain GET without query is the only kind started early.
+ * An early answer gives the same log lines, 401 handling and failures as one fetched
+ * now, without axios; a plain GET without query is the only kind started early.
  */
-function withEarlyAnswers(network: AxiosAdapter, early: EarlyAnswers): AxiosAdapter {
-  return (config) => {
-    const plainGet = (config.method ?? 'get') === 'get' && Object.keys(config.params ?? {}).length === 0;
-    const answer = plainGet ? early.take(`GET ${config.url ?? ''}`) : null;
-    return answer ? fromEarlyAnswer(answer, config) : network(config);
-  };
-}
-
-async function fromEarlyAnswer(answer: EarlyAnswer, config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
-  let arrived: Awaited<EarlyAnswer>;
-  // The client's time-out aborts a wait for an early answer as it would a request.
-  const aborted = new Promise<never>((_, reject) => {
-    config.signal?.addEventListener?.('abort', () =>
-      reject(new AxiosError('canceled', AxiosError.ERR_CANCELED, config)),
-    );
+async function takeEarly(
+  answer: EarlyAnswer,
+  path: string,
+  { store, log, idleMs }: { store: SecureStore; log: (line: string) => void; idleMs: number },
+): Promise<ApiResponse> {
+  log(`[API] GET ${path}`);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), idleMs);
   });
+  let arrived: Awaited<EarlyAnswer> | 'timeout';
   try {
-    arrived = await Promise.race([answer, aborted]);
+    arrived = await Promise.race([answer, timedOut]);
   } catch (cause) {
-    if (cause instanceof AxiosError) throw cause;
     // No answer at all (offline, refused): the same failure as a request made now.
-    throw new AxiosError(cause instanceof Error ? cause.message : 'Network Error', AxiosError.ERR_NETWORK, config);
+    log(`[API ERROR] null ${cause instanceof Error && cause.message ? cause.message : 'Network Error'}`);
+    throw new ApiError('network');
+  } finally {
+    clearTimeout(timer);
   }
-  return toResponse(arrived.status, arrived.body ? safeParse(arrived.body) : null, config);
+  if (arrived === 'timeout') {
+    log('[API ERROR] null canceled');
+    throw new ApiError('timeout');
+  }
+  const data = arrived.body ? safeParse(arrived.body) : null;
+  if (arrived.status >= 200 && arrived.status < 300) {
+    log(`[API] ${arrived.status} ${path}`);
+    return answerOf(arrived.status, data, path, log);
+  }
+  if (arrived.status === 401) await store.remove(TOKEN_KEY);
+  log(`[API ERROR] ${arrived.status} Request failed with status code ${arrived.status}`);
+  throw ApiError.fromAnswer(arrived.status, data);
 }
 
-function toResponse(status: number, data: unknown, config: InternalAxiosRequestConfig): AxiosResponse {
+function toResponse(
+  { AxiosError }: Axios,
+  status: number,
+  data: unknown,
+  config: InternalAxiosRequestConfig,
+): AxiosResponse {
   const response: AxiosResponse = { data, status, statusText: String(status), headers: {}, config, request: {} };
   if (status >= 200 && status < 300) return response;
   throw new AxiosError(`Request failed with status code ${status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response);
 }
 
-function toAdapter(transport: Transport): AxiosAdapter {
+function toAdapter(axios: Axios, transport: Transport): AxiosAdapter {
   return async (config: InternalAxiosRequestConfig) => {
-    const headers = AxiosHeaders.from(config.headers).toJSON() as Record<string, string>;
+    const headers = axios.AxiosHeaders.from(config.headers).toJSON() as Record<string, string>;
     const body = typeof config.data === 'string' ? safeParse(config.data) : config.data;
     const answer = await transport({
       method: (config.method ?? 'get').toUpperCase(),
@@ -243,6 +288,6 @@ function toAdapter(transport: Transport): AxiosAdapter {
       headers,
       body,
     });
-    return toResponse(answer.status, answer.data, config);
+    return toResponse(axios, answer.status, answer.data, config);
   };
 }
