@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { lazyScreen } from '@/core/providers/lazy_screen';
 import type { RouteDef } from '@/core/providers/navigation';
-import { FakeBackend } from '@/test/fake_backend';
+import { FakeBackend, type FakeAnswer } from '@/test/fake_backend';
 import { renderApp, userJson, waitUntil } from '@/test/render_app';
 
 let backend: FakeBackend;
@@ -215,4 +215,25 @@ describe('moving between screens', () => {
       await waitUntil(() => asked === 1);
     },
   );
+
+  it('on a cold start, asks for no code one tap away before the municipality list is on screen', async () => {
+    let asked = 0;
+    let answer: ((a: FakeAnswer) => void) | undefined;
+    backend = new FakeBackend().on('GET /tenants', () => new Promise((resolve) => (answer = resolve)));
+    await renderApp('/tenant-select', {
+      backend,
+      tenantSlug: null,
+      routes: withLoader('/login', () => {
+        asked += 1;
+        return new Promise<ComponentType>(() => {});
+      }),
+    });
+    await waitUntil(() => backend.count('GET /tenants') === 1);
+    // Idle time while the directory is on its way is not used for code.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(asked).toBe(0);
+    answer!({ status: 200, body: { data: [{ id: 1, name: 'Demo Belediyesi', slug: 'demo' }] } });
+    await expect.element(page.getByText('Demo Belediyesi')).toBeVisible();
+    await waitUntil(() => asked === 1);
+  });
 });

@@ -20,8 +20,8 @@ import { ErrorBoundary, type ErrorViewProps } from './error_boundary';
 import { isLazyScreen } from './lazy_screen';
 import { NavigationStack, type StackEntry } from './navigation_stack';
 import { PageIdContext, usePageId } from './page_context';
-import { stackWatchesProvider } from './query_provider';
-import { useRegistry, defineEntry } from './registry';
+import { queryClientProvider, stackWatchesProvider } from './query_provider';
+import { useRegistry, defineEntry, type Registry } from './registry';
 import { pathOnly, PUBLIC_PATHS, resolveTarget } from './route_guard';
 import { tenantNotifierProvider } from './tenant_provider';
 
@@ -158,25 +158,48 @@ const whenIdle: (run: () => void) => () => void =
         return () => clearTimeout(handle);
       };
 
+/**
+ * Runs `run` once no data entry is being fetched, so that a page's content (a cold
+ * start's list above all) is drawn before any prefetch asks for code.
+ */
+function whenSettled(registry: Registry, run: () => void): () => void {
+  const client = registry.read(queryClientProvider);
+  if (client.isFetching() === 0) {
+    run();
+    return () => {};
+  }
+  const unsubscribe = client.getQueryCache().subscribe(() => {
+    if (client.isFetching() > 0) return;
+    unsubscribe();
+    run();
+  });
+  return unsubscribe;
+}
+
 /** Fetches, one at a time and only when idle, the code of the screens reachable from `path`. */
-function usePrefetch(routes: readonly RouteDef[], path: string | undefined) {
+function usePrefetch(registry: Registry, routes: readonly RouteDef[], path: string | undefined) {
   useEffect(() => {
     const route = path === undefined ? undefined : matchRoute(routes, path)?.route;
     const queue = (route?.prefetch ?? [])
       .map((p) => routes.find((r) => r.path === p)?.Component)
       .filter((c) => isLazyScreen(c) && !c.isLoaded());
-    let cancel = () => {};
+    let stopped = false;
+    let cancelIdle = () => {};
     const next = () => {
       const Component = queue.shift();
-      if (!isLazyScreen(Component)) return;
-      cancel = whenIdle(() => {
+      if (stopped || !isLazyScreen(Component)) return;
+      cancelIdle = whenIdle(() => {
         // A failed prefetch is forgotten: opening the screen asks again.
         void Component.preload().then(next, next);
       });
     };
-    next();
-    return () => cancel();
-  }, [routes, path]);
+    const stopWaiting = queue.length > 0 ? whenSettled(registry, next) : () => {};
+    return () => {
+      stopped = true;
+      stopWaiting();
+      cancelIdle();
+    };
+  }, [registry, routes, path]);
 }
 
 export function StackNavigator({
@@ -254,7 +277,7 @@ export function StackNavigator({
     return first;
   }, []);
   const top = entries[entries.length - 1];
-  usePrefetch(routes, top?.path);
+  usePrefetch(registry, routes, top?.path);
   const reloadForCode = () => reloadForNewCode(registry.read(pageReloaderProvider));
 
   const pages = entries.map((entry, index) => {
