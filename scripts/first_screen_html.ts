@@ -22,6 +22,18 @@ export function firstScreenHtml({ apiOrigin, earlyRequests }: { apiOrigin: strin
         return { html: page, tags };
       },
     },
+    // The manifest is linked by the app a few seconds after load, with the service
+    // worker (src/service_worker_updates.tsx): fetched from the HTML, it and its icon
+    // were on the first screen's critical path. The web app plugin adds the link late.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type === 'asset' && typeof page.source === 'string') {
+          page.source = page.source.replace(/<link rel="manifest"[^>]*>\s*/g, '');
+        }
+      },
+    },
   };
 }
 

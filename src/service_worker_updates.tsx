@@ -5,8 +5,17 @@ import { useSnackBar } from '@/core/ui/toast';
 /** Only the web build has a service worker: not the dev server, tests or the Android package. */
 const webBuild = import.meta.env.PROD && import.meta.env.MODE !== 'android';
 
+/** The page is built without its manifest link (it delayed the first screen). */
+function linkManifest() {
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = '/manifest.webmanifest';
+  document.head.append(link);
+}
+
 /**
- * Registers the service worker once the first screen is up (its code is a chunk of
+ * Registers the service worker and links the manifest once the first screen is up (its code is a chunk of
  * its own) and offers a waiting new version with a "Yenile" snack bar.
  */
 export function ServiceWorkerUpdates() {
@@ -15,6 +24,7 @@ export function ServiceWorkerUpdates() {
     if (!webBuild || isNativePlatform()) return;
     let cancelled = false;
     const start = () => {
+      linkManifest();
       void import('@/core/platform/service_worker').then(({ registerServiceWorker }) => {
         if (cancelled) return;
         registerServiceWorker((apply) =>
