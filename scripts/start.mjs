@@ -55,10 +55,15 @@ async function waitFor(url, timeoutMs) {
   throw new Error(`${url} did not answer in time`);
 }
 
-run('service', process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-  PORT: servicePort,
-  PUBLIC_URL: process.env.PUBLIC_URL ?? appUrl,
-});
+run(
+  'service',
+  process.execPath,
+  ['--require', './server/src/thread_pool.cjs', '--import', 'tsx', 'server/src/server.ts'],
+  {
+    PORT: servicePort,
+    PUBLIC_URL: process.env.PUBLIC_URL ?? appUrl,
+  },
+);
 await waitFor(`${serviceUrl}/api/v1/tenants`, 60_000);
 run(
   'app',

@@ -1,6 +1,7 @@
+import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { Semaphore } from './semaphore.ts';
-import { poolWork } from './worker_pool.ts';
+import { poolWork, poolWorkers } from './worker_pool.ts';
 
 /**
  * Uploaded photos are decoded and encoded again, never patched: whatever a file
@@ -39,8 +40,11 @@ export class UndecodableImageError extends Error {
 // libvips keeps no cache of uploads: each file is read once.
 sharp.cache(false);
 
-// The three photos of one complaint at once; libvips works on threads of its own meanwhile.
-const photoJobs = new Semaphore(3);
+// A JPEG decodes on one thread, so photos scale across the pool's threads rather than within one job: all but one
+// pool thread (at least the three of one complaint), leaving a password hash room; each job gets a share of the
+// cores for libvips' own threads.
+const photoJobs = new Semaphore(Math.max(3, poolWorkers - 1));
+sharp.concurrency(Math.max(2, Math.ceil(availableParallelism() / poolWorkers)));
 
 /**
  * Writes `input` upright, at most 2560 px on its longest side, in the same
