@@ -5,16 +5,19 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config/app_config.ts';
 import { keyFileName, privateDataDir, privateFile, smsCodeKey } from '../src/db/data_files.ts';
-import { DatabaseUnreachable, openDatabase } from '../src/db/database.ts';
+import { sql } from 'kysely';
+import { DatabaseUnreachable, openDatabase, reusable } from '../src/db/database.ts';
 import {
   bearer,
   buildTestApp,
   dataOf,
+  freshDatabase,
   demoPassword,
   phones,
   sharedDatabase,
   type SharedDatabase,
   type TestApp,
+  testEngine,
 } from './test_app.ts';
 
 const auth = (path: string) => `/api/v1/mobile/auth/${path}`;
@@ -170,6 +173,26 @@ describe('two service processes on one database', () => {
     }
     const right = { login: phones.operator, password: demoPassword };
     expect((await b.app.inject({ method: 'POST', url: auth('login'), payload: right })).statusCode).toBe(429);
+  });
+});
+
+describe.skipIf(testEngine !== 'postgres')('per-request queries on PostgreSQL', () => {
+  it('prepares a reusable query once per connection and runs it with each call’s values', async () => {
+    const database = await freshDatabase();
+    try {
+      const byId = reusable(database.db.selectFrom('data_version').select('version').where('id', '=', -1), [-1]);
+      await database.db.transaction().execute(async (trx) => {
+        expect((await trx.executeQuery(byId([1]))).rows).toEqual([{ version: expect.any(Number) }]);
+        expect((await trx.executeQuery(byId([2]))).rows).toEqual([]);
+        await trx.selectFrom('data_version').select('id').execute();
+        const prepared = await sql<{
+          statement: string;
+        }>`select statement from pg_prepared_statements`.execute(trx);
+        expect(prepared.rows.map((row) => row.statement)).toEqual([byId([1]).sql]);
+      });
+    } finally {
+      await database.close();
+    }
   });
 });
 

@@ -7,12 +7,13 @@ import {
   SqliteDialect,
   sql,
   type Generated,
+  type PostgresPool,
   type SqliteDatabase,
   type SqliteStatement,
   type Transaction,
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
-import { Pool, types } from 'pg';
+import { Pool, types, type PoolClient } from 'pg';
 import path from 'node:path';
 import type { AppConfig } from '../config/app_config.ts';
 import { migrationsFor, type Engine } from './migrations.ts';
@@ -227,6 +228,32 @@ function schemaName(name: string): string {
   return name;
 }
 
+// Texts of the queries every request makes (see `reusable`), with the name they are prepared under on each connection.
+const preparedNames = new Map<string, string>();
+// Kysely calls only `query` and `release` on a pooled client.
+type DialectClient = Pick<PoolClient, 'query' | 'release'>;
+const clientsNaming = new WeakMap<PoolClient, DialectClient>();
+
+/**
+ * Runs the texts in `preparedNames` as named statements: PostgreSQL parses and plans them once per connection, not on
+ * every request. Anything else goes through as Kysely sent it.
+ */
+function namedStatements(client: PoolClient): DialectClient {
+  let naming = clientsNaming.get(client);
+  if (naming === undefined) {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    naming = {
+      query: ((text: unknown, values?: unknown[]) => {
+        const name = typeof text === 'string' ? preparedNames.get(text) : undefined;
+        return name === undefined ? query(text, values) : query({ name, text, values });
+      }) as PoolClient['query'],
+      release: (error?: Error | boolean) => client.release(error),
+    };
+    clientsNaming.set(client, naming);
+  }
+  return naming;
+}
+
 function openPostgres(url: string, poolSize: number, schema?: string): DatabaseHandle {
   const pool = new Pool({
     connectionString: url,
@@ -237,7 +264,8 @@ function openPostgres(url: string, poolSize: number, schema?: string): DatabaseH
   });
   // An idle client losing its server is reported here; the next query gets a fresh one.
   pool.on('error', () => {});
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const dialectPool = { connect: async () => namedStatements(await pool.connect()), end: () => pool.end() };
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: dialectPool as unknown as PostgresPool }) });
   return { db, engine: 'postgres', close: () => db.destroy() };
 }
 
@@ -301,6 +329,7 @@ export function reusable<Row>(
     compiled.parameters.length === sentinels.length &&
     compiled.parameters.every((value, index) => value === sentinels[index]);
   if (!same) throw new Error('reusable query: its parameters are not the given sentinels');
+  if (!preparedNames.has(compiled.sql)) preparedNames.set(compiled.sql, `civora_${preparedNames.size + 1}`);
   return (values) => ({ ...compiled, parameters: values });
 }
 
