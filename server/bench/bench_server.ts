@@ -33,7 +33,9 @@ const password = 'civora2026';
 const statuses = ['pending', 'in_progress', 'resolved', 'rejected', 'closed'];
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const { values: options } = parseArgs({ options: { engine: { type: 'string', default: 'sqlite' } } });
+const { values: options } = parseArgs({
+  options: { engine: { type: 'string', default: 'sqlite' }, 'postgres-only': { type: 'boolean', default: false } },
+});
 if (options.engine !== 'sqlite' && options.engine !== 'postgres') {
   console.error(`--engine must be sqlite or postgres (got "${options.engine}")`);
   process.exit(2);
@@ -665,5 +667,6 @@ async function postgresRun(): Promise<boolean> {
   }
 }
 
-await main();
+// --postgres-only skips the SQLite run, for a quicker look at the PostgreSQL figures.
+if (!(options.engine === 'postgres' && options['postgres-only'])) await main();
 if (options.engine === 'postgres' && !(await postgresRun())) process.exitCode = 1;
