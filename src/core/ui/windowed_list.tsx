@@ -129,7 +129,11 @@ function FixedRows<T>({
     );
   }
   const height = paddingTop + Math.max(0, count * stride - gap) + paddingBottom;
-  return frameOf(scrollRef, className, label, height, rows, onRefresh);
+  return (
+    <ListFrame scrollRef={scrollRef} className={className} label={label} height={height} onRefresh={onRefresh}>
+      {rows}
+    </ListFrame>
+  );
 }
 
 /** Rows of different heights: @tanstack/react-virtual places them from estimates and measures. */
@@ -181,18 +185,35 @@ function MeasuredRows<T>({
       {renderItem(items[row.index]!, row.index)}
     </li>
   ));
-  return frameOf(scrollRef, className, label, virtualizer.getTotalSize(), rows, onRefresh);
+  return (
+    <ListFrame
+      scrollRef={scrollRef}
+      className={className}
+      label={label}
+      height={virtualizer.getTotalSize()}
+      onRefresh={onRefresh}
+    >
+      {rows}
+    </ListFrame>
+  );
 }
 
 /** The scroller, the list of the given height and the room at its end. */
-function frameOf(
-  scrollRef: RefObject<HTMLDivElement | null>,
-  className: string | undefined,
-  label: string,
-  height: number,
-  rows: ReactNode,
-  onRefresh: (() => Promise<unknown>) | undefined,
-) {
+function ListFrame({
+  scrollRef,
+  className,
+  label,
+  height,
+  children: rows,
+  onRefresh,
+}: {
+  scrollRef: RefObject<HTMLDivElement | null>;
+  className: string | undefined;
+  label: string;
+  height: number;
+  children: ReactNode;
+  onRefresh: (() => Promise<unknown>) | undefined;
+}) {
   const list = (
     <>
       <ul aria-label={label} className={styles.list} style={{ height }}>
