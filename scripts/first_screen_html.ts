@@ -1,4 +1,6 @@
-import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { createServer, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
+import { firstScreenScript } from '../src/first_screen_shell.ts';
 
 type OutputBundle = Rollup.OutputBundle;
 
@@ -6,19 +8,26 @@ type OutputBundle = Rollup.OutputBundle;
  * What the first screen needs starts from index.html, without waiting for the app's
  * code: the entry stylesheet is inlined, and on a first visit in a browser the
  * directory request starts at once; the HTTP client adopts its answer
- * (src/core/api/early_answers.ts). A splash drawn into the HTML was tried and left
- * out: painting before the code arrives turns the code's start-up into blocking time.
+ * (src/core/api/early_answers.ts). On that first visit the page also draws the
+ * municipality selection screen itself (markup rendered at build time by the screen's
+ * own components, src/first_screen_markup.tsx) and its cards from the early answer,
+ * and starts the app's code once they are painted; the app takes over in place
+ * (src/first_screen_shell.ts). Other starts show nothing before the app, as before:
+ * a splash drawn into the HTML turned the code's start-up into blocking time.
  */
 export function firstScreenHtml({ apiOrigin, earlyRequests }: { apiOrigin: string; earlyRequests: boolean }): Plugin {
   return {
     name: 'civora-first-screen',
     transformIndexHtml: {
       order: 'post',
-      handler(html, context) {
-        const page = inlineEntryCss(html, context.bundle);
-        const tags: HtmlTagDescriptor[] = earlyRequests
-          ? [{ tag: 'script', children: earlyDirectoryScript(apiOrigin), injectTo: 'head' }]
-          : [];
+      async handler(html, context) {
+        let page = inlineEntryCss(html, context.bundle);
+        if (!earlyRequests) return { html: page, tags: [] };
+        const tags: HtmlTagDescriptor[] = [
+          { tag: 'script', children: earlyDirectoryScript(apiOrigin), injectTo: 'head-prepend' },
+        ];
+        // Built pages only: the dev server keeps its own module entry.
+        if (context.bundle) page = withFirstScreen(page, await renderMarkup(), context.bundle);
         return { html: page, tags };
       },
     },
@@ -35,6 +44,60 @@ export function firstScreenHtml({ apiOrigin, earlyRequests }: { apiOrigin: strin
       },
     },
   };
+}
+
+type Markup = { loading: string; list: string; cardName: string; cardPlace: string };
+
+/** The screen's components drawn in Node, through a throwaway Vite server (CSS Modules give the build's class names). */
+async function renderMarkup(): Promise<Markup> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const server = await createServer({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    appType: 'custom',
+    resolve: { alias: { '@': `${root}src` } },
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const mod = (await server.ssrLoadModule(
+      '/src/first_screen_markup.tsx',
+    )) as typeof import('../src/first_screen_markup.tsx');
+    return {
+      ...mod.renderFirstScreenMarkup(),
+      cardName: mod.CARD_NAME,
+      cardPlace: mod.CARD_PLACE,
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * The screen and the card list go into templates, drawn by an inline script on a first
+ * visit. The entry module is started by that script: at once, or on a first visit once
+ * the cards are painted (it is not preloaded then: downloaded before, it would be taken
+ * for part of that paint, and it would share the network with the directory answer). A class that the built stylesheets do not define
+ * stops the build: the drawn screen would not look like the app's.
+ */
+function withFirstScreen(html: string, markup: Markup, bundle: OutputBundle): string {
+  const css = Object.values(bundle)
+    .map((a) => (a.type === 'asset' && a.fileName.endsWith('.css') ? String(a.source) : ''))
+    .join('\n');
+  for (const [, classes] of `${markup.loading}${markup.list}`.matchAll(/class="([^"]+)"/g)) {
+    for (const name of classes!.split(/\s+/)) {
+      if (!css.includes(`.${name}`)) throw new Error(`first screen: class ${name} is in no built stylesheet`);
+    }
+  }
+  const entry = /<script type="module" crossorigin src="(\/[^"]+\.js)"><\/script>\s*/.exec(html);
+  if (!entry) throw new Error('first screen: no entry module in index.html');
+  const src = entry[1]!;
+  const templates =
+    `<template id="civora-first-screen">${markup.loading}</template>` +
+    `<template id="civora-tenant-cards">${markup.list}</template>` +
+    `<script>${firstScreenScript({ entry: src, cardName: markup.cardName, cardPlace: markup.cardPlace })}</script>`;
+  return html.replace(entry[0], '').replace('<div id="root"></div>', `<div id="root"></div>${templates}`);
 }
 
 /**

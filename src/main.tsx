@@ -4,11 +4,14 @@ import '@/core/theme/theme.css';
 import { rootErrorOptions } from '@/core/error_reporting';
 import { openPreferencesStore } from '@/core/platform/open_preferences_store';
 import { initCoreServices } from '@/core/platform/core_services';
+import { authProvider } from '@/core/providers/auth_provider';
+import { routerProvider } from '@/core/providers/navigation';
 import { queryClientProvider } from '@/core/providers/query_provider';
 import { override, Registry } from '@/core/providers/registry';
 import { tenantNotifierProvider, tenantsQuery } from '@/core/providers/tenant_provider';
 import { preferencesProvider } from '@/core/providers/storage_provider';
 import { CivoraApp } from './civora_app';
+import { takeOverFirstScreen } from './first_screen_shell';
 
 async function start() {
   const preferences = await openPreferencesStore();
@@ -16,10 +19,18 @@ async function start() {
   const registry = new Registry([override(preferencesProvider, preferences)]);
   // Without a chosen municipality the first screen is the directory: ask for it
   // while the rest of the first screen is still being set up.
-  if (!registry.read(tenantNotifierProvider).slug) {
-    void registry.read(queryClientProvider).prefetchQuery(tenantsQuery(registry));
+  const directory = registry.read(tenantNotifierProvider).slug
+    ? null
+    : registry.read(queryClientProvider).prefetchQuery(tenantsQuery(registry));
+  const container = document.getElementById('root')!;
+  const drawn = takeOverFirstScreen(container);
+  if (drawn) {
+    // The page drew the directory's screen: React's first commit must be that screen
+    // (not the splash of the sign-in restore), with the cards when they are on screen.
+    await restored(registry);
+    if (drawn.listShown) await directory;
   }
-  const root = createRoot(document.getElementById('root')!, rootErrorOptions);
+  const root = createRoot(container, rootErrorOptions);
   // A transition renders in slices that yield to the browser: the first screen's
   // mount does not hold the main thread as one long task.
   startTransition(() =>
@@ -29,6 +40,24 @@ async function start() {
       </StrictMode>,
     ),
   );
+}
+
+/**
+ * Resolves once the stored sign-in has been restored (at once on a first visit: nothing
+ * is stored) and the navigation stack has followed it off the splash page.
+ */
+function restored(registry: Registry): Promise<void> {
+  // The stack applies the guard when the sign-in changes: it must exist before that.
+  registry.read(routerProvider);
+  const auth = registry.read(authProvider);
+  return new Promise((resolve) => {
+    if (auth.state.status !== 'unknown') return resolve();
+    const stop = auth.store.subscribe((s) => {
+      if (s.status === 'unknown') return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 void start();
