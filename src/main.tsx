@@ -14,6 +14,9 @@ import { CivoraApp } from './civora_app';
 import { takeOverFirstScreen } from './first_screen_shell';
 
 async function start() {
+  // Start-up runs in a few tasks, not one: the page's drawn first screen is on view
+  // meanwhile, and one long task after it would hold back its first taps.
+  await nextTask();
   const preferences = await openPreferencesStore();
   await initCoreServices();
   const registry = new Registry([override(preferencesProvider, preferences)]);
@@ -30,6 +33,7 @@ async function start() {
     await restored(registry);
     if (drawn.listShown) await directory;
   }
+  await nextTask();
   const root = createRoot(container, rootErrorOptions);
   // A transition renders in slices that yield to the browser: the first screen's
   // mount does not hold the main thread as one long task.
@@ -40,6 +44,10 @@ async function start() {
       </StrictMode>,
     ),
   );
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
