@@ -28,7 +28,7 @@ const floorServer = await serveDist({ port: PORT + 1, root: floorRoot, api });
 const url = `http://127.0.0.1:${PORT}/`;
 const floorUrl = `http://127.0.0.1:${PORT + 1}/`;
 
-// 1. JavaScript transferred until the municipality list is on screen.
+// 1. JavaScript transferred until the municipality list is on screen (the app's own).
 results.firstScreenJsGzipKB = {};
 for (const [name, target] of [
   ['app', url],
@@ -44,6 +44,8 @@ for (const [name, target] of [
   });
   await page.goto(target);
   await page.getByText('Gökçeova Belediyesi').waitFor();
+  // The page draws the list before the app's code arrives: count up to the app's own list.
+  if (name === 'app') await page.waitForURL('**/tenant-select');
   shown = true;
   // Content-Length is absent on streamed gzip; measure the compressed body ourselves.
   const sizes = await Promise.all(scripts.map(async (s) => ({ ...s, gzip: await gzipSize(s.url) })));
