@@ -78,8 +78,9 @@ async function renderMarkup(): Promise<Markup> {
  * The screen and the card list go into templates, drawn by an inline script on a first
  * visit. The entry module is started by that script: at once, or on a first visit once
  * the cards are painted (it is not preloaded then: downloaded before, it would be taken
- * for part of that paint, and it would share the network with the directory answer). A class that the built stylesheets do not define
- * stops the build: the drawn screen would not look like the app's.
+ * for part of that paint, and it would share the network with the directory answer).
+ * A class that the built stylesheets do not define stops the build: the drawn screen
+ * would not look like the app's.
  */
 function withFirstScreen(html: string, markup: Markup, bundle: OutputBundle): string {
   const css = Object.values(bundle)
@@ -97,7 +98,8 @@ function withFirstScreen(html: string, markup: Markup, bundle: OutputBundle): st
     `<template id="civora-first-screen">${markup.loading}</template>` +
     `<template id="civora-tenant-cards">${markup.list}</template>` +
     `<script>${firstScreenScript({ entry: src, cardName: markup.cardName, cardPlace: markup.cardPlace })}</script>`;
-  return html.replace(entry[0], '').replace('<div id="root"></div>', `<div id="root"></div>${templates}`);
+  // Replacer functions: the inserted text is taken as it is, `$` included.
+  return html.replace(entry[0], () => '').replace('<div id="root"></div>', () => `<div id="root"></div>${templates}`);
 }
 
 /**
