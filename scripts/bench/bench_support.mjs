@@ -104,4 +104,233 @@ export function numberArg(args, name, fallback) {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+/** `--warmup N`: pairs run before the measured ones and dropped; 1 unless given, 0 allowed. */
+export function warmupArg(args) {
+  const i = args.indexOf('--warmup');
+  const value = i >= 0 ? Number(args[i + 1]) : NaN;
+  return Number.isInteger(value) && value >= 0 ? value : 1;
+}
+
 export const median = (xs) => xs.toSorted((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** A phone-sized browser context (412x915, touch, Turkish), the same for the app and its floor. */
+export function phoneContext(browser, dpr) {
+  return browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: dpr,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'tr-TR',
+  });
+}
+
+/**
+ * In the page (by `addInitScript` or `evaluate`): sets `window.benchPainted` to the
+ * time the first row matching `rows` has been painted.
+ */
+export function watchFirstPaint(rows) {
+  const w = window;
+  w.benchPainted = null;
+  const observer = new MutationObserver(() => {
+    if (w.benchPainted !== null || !document.querySelector(rows)) return;
+    w.benchPainted = -1;
+    observer.disconnect();
+    // The frame after the rows were inserted has painted once its rAF task has run.
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.addEventListener('message', () => (w.benchPainted = performance.now()));
+      ch.port1.start();
+      ch.port2.postMessage(0);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+// Headless Chromium draws at 60 frames a second: frame intervals come in steps of
+// 16.7 ms, and three of them measure 50.0 ms give or take 0.1 (timer jitter).
+const frameMs = 1000 / 60;
+
+/**
+ * Frame-interval figures of a scroll. `over50` counts intervals longer than three
+ * frames (over 50 ms by more than half a frame, so jitter does not decide it);
+ * `over50Raw` the earlier count, every interval above 50.0 ms, in which the
+ * three-frame intervals fall on either side of the line by chance.
+ */
+export function frameStats(frames) {
+  const sorted = frames.toSorted((a, b) => a - b);
+  return {
+    frames: frames.length,
+    maxFrameMs: sorted.at(-1) ?? 0,
+    p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    over50: frames.filter((f) => f > 50 + frameMs / 2).length,
+    over50Raw: frames.filter((f) => f > 50).length,
+    threeFrames: frames.filter((f) => f > 2.5 * frameMs && f <= 50 + frameMs / 2).length,
+    // Where the long frames fall (frame number of the run), to tell start-up, GC and end apart.
+    longFrameAt: frames.flatMap((f, i) => (f > 50 + frameMs / 2 ? [`#${i}: ${Math.round(f)} ms`] : [])),
+  };
+}
+
+/**
+ * Wheels the list under `list` down `step` px a frame until `endRow` is in the page
+ * (2 minutes at most) and returns its frame figures (`frameStats`) and `reachedEnd`.
+ * `during` wraps the scroll (a profile or trace).
+ */
+export async function scrollToEnd(page, { list, endRow, step, during = (f) => f() }) {
+  const box = await page.locator(list).boundingBox();
+  await page.mouse.move(box.x + box.width / 2, 500);
+  await page.evaluate(() => {
+    const w = window;
+    w.benchFrames = [];
+    w.benchStop = false;
+    let last = performance.now();
+    const tick = (t) => {
+      w.benchFrames.push(t - last);
+      last = t;
+      if (!w.benchStop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  // A cheap query every 10 steps: a text locator walks the whole page on the main
+  // thread at every call, and its cost showed up as long frames of the list.
+  const atEnd = () => page.evaluate((row) => document.querySelector(row) !== null, endRow);
+  await during(async () => {
+    const started = Date.now();
+    for (let i = 0; Date.now() - started < 120_000; i++) {
+      if (i % 10 === 0 && (await atEnd())) break;
+      await page.mouse.wheel(0, step);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(300);
+  });
+  const frames = await page.evaluate(() => {
+    window.benchStop = true;
+    return window.benchFrames.slice(2);
+  });
+  return { reachedEnd: await atEnd(), ...frameStats(frames) };
+}
+
+const round = (x) => Math.round(x * 10) / 10;
+const toMs = (us) => Math.round(us / 1000);
+const threadOf = (e) => `${e.pid}:${e.tid}`;
+
+/** The per-run scroll figures of a side (app or floor) in one summary. */
+export function scrollSummary(runs) {
+  return {
+    reachedEnd: runs.every((r) => r.reachedEnd),
+    maxFrameMs: round(Math.max(...runs.map((r) => r.maxFrameMs))),
+    p95FrameMs: round(median(runs.map((r) => r.p95FrameMs))),
+    over50Runs: runs.map((r) => r.over50),
+    over50Median: median(runs.map((r) => r.over50)),
+    over50RawRuns: runs.map((r) => r.over50Raw),
+    over50RawMedian: median(runs.map((r) => r.over50Raw)),
+    threeFramesMedian: median(runs.map((r) => r.threeFrames)),
+  };
+}
+
+/** One line of a side's scroll figures. */
+export function scrollLine(s) {
+  return `longest frame ${s.maxFrameMs} ms, p95 ${s.p95FrameMs} ms, frames over 50 ms per run ${s.over50Runs.join(', ')} (median ${s.over50Median}; counted as before, every interval above 50.0 ms: ${s.over50RawRuns.join(', ')}, median ${s.over50RawMedian}; three-frame intervals, median ${s.threeFramesMedian})`;
+}
+
+/**
+ * Runs `app()` and `floor()` `runs` times each, interleaved, after `warmup` pairs
+ * whose results are dropped (the first pair also pays for cold caches and JIT).
+ */
+export async function interleaved({ runs, warmup, app, floor }) {
+  for (let i = 0; i < warmup; i++) {
+    await app();
+    await floor();
+  }
+  const appRuns = [];
+  const floorRuns = [];
+  for (let i = 0; i < runs; i++) {
+    appRuns.push(await app());
+    floorRuns.push(await floor());
+  }
+  return { appRuns, floorRuns };
+}
+
+/** Ends a trace started with `transferMode: 'ReturnAsStream'` and resolves to its events. */
+export async function endTrace(cdp) {
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  const { stream } = await done;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    text += chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  const parsed = JSON.parse(text);
+  return parsed.traceEvents ?? parsed;
+}
+
+/** Starts a trace of the page's main-thread work; `traceSummary` ends it. */
+export function startTrace(cdp) {
+  return cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+    transferMode: 'ReturnAsStream',
+  });
+}
+
+/**
+ * Ends the trace and sums up the renderer main thread: its tasks, their total
+ * time, those over 50 ms, and the self time of each kind of work (script, style,
+ * layout, paint, layerize, commit…) over the whole trace.
+ */
+export async function traceSummary(cdp) {
+  const events = await endTrace(cdp);
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.args?.name === 'CrRendererMain').map(threadOf));
+  const busy = new Map();
+  for (const e of events)
+    if (e.ph === 'X' && e.name === 'RunTask' && mains.has(threadOf(e)))
+      busy.set(threadOf(e), (busy.get(threadOf(e)) ?? 0) + e.dur);
+  const main = [...busy].toSorted((a, b) => b[1] - a[1])[0]?.[0];
+  const own = events
+    .filter((e) => e.ph === 'X' && e.dur !== undefined && threadOf(e) === main)
+    .toSorted((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const tasks = own.filter((e) => e.name === 'RunTask');
+  const self = new Map();
+  const stack = [];
+  for (const e of own) {
+    if (e.name === 'RunTask') continue;
+    while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
+    const parent = stack.at(-1);
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur);
+    self.set(e.name, (self.get(e.name) ?? 0) + e.dur);
+    stack.push(e);
+  }
+  return {
+    tasks: tasks.length,
+    busyMs: toMs(tasks.reduce((a, t) => a + t.dur, 0)),
+    over50: tasks.filter((t) => t.dur > 50_000).length,
+    selfMs: Object.fromEntries(
+      [...self]
+        .filter(([, v]) => v > 1000)
+        .toSorted((a, b) => b[1] - a[1])
+        .slice(0, 12)
+        .map(([k, v]) => [k, toMs(v)]),
+    ),
+  };
+}
+
+/** Top functions by self time of a CPU profile (--profile). */
+export function printProfile(profile) {
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples.forEach((id, i) => {
+    const n = byId.get(id);
+    const key = `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  for (const [k, v] of [...self].toSorted((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`  ${v.toFixed(1).padStart(7)} ms  ${k}`);
+  const byFile = new Map();
+  for (const [k, v] of self) {
+    const file = k.split(' ').pop().split(':')[0];
+    byFile.set(file, (byFile.get(file) ?? 0) + v);
+  }
+  const files = [...byFile].toSorted((a, b) => b[1] - a[1]).slice(0, 8);
+  console.log('  by file:', files.map(([f, v]) => `${f || '(native)'} ${v.toFixed(0)}`).join(', '));
+}

@@ -2,26 +2,42 @@
 // fake service (loopback only, bounded runs):
 //   1. the complaints list with 1,000 complaints: first card painted after the data
 //      arrives, CPU throttled 4x, then a scripted wheel scroll to the end with the
-//      frames over 50 ms; the same runs, interleaved, on a plain React page with the
-//      same cards (scripts/bench/floor/citizen), the floor: target at most 1.2x its
-//      first paint and no more long frames than it;
+//      frames over 50 ms; the same runs, interleaved after one warm-up pair, on a plain
+//      React page with the same cards (scripts/bench/floor/citizen), the floor: target
+//      at most 1.2x its first paint and no more long frames than it;
 //   2. a complaint with three 4000x3000 photos: bytes uploaded (target 1.5 MB) and the
 //      JavaScript heap while the upload is in flight;
 //   3. returning to every citizen screen already visited sends no request.
-// Usage: node scripts/bench/citizen_bench.mjs [--no-build] [--runs N] [--latency MS] [--port P]
+// Usage: node scripts/bench/citizen_bench.mjs [--no-build] [--runs N] [--warmup N] [--latency MS] [--port P]
 //   [--dpr N] [--step PX] [--settle MS] [--profile|--trace (with --latency >= 500)] [--profile-scroll]
 //   [--list-only]
 // Results: bench-results/citizen.json. BENCH_DIST=folder builds into and serves another folder.
 // The app is served on port P (default 4390), the floor page on P + 1.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { buildFloorPage, launchChromium, median, numberArg, serveDist } from './bench_support.mjs';
+import {
+  buildFloorPage,
+  endTrace,
+  interleaved,
+  launchChromium,
+  median,
+  numberArg,
+  phoneContext,
+  printProfile,
+  scrollLine,
+  scrollSummary,
+  scrollToEnd,
+  serveDist,
+  warmupArg,
+  watchFirstPaint,
+} from './bench_support.mjs';
 
 // BENCH_DIST: build into and serve another folder (e.g. while someone else builds dist/).
 const ROOT = process.env.BENCH_DIST ?? 'dist';
 const args = process.argv.slice(2);
 const PORT = numberArg(args, 'port', 4390);
 const runs = numberArg(args, 'runs', 5);
+const warmup = warmupArg(args);
 const COUNT = 1000;
 // Software rendering has no GPU: the phone's 2.625 device pixel ratio makes every
 // frame a 1082x2402 CPU raster. --dpr picks it (default 1; the phone's own is 2.625).
@@ -127,13 +143,7 @@ const floorBase = `http://127.0.0.1:${PORT + 1}`;
 const browser = await launchChromium();
 
 async function signedInPage() {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: dpr,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'tr-TR',
-  });
+  const context = await phoneContext(browser, dpr);
   const page = await context.newPage();
   await page.goto(`${base}/`);
   await page.getByRole('button', { name: /Gökçeova Belediyesi/ }).click();
@@ -158,13 +168,7 @@ async function heapAfterGc(cdp) {
 
 /** A fresh page of the same size for the floor: nothing to sign in to. */
 async function floorPage() {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: dpr,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'tr-TR',
-  });
+  const context = await phoneContext(browser, dpr);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -176,21 +180,7 @@ async function listRun(floor = false) {
   const { context, page, cdp } = floor ? await floorPage() : await signedInPage();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   // A fresh start on the list: the sign-in is restored, then the 1,000 complaints arrive.
-  await page.addInitScript(() => {
-    const w = window;
-    w.benchPainted = null;
-    const mark = () => {
-      if (w.benchPainted !== null || !document.querySelector('ul[aria-label="Şikayetler"] li')) return;
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel();
-        ch.port1.addEventListener('message', () => (w.benchPainted = performance.now()));
-        ch.port1.start();
-        ch.port2.postMessage(0);
-      });
-      w.benchPainted = -1;
-    };
-    new MutationObserver(mark).observe(document, { childList: true, subtree: true });
-  });
+  await page.addInitScript(watchFirstPaint, 'ul[aria-label="Şikayetler"] li');
   const profiling = args.includes('--profile') && latency >= 500;
   const tracing = args.includes('--trace') && latency >= 500;
   if (tracing) {
@@ -227,57 +217,21 @@ async function listRun(floor = false) {
   const settle = Number(args[args.indexOf('--settle') + 1] || 0) || 0;
   if (settle) await page.waitForTimeout(settle);
   // Wheel scroll to the end, frame intervals recorded in the page.
-  const box = await page.locator('ul[aria-label="Şikayetler"]').boundingBox();
-  await page.mouse.move(box.x + box.width / 2, 500);
-  await page.evaluate(() => {
-    const w = window;
-    w.benchFrames = [];
-    let last = performance.now();
-    const tick = (t) => {
-      w.benchFrames.push(t - last);
-      last = t;
-      if (!w.benchStopFrames) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
+  const scroll = await scrollToEnd(page, {
+    list: 'ul[aria-label="Şikayetler"]',
+    endRow: `ul[aria-label="Şikayetler"] li[data-index="${COUNT - 1}"]`,
+    step,
+    during: async (wheel) => {
+      if (!args.includes('--profile-scroll')) return wheel();
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+      await wheel();
+      printProfile((await cdp.send('Profiler.stop')).profile);
+    },
   });
-  const profilingScroll = args.includes('--profile-scroll');
-  if (profilingScroll) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-    await cdp.send('Profiler.start');
-  }
-  const started = Date.now();
-  // The end check is a cheap query every 10 steps: text locators would load the page themselves.
-  const atEnd = () =>
-    page.evaluate(
-      (n) => document.querySelector(`ul[aria-label="Şikayetler"] li[data-index="${n - 1}"]`) !== null,
-      COUNT,
-    );
-  for (let i = 0; Date.now() - started < 120_000; i++) {
-    if (i % 10 === 0 && (await atEnd())) break;
-    await page.mouse.wheel(0, step);
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(300);
-  if (profilingScroll) printProfile((await cdp.send('Profiler.stop')).profile);
-  const frames = await page.evaluate(() => {
-    window.benchStopFrames = true;
-    return window.benchFrames.slice(2);
-  });
-  const reachedEnd = await atEnd();
   await context.close();
-  const sorted = frames.toSorted((a, b) => a - b);
-  return {
-    renderMs,
-    mounted,
-    reachedEnd,
-    frames: frames.length,
-    maxFrameMs: sorted.at(-1) ?? 0,
-    p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-    over50: frames.filter((f) => f > 50).length,
-    // Where the long frames fall (frame number of the run), to tell start-up, GC and end apart.
-    longFrameAt: frames.flatMap((f, i) => (f > 50 ? [`#${i}: ${Math.round(f)} ms`] : [])),
-  };
+  return { renderMs, mounted, ...scroll };
 }
 
 /** Main-thread trace events of the list load by total duration (--trace). */
@@ -289,16 +243,7 @@ async function printTrace(cdp, page) {
       .at(-1);
     return { responseEnd: e.responseEnd, painted: window.benchPainted, origin: performance.timeOrigin };
   });
-  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.end');
-  const { stream } = await done;
-  let text = '';
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle: stream });
-    text += chunk.data;
-    if (chunk.eof) break;
-  }
-  const events = JSON.parse(text).traceEvents ?? JSON.parse(text);
+  const events = await endTrace(cdp);
   // Anchor: the load event of the list's XHR; window: until the cards were painted.
   const load = events
     .filter((e) => e.name === 'XHRLoad' && JSON.stringify(e.args ?? {}).includes('/mobile/records'))
@@ -313,31 +258,6 @@ async function printTrace(cdp, page) {
   console.log(`  window ${((end - load.ts) / 1000).toFixed(1)} ms on the main thread:`);
   for (const [k, v] of [...totals].toSorted((x, y) => y[1] - x[1]).slice(0, 24))
     console.log(`  ${v.toFixed(1).padStart(8)} ms  ${k}`);
-}
-
-/** Top functions by self time of a CPU profile (--profile). */
-function printProfile(profile) {
-  const self = new Map();
-  const dt = profile.timeDeltas;
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  profile.samples.forEach((id, i) => {
-    const n = byId.get(id);
-    const key = `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
-  });
-  for (const [k, v] of [...self].toSorted((a, b) => b[1] - a[1]).slice(0, 25))
-    console.log(`  ${v.toFixed(1).padStart(7)} ms  ${k}`);
-  const byFile = new Map();
-  for (const [k, v] of self)
-    byFile.set(k.split(' ').pop().split(':')[0], (byFile.get(k.split(' ').pop().split(':')[0]) ?? 0) + v);
-  console.log(
-    '  by file:',
-    [...byFile]
-      .toSorted((a, b) => b[1] - a[1])
-      .slice(0, 8)
-      .map(([f, v]) => `${f || '(native)'} ${v.toFixed(0)}`)
-      .join(', '),
-  );
 }
 
 // ---- 2. Upload of three camera-sized photos ------------------------------------
@@ -447,10 +367,9 @@ const results = { list: [], floor: [], upload: null, revisit: null };
 const listOnly = args.includes('--list-only');
 try {
   // Interleaved, so a slower stretch of the machine weighs on both alike.
-  for (let i = 0; i < runs; i++) {
-    results.list.push(await listRun());
-    results.floor.push(await listRun(true));
-  }
+  const lists = await interleaved({ runs, warmup, app: () => listRun(), floor: () => listRun(true) });
+  results.list = lists.appRuns;
+  results.floor = lists.floorRuns;
   if (!listOnly) {
     results.upload = await uploadRun();
     results.revisit = await revisitRun();
@@ -466,11 +385,7 @@ const listSummary = (l) => ({
   renderMsMedian: round(median(l.map((r) => r.renderMs))),
   renderMsRuns: l.map((r) => round(r.renderMs)),
   mounted: median(l.map((r) => r.mounted)),
-  reachedEnd: l.every((r) => r.reachedEnd),
-  maxFrameMs: round(Math.max(...l.map((r) => r.maxFrameMs))),
-  p95FrameMs: round(median(l.map((r) => r.p95FrameMs))),
-  over50Median: median(l.map((r) => r.over50)),
-  over50Runs: l.map((r) => r.over50),
+  scroll: scrollSummary(l),
 });
 const app = listSummary(results.list);
 const plain = listSummary(results.floor);
@@ -492,11 +407,11 @@ for (const [name, s] of [
   ['Floor (plain React page)', plain],
 ]) {
   console.log(
-    `${name}, ${COUNT} complaints, CPU 4x: first cards painted ${s.renderMsMedian} ms after the data (median of ${runs}: ${s.renderMsRuns.join(', ')}), ${s.mounted} cards mounted; scroll to the end: reached ${s.reachedEnd}, longest frame ${s.maxFrameMs} ms, p95 ${s.p95FrameMs} ms, frames over 50 ms per run ${s.over50Runs.join(', ')} (median ${s.over50Median})`,
+    `${name}, ${COUNT} complaints, CPU 4x: first cards painted ${s.renderMsMedian} ms after the data (median of ${runs}: ${s.renderMsRuns.join(', ')}), ${s.mounted} cards mounted; scroll to the end: reached ${s.scroll.reachedEnd}, ${scrollLine(s.scroll)}`,
   );
 }
 console.log(
-  `App against the floor: first paint ${summary.firstPaintRatio}x (target at most 1.2), frames over 50 ms ${app.over50Median} vs ${plain.over50Median} (target no more)`,
+  `App against the floor (${runs} runs each after ${warmup} warm-up): first paint ${summary.firstPaintRatio}x (target at most 1.2), frames over 50 ms ${app.scroll.over50Median} vs ${plain.scroll.over50Median} (target no more; counted as before ${app.scroll.over50RawMedian} vs ${plain.scroll.over50RawMedian})`,
 );
 if (!listOnly) {
   console.log(

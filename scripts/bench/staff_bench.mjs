@@ -4,22 +4,39 @@
 //   1. a first page of 1,000 complaints: first rows painted after the data arrives,
 //      CPU throttled 4x;
 //   2. a wheel scroll to the last complaint, frames over 50 ms;
-//   1 and 2 also run, interleaved, on a plain React page with the same rows
-//   (scripts/bench/floor/staff), the floor: target at most 1.2x its first paint and
-//   no more long frames than it;
+//   1 and 2 also run, interleaved after one warm-up pair, on a plain React page with
+//   the same rows (scripts/bench/floor/staff), the floor: target at most 1.2x its
+//   first paint and no more long frames than it;
 //   3. switching back to a filter already shown: requests sent (target 0) and frames
 //      until its list is in the page (target: painted in the next frame).
-// Usage: node scripts/bench/staff_bench.mjs [--no-build] [--runs N] [--dpr D] [--step PX] [--port P]
-//   [--profile|--trace|--profile-scroll|--profile-switch]
+// Usage: node scripts/bench/staff_bench.mjs [--no-build] [--runs N] [--warmup N] [--dpr D] [--step PX]
+//   [--port P] [--profile|--trace|--profile-scroll|--trace-scroll|--profile-switch]
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { buildFloorPage, launchChromium, median, numberArg, serveDist } from './bench_support.mjs';
+import {
+  buildFloorPage,
+  interleaved,
+  launchChromium,
+  median,
+  numberArg,
+  phoneContext,
+  printProfile,
+  scrollLine,
+  scrollSummary,
+  scrollToEnd,
+  serveDist,
+  startTrace,
+  traceSummary,
+  warmupArg,
+  watchFirstPaint,
+} from './bench_support.mjs';
 
 const ROOT = process.env.BENCH_DIST ?? 'dist';
 const args = process.argv.slice(2);
 const opt = (name, fallback) => numberArg(args, name, fallback);
 const PORT = opt('port', 4392);
 const runs = opt('runs', 5);
+const warmup = warmupArg(args);
 // 1 by default: software rendering has no GPU, and the phone's 2.625 makes each frame a CPU raster of 1082x2402.
 const dpr = opt('dpr', 1);
 // Wheel step per frame: 200 px at 60 frames a second is a fast fling.
@@ -93,13 +110,7 @@ const floorBase = `http://127.0.0.1:${PORT + 1}`;
 const browser = await launchChromium();
 
 async function signedInDashboard() {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: dpr,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'tr-TR',
-  });
+  const context = await phoneContext(browser, dpr);
   await context.route('**/api/v1/**', answer);
   const page = await context.newPage();
   await page.goto(`${base}/`);
@@ -115,13 +126,7 @@ async function signedInDashboard() {
 
 /** The plain React page, in a context of the same size and the same interception. */
 async function floorPage() {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: dpr,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'tr-TR',
-  });
+  const context = await phoneContext(browser, dpr);
   await context.route('**/api/v1/**', answer);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -130,25 +135,7 @@ async function floorPage() {
 
 // Rows by role too, so the figures of builds before the shared windowed list compare.
 const LIST = '[aria-label="Talepler"]';
-
-/** In the page: notes when the first rows have been painted. */
-function watchPaint(list) {
-  const w = window;
-  w.benchPainted = null;
-  const observer = new MutationObserver(() => {
-    if (w.benchPainted !== null || !document.querySelector(`${list} :is(li, [role="listitem"])`)) return;
-    w.benchPainted = -1;
-    observer.disconnect();
-    // The frame after the rows were inserted has painted once its rAF task has run.
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.addEventListener('message', () => (w.benchPainted = performance.now()));
-      ch.port1.start();
-      ch.port2.postMessage(0);
-    });
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
+const ROWS = `${LIST} :is(li, [role="listitem"])`;
 
 /** One run; `floor` measures the plain page's load and scroll (parts 1 and 2) instead of the app. */
 async function run(floor = false) {
@@ -156,8 +143,8 @@ async function run(floor = false) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   // 1. First page: rows painted after the answer arrived.
-  if (floor) await page.addInitScript(watchPaint, LIST);
-  else await page.evaluate(watchPaint, LIST);
+  if (floor) await page.addInitScript(watchFirstPaint, ROWS);
+  else await page.evaluate(watchFirstPaint, ROWS);
   const profiling = args.includes('--profile');
   if (profiling) {
     await cdp.send('Profiler.enable');
@@ -172,64 +159,34 @@ async function run(floor = false) {
   if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
   if (tracing)
     printTrace(JSON.parse((await browser.stopTracing()).toString()), await page.evaluate(() => window.benchPainted));
-  const first = await page.evaluate((list) => {
+  const first = await page.evaluate((rows) => {
     const entry = performance
       .getEntriesByType('resource')
       .filter((e) => e.name.includes(`/staff/records`) && !e.name.includes('status='))
       .at(-1);
-    return {
-      renderMs: window.benchPainted - entry.responseEnd,
-      mounted: document.querySelectorAll(`${list} :is(li, [role="listitem"])`).length,
-    };
-  }, LIST);
+    return { renderMs: window.benchPainted - entry.responseEnd, mounted: document.querySelectorAll(rows).length };
+  }, ROWS);
 
   // 2. Wheel scroll to the last complaint, frame intervals recorded in the page.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: scrollCpu });
-  const box = await page.locator(LIST).boundingBox();
-  await page.mouse.move(box.x + box.width / 2, 500);
-  await page.evaluate(() => {
-    const w = window;
-    w.benchFrames = [];
-    w.benchStop = false;
-    let last = performance.now();
-    const tick = (t) => {
-      w.benchFrames.push(t - last);
-      last = t;
-      if (!w.benchStop) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
+  const scroll = await scrollToEnd(page, {
+    list: LIST,
+    endRow: `${LIST} [aria-posinset="${COUNT}"]`,
+    step,
+    during: async (wheel) => {
+      if (args.includes('--profile-scroll')) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+        await cdp.send('Profiler.start');
+        await wheel();
+        printProfile((await cdp.send('Profiler.stop')).profile);
+      } else if (args.includes('--trace-scroll')) {
+        await startTrace(cdp);
+        await wheel();
+        console.log(`  ${floor ? 'floor' : 'app'} main thread:`, JSON.stringify(await traceSummary(cdp)));
+      } else await wheel();
+    },
   });
-  const profilingScroll = args.includes('--profile-scroll');
-  if (profilingScroll) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-    await cdp.send('Profiler.start');
-  }
-  // A cheap query every 10 steps: a text locator walks the whole page on the main
-  // thread at every call, and its cost showed up as long frames of the list.
-  const atEnd = () =>
-    page.evaluate(([list, n]) => document.querySelector(`${list} [aria-posinset="${n}"]`) !== null, [LIST, COUNT]);
-  const started = Date.now();
-  for (let i = 0; Date.now() - started < 120_000; i++) {
-    if (i % 10 === 0 && (await atEnd())) break;
-    await page.mouse.wheel(0, step);
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(300);
-  if (profilingScroll) printProfile((await cdp.send('Profiler.stop')).profile);
-  const frames = await page.evaluate(() => {
-    window.benchStop = true;
-    return window.benchFrames.slice(2);
-  });
-  const reachedEnd = await atEnd();
-  const sorted = frames.toSorted((a, b) => a - b);
-  const scroll = {
-    reachedEnd,
-    frames: frames.length,
-    maxFrameMs: sorted.at(-1) ?? 0,
-    p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-    over50: frames.filter((f) => f > 50).length,
-  };
   if (floor) {
     await context.close();
     return { ...first, ...scroll };
@@ -306,14 +263,16 @@ async function run(floor = false) {
   };
 }
 
-const results = [];
-const floorResults = [];
+let results;
+let floorResults;
 try {
   // Interleaved, so a slower stretch of the machine weighs on both alike.
-  for (let i = 0; i < runs; i++) {
-    results.push(await run());
-    floorResults.push(await run(true));
-  }
+  ({ appRuns: results, floorRuns: floorResults } = await interleaved({
+    runs,
+    warmup,
+    app: () => run(),
+    floor: () => run(true),
+  }));
 } finally {
   await browser.close();
   server.close();
@@ -326,11 +285,7 @@ const listSummary = (l) => ({
   listRenderMsMedian: round(median(l.map((r) => r.renderMs))),
   listRenderMsRuns: l.map((r) => round(r.renderMs)),
   rowsMounted: median(l.map((r) => r.mounted)),
-  scrollReachedEnd: l.every((r) => r.reachedEnd),
-  scrollMaxFrameMs: round(Math.max(...l.map((r) => r.maxFrameMs))),
-  scrollP95FrameMs: round(median(l.map((r) => r.p95FrameMs))),
-  scrollFramesOver50: l.map((r) => r.over50),
-  scrollFramesOver50Median: median(l.map((r) => r.over50)),
+  scroll: scrollSummary(l),
 });
 const floorSummary = listSummary(floorResults);
 const summary = {
@@ -349,11 +304,11 @@ for (const [name, s] of [
     `${name}, ${COUNT} complaints, CPU 4x, dpr ${dpr}: first rows painted ${s.listRenderMsMedian} ms after the data (runs ${s.listRenderMsRuns.join(', ')}), ${s.rowsMounted} rows mounted`,
   );
   console.log(
-    `  scroll to the last complaint (CPU ${scrollCpu}x, ${step} px a frame): reached ${s.scrollReachedEnd}, longest frame ${s.scrollMaxFrameMs} ms, p95 ${s.scrollP95FrameMs} ms, frames over 50 ms per run ${s.scrollFramesOver50.join(', ')} (median ${s.scrollFramesOver50Median})`,
+    `  scroll to the last complaint (CPU ${scrollCpu}x, ${step} px a frame): reached ${s.scroll.reachedEnd}, ${scrollLine(s.scroll)}`,
   );
 }
 console.log(
-  `App against the floor: first paint ${summary.firstPaintRatio}x (target at most 1.2), frames over 50 ms ${summary.scrollFramesOver50Median} vs ${floorSummary.scrollFramesOver50Median} (target no more)`,
+  `App against the floor (${runs} runs each after ${warmup} warm-up): first paint ${summary.firstPaintRatio}x (target at most 1.2), frames over 50 ms ${summary.scroll.over50Median} vs ${floorSummary.scroll.over50Median} (target no more; counted as before ${summary.scroll.over50RawMedian} vs ${floorSummary.scroll.over50RawMedian})`,
 );
 console.log(
   `Back to "Tümü": ${summary.switchBackRequests.length} requests (target 0), frames before the list was in the page ${summary.switchBackFramesBeforeList.join(', ')} (target 0), click to painted ${summary.switchBackClickToPaintMs.join(', ')} ms`,
@@ -383,17 +338,4 @@ function printTrace(trace, paintedAt) {
     nav ? '' : '',
     paintedAt ? '' : '',
   );
-}
-
-/** Top functions by self time of a CPU profile (--profile). */
-function printProfile(profile) {
-  const self = new Map();
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  profile.samples.forEach((id, i) => {
-    const n = byId.get(id);
-    const key = `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-  });
-  for (const [k, v] of [...self].toSorted((a, b) => b[1] - a[1]).slice(0, 25))
-    console.log(`  ${v.toFixed(1).padStart(7)} ms  ${k}`);
 }
