@@ -34,12 +34,22 @@ const statuses = ['pending', 'in_progress', 'resolved', 'rejected', 'closed'];
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const { values: options } = parseArgs({
-  options: { engine: { type: 'string', default: 'sqlite' }, 'postgres-only': { type: 'boolean', default: false } },
+  options: {
+    engine: { type: 'string', default: 'sqlite' },
+    'postgres-only': { type: 'boolean', default: false },
+    only: { type: 'string' },
+  },
 });
 if (options.engine !== 'sqlite' && options.engine !== 'postgres') {
   console.error(`--engine must be sqlite or postgres (got "${options.engine}")`);
   process.exit(2);
 }
+if (options.only !== undefined && options.only !== 'photos') {
+  console.error(`--only takes photos (got "${options.only}")`);
+  process.exit(2);
+}
+// --only photos: the upload figures alone, without the list and mixed-read loads (a probe of seconds, not minutes)
+const photosOnly = options.only === 'photos';
 
 // BENCH_PORT pins the first service's port; the PostgreSQL runs take the next two.
 function freePort(offset = 0): Promise<number> {
@@ -408,7 +418,7 @@ async function main(): Promise<void> {
     const operator = await login(base, '05550000002');
     const citizen = await login(base, '05550000001');
     const rows = [];
-    for (const encoding of ['gzip', 'identity'] as const) {
+    for (const encoding of photosOnly ? [] : (['gzip', 'identity'] as const)) {
       rows.push(
         await measure(
           'GET /bld/gokceova/staff/records?page=1',
@@ -428,25 +438,25 @@ async function main(): Promise<void> {
       rows.push(await measure('GET /mobile/records', `${base}/api/v1/mobile/records`, citizen, encoding));
     }
     const upload = await timeUploads(base, citizen, dataDir);
+    const filers = [];
+    for (let i = 0; i < concurrentCitizens; i++) filers.push(await login(base, benchCitizenPhone(0, i)));
+    const together = await concurrentUploads(base, filers);
     const hostile = await hostileUploads(base, citizen);
     const flood = await uploadsDuringLoginFlood(base, citizen);
     console.log(
       `\nMachine: ${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`,
     );
-    console.log(`${connections} connections (${clientWorkers} client threads), ${seconds} s per endpoint, loopback\n`);
-    console.log('endpoint'.padEnd(67), 'items', '   KB', '  req/s', ' p50 ms', ' p99 ms');
-    for (const r of rows) {
+    if (rows.length > 0) {
       console.log(
-        r.name.padEnd(67),
-        String(r.items).padStart(5),
-        String(r.kb).padStart(5),
-        String(r.rps).padStart(7),
-        String(r.p50).padStart(7),
-        String(r.p99).padStart(7),
+        `${connections} connections (${clientWorkers} client threads), ${seconds} s per endpoint, loopback\n`,
       );
+      printRows(rows);
     }
     console.log(
       `\nPOST /mobile/records with 3 camera photos (4000×3000, ${upload.photoMb.toFixed(1)} MB): median ${upload.median.toFixed(0)} ms, slowest ${upload.max.toFixed(0)} ms (${uploads} uploads); re-encoding one photo ${upload.encode.toFixed(0)} ms`,
+    );
+    console.log(
+      `POST /mobile/records with 3 camera photos, ${concurrentCitizens} citizens at once: p50 ${together.p50.toFixed(0)} ms, p99 ${together.p99.toFixed(0)} ms (${together.count} uploads)`,
     );
     console.log(
       `GET /tenants while 3 marker-flood JPEGs of 10 MB upload in parallel (${hostile.rounds} rounds, ${hostile.uploadMs.toFixed(0)} ms a round, answers ${hostile.statuses}): ${hostile.requests} requests, p50 ${hostile.p50.toFixed(1)} ms, p99 ${hostile.p99.toFixed(1)} ms`,
@@ -457,11 +467,12 @@ async function main(): Promise<void> {
     const ok =
       rows.filter((r) => r.name.endsWith('[gzip]')).every((r) => r.p50 < 10 && r.p99 < 50) &&
       upload.median < 800 &&
+      together.p99 < 800 &&
       hostile.p99 < 100 &&
       flood.max < 1000;
     console.log(
       ok
-        ? '\nFigures as the app asks (gzip) within the targets (p50 < 10 ms, p99 < 50 ms, upload < 800 ms, /tenants p99 < 100 ms under hostile uploads, small upload < 1 s in a login flood).'
+        ? '\nFigures as the app asks (gzip) within the targets (p50 < 10 ms, p99 < 50 ms, upload < 800 ms, 10 citizens p99 < 800 ms, /tenants p99 < 100 ms under hostile uploads, small upload < 1 s in a login flood).'
         : '\nSome figures miss the targets.',
     );
     if (!ok) process.exitCode = 1;
@@ -606,28 +617,34 @@ async function postgresRun(): Promise<boolean> {
     stops.push(await startService(dataDir, port1, env));
     const operator = await login(first, '05550000002');
     const citizen = await login(first, '05550000001');
-    const rows = [
-      await measure(
-        'GET /bld/gokceova/staff/records?page=1',
-        `${first}/api/v1/bld/gokceova/staff/records?page=1`,
-        operator,
-        'gzip',
-      ),
-      await measure(
-        'GET /bld/gokceova/staff/records?status=pending&page=1',
-        `${first}/api/v1/bld/gokceova/staff/records?status=pending&page=1`,
-        operator,
-        'gzip',
-      ),
-      await measure('GET /mobile/records', `${first}/api/v1/mobile/records`, citizen, 'gzip'),
-    ];
-    const ownList = await fetch(`${first}/api/v1/mobile/records`, { headers: { authorization: `Bearer ${citizen}` } });
-    const recordId = ((await ownList.json()) as { data: { id: number }[] }).data[0]!.id;
-    const one = await mixedLoad([first], operator, citizen, recordId);
-
-    stops.push(await startService(dataDir, port2, env));
-    const two = await mixedLoad([first, second], operator, citizen, recordId);
-    const ratio = two.rps / one.rps;
+    const rows = photosOnly
+      ? []
+      : [
+          await measure(
+            'GET /bld/gokceova/staff/records?page=1',
+            `${first}/api/v1/bld/gokceova/staff/records?page=1`,
+            operator,
+            'gzip',
+          ),
+          await measure(
+            'GET /bld/gokceova/staff/records?status=pending&page=1',
+            `${first}/api/v1/bld/gokceova/staff/records?status=pending&page=1`,
+            operator,
+            'gzip',
+          ),
+          await measure('GET /mobile/records', `${first}/api/v1/mobile/records`, citizen, 'gzip'),
+        ];
+    let mixed: { one: Mixed; two: Mixed } | undefined;
+    if (!photosOnly) {
+      const ownList = await fetch(`${first}/api/v1/mobile/records`, {
+        headers: { authorization: `Bearer ${citizen}` },
+      });
+      const recordId = ((await ownList.json()) as { data: { id: number }[] }).data[0]!.id;
+      const one = await mixedLoad([first], operator, citizen, recordId);
+      stops.push(await startService(dataDir, port2, env));
+      const two = await mixedLoad([first, second], operator, citizen, recordId);
+      mixed = { one, two };
+    }
 
     // Ten other citizens file after the reads, so their writes do not disturb the figures above.
     const filers = [];
@@ -636,17 +653,21 @@ async function postgresRun(): Promise<boolean> {
     await stopAll();
 
     console.log(`\n--- PostgreSQL (${settings}), DATABASE_POOL_SIZE default per process`);
-    console.log(
-      `one process, ${connections} connections (${clientWorkers} client threads), ${seconds} s per endpoint\n`,
-    );
-    printRows(rows);
-    console.log(
-      `\nmixed reads (staff lists, citizen list, dashboard, one complaint; gzip), ${connections} connections, ${mixedWorkers} client threads:`,
-    );
-    console.log(`  one process:   ${String(one.rps).padStart(6)} req/s  p50 ${one.p50} ms  p99 ${one.p99} ms`);
-    console.log(
-      `  two processes: ${String(two.rps).padStart(6)} req/s  p50 ${two.p50} ms  p99 ${two.p99} ms  (${ratio.toFixed(2)}×)`,
-    );
+    const ratio = mixed ? mixed.two.rps / mixed.one.rps : Infinity;
+    if (mixed) {
+      const { one, two } = mixed;
+      console.log(
+        `one process, ${connections} connections (${clientWorkers} client threads), ${seconds} s per endpoint\n`,
+      );
+      printRows(rows);
+      console.log(
+        `\nmixed reads (staff lists, citizen list, dashboard, one complaint; gzip), ${connections} connections, ${mixedWorkers} client threads:`,
+      );
+      console.log(`  one process:   ${String(one.rps).padStart(6)} req/s  p50 ${one.p50} ms  p99 ${one.p99} ms`);
+      console.log(
+        `  two processes: ${String(two.rps).padStart(6)} req/s  p50 ${two.p50} ms  p99 ${two.p99} ms  (${ratio.toFixed(2)}×)`,
+      );
+    }
     console.log(
       `\nPOST /mobile/records with 3 camera photos (4000×3000, 2.0 MB), ${concurrentCitizens} citizens at once: p50 ${upload.p50.toFixed(0)} ms, p99 ${upload.p99.toFixed(0)} ms (${upload.count} uploads)`,
     );
