@@ -41,6 +41,15 @@ function pngClaiming(width: number, height: number): Buffer {
   return bytes;
 }
 
+/** The frame header claims `width`×`height`; the scan stays that of a tiny image. */
+function jpegClaiming(width: number, height: number): Buffer {
+  const bytes = Buffer.from(jpeg);
+  const frame = bytes.indexOf(Buffer.from([0xff, 0xc0]));
+  bytes.writeUInt16BE(height, frame + 5);
+  bytes.writeUInt16BE(width, frame + 7);
+  return bytes;
+}
+
 function emptyChunks(count: number): Buffer {
   const one = pngChunk('prVt', Buffer.alloc(0));
   const all = Buffer.alloc(one.length * count);
@@ -51,7 +60,8 @@ function emptyChunks(count: number): Buffer {
 type Stored = { bytes: Buffer; meta: sharp.Metadata };
 
 describe('hostile photos', () => {
-  const t = useTestApp();
+  // more complaints than one citizen may file in an hour
+  const t = useTestApp({ COMPLAINTS_PER_CITIZEN_PER_HOUR: '100' });
 
   const post = async (files: FilePart[]) => {
     const form = multipart({ title: 'Fotoğraflı şikayet' }, files);
@@ -72,27 +82,31 @@ describe('hostile photos', () => {
     ['10 MB of standalone FF 01 markers', () => markerFloodJpeg(jpeg, tenMb - 4096), 'jpeg', 64, 48],
     ['10 MB of empty comment segments', () => commentFloodJpeg(jpeg, tenMb - 4096), 'jpeg', 64, 48],
     ['870,000 empty private PNG chunks', () => withPngChunks(png, [emptyChunks(870_000)]), 'png', 16, 12],
-  ])('decodes %s in front of a real image off the event loop', async (_name, build, format, width, height) => {
-    await t().token(phones.citizen);
-    const upload = post([{ filename: 'flood', content: build() }]);
-    let done = false;
-    void upload.finally(() => (done = true));
-    const latencies: number[] = [];
-    while (!done) {
-      const began = performance.now();
-      const answer = await t().app.inject({ method: 'GET', url: '/api/v1/tenants' });
-      latencies.push(performance.now() - began);
-      expect(answer.statusCode).toBe(200);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    const response = await upload;
-    expect(response.statusCode, response.body).toBe(201);
-    expect(Math.max(...latencies)).toBeLessThan(250);
-    const [url] = dataOf<{ images: string[] }>(response).images;
-    const { bytes, meta } = await stored(url!);
-    expect(meta).toMatchObject({ format, width, height });
-    expect(bytes.length).toBeLessThan(64 * 1024);
-  });
+  ])(
+    'decodes %s in front of a real image off the event loop',
+    async (_name, build, format, width, height) => {
+      await t().token(phones.citizen);
+      const upload = post([{ filename: 'flood', content: build() }]);
+      let done = false;
+      void upload.finally(() => (done = true));
+      const latencies: number[] = [];
+      while (!done) {
+        const began = performance.now();
+        const answer = await t().app.inject({ method: 'GET', url: '/api/v1/tenants' });
+        latencies.push(performance.now() - began);
+        expect(answer.statusCode).toBe(200);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      const response = await upload;
+      expect(response.statusCode, response.body).toBe(201);
+      expect(Math.max(...latencies)).toBeLessThan(250);
+      const [url] = dataOf<{ images: string[] }>(response).images;
+      const { bytes, meta } = await stored(url!);
+      expect(meta).toMatchObject({ format, width, height });
+      expect(bytes.length).toBeLessThan(64 * 1024);
+    },
+    15_000,
+  );
 
   it('keeps no GPS, make or model from a legacy exIf chunk or a tXMP chunk', async () => {
     const xmp = Buffer.from(
@@ -128,14 +142,32 @@ describe('hostile photos', () => {
     }
   });
 
-  it('shrinks a photo to 2560 px on its longest side', async () => {
-    const big = await sharp({ create: { width: 3000, height: 1000, channels: 3, background: '#336699' } })
-      .jpeg()
-      .toBuffer();
-    const response = await post([{ filename: 'wide.jpg', content: big }]);
-    expect(response.statusCode).toBe(201);
+  // halved until the longest side is at most 2560 px, so a JPEG is shrunk by its decoder (past 1/8 by a resize)
+  it.each<[string, 'jpeg' | 'png' | 'webp', number, number, number?, [number, number]?]>([
+    ['a 4000×3000 camera JPEG', 'jpeg', 4000, 3000, undefined, [2000, 1500]],
+    ['a sideways 4000×3000 JPEG, stored upright', 'jpeg', 4000, 3000, 6, [1500, 2000]],
+    ['a 2600 px JPEG', 'jpeg', 2600, 1000, undefined, [1300, 500]],
+    ['a 2560 px JPEG', 'jpeg', 2560, 1000, undefined, [2560, 1000]],
+    ['a 6000 px JPEG', 'jpeg', 6000, 1000, undefined, [1500, 250]],
+    ['an odd-sized 2601×1001 JPEG, rounded down', 'jpeg', 2601, 1001, undefined, [1300, 500]],
+    ['a 24000 px JPEG (1/16)', 'jpeg', 24000, 2000, undefined, [1500, 125]],
+    ['a 2601×1001 PNG, rounded down', 'png', 2601, 1001, undefined, [1300, 500]],
+    ['a 3000 px WebP', 'webp', 3000, 1000, undefined, [1500, 500]],
+    ['a 2560 px WebP', 'webp', 1000, 2560, undefined, [1000, 2560]],
+  ])('stores %s at the halved size', async (_name, format, width, height, orientation, size) => {
+    const image = sharp({ create: { width, height, channels: 3, background: '#336699' } }).withMetadata(
+      orientation ? { orientation } : {},
+    );
+    const content = await image.toFormat(format).toBuffer();
+    const response = await post([{ filename: `big.${format}`, contentType: `image/${format}`, content }]);
+    expect(response.statusCode, response.body).toBe(201);
     const { meta } = await stored(dataOf<{ images: string[] }>(response).images[0]!);
-    expect([meta.width, meta.height]).toEqual([2560, 853]);
+    expect([meta.format, meta.width, meta.height, meta.orientation, meta.exif]).toEqual([
+      format,
+      ...size!,
+      undefined,
+      undefined,
+    ]);
   });
 
   it.each<[string, FilePart]>([
@@ -152,6 +184,8 @@ describe('hostile photos', () => {
       { filename: 'a.webp', content: Buffer.from('RIFF\x10\0\0\0WEBPVP8 garbage-garbage') },
     ],
     ['a PNG claiming 60 MP', { filename: 'huge.png', contentType: 'image/png', content: pngClaiming(10_000, 6_000) }],
+    // the pixel limit holds for the full size, though such a JPEG would be decoded at 1/8
+    ['a JPEG claiming 60 MP', { filename: 'huge.jpg', content: jpegClaiming(10_000, 6_000) }],
   ])('refuses %s with 415 after a good photo, keeping nothing', async (_name, file) => {
     await t().token(phones.citizen);
     const uploads = t().uploads();

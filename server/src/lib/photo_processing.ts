@@ -47,7 +47,26 @@ const photoJobs = new Semaphore(Math.max(3, poolWorkers - 1));
 sharp.concurrency(Math.max(2, Math.ceil(availableParallelism() / poolWorkers)));
 
 /**
- * Writes `input` upright, at most 2560 px on its longest side, in the same
+ * The longest side a photo is stored with: halved until it is at most 2560 px
+ * (4000 → 2000, 6000 → 1500, 2600 → 1300; 2560 and under stay). A power of two,
+ * so a JPEG is shrunk by its decoder, which at 1/2 costs about a third of a
+ * full-size decode followed by a resize.
+ */
+export function storedSide(longest: number): number {
+  return Math.floor(longest / shrinkFactor(longest));
+}
+
+function shrinkFactor(longest: number): number {
+  let factor = 1;
+  while (longest / factor > maxStoredSide) factor *= 2;
+  return factor;
+}
+
+// libjpeg decodes at 1/2, 1/4 and 1/8 of the size
+const maxJpegShrink = 8;
+
+/**
+ * Writes `input` upright, at `storedSide` on its longest side, in the same
  * format and without any metadata to `output`. A file that does not decode,
  * has more than 50 MP or takes longer than the time budget throws
  * UndecodableImageError.
@@ -57,17 +76,27 @@ export async function reencodePhoto(kind: ImageKind, input: string, output: stri
 }
 
 async function encode(kind: ImageKind, input: string, output: string): Promise<void> {
-  let pipeline = sharp(input, { limitInputPixels: maxInputPixels, sequentialRead: true, failOn: 'error' })
-    .rotate()
-    .resize({ width: maxStoredSide, height: maxStoredSide, fit: 'inside', withoutEnlargement: true })
-    .timeout({ seconds: decodeSeconds });
-  pipeline =
-    kind === 'jpeg'
-      ? pipeline.jpeg({ quality: 85, optimiseCoding: false })
-      : kind === 'png'
-        ? pipeline.png({ compressionLevel: 6 })
-        : pipeline.webp({ quality: 85 });
+  const limits = { limitInputPixels: maxInputPixels, failOn: 'error' } as const;
   try {
+    // the header alone, with the pixel limit checked on the full size before any shrinking load
+    const { width, height } = await sharp(input, limits).metadata();
+    const longest = Math.max(width, height);
+    const factor = shrinkFactor(longest);
+    const side = Math.floor(longest / factor);
+    // sharp lets the decoder shrink only when the target leaves it a resize of its own (a third or less), so the
+    // factor goes to libvips' JPEG loader as a filename option; the resize below then has nothing left to do (or
+    // only what lies past 1/8). The path is ours (staging folder, random name), never the client's.
+    const source = kind === 'jpeg' && factor > 1 ? `${input}[shrink=${Math.min(maxJpegShrink, factor)}]` : input;
+    let pipeline = sharp(source, { ...limits, sequentialRead: true })
+      .rotate()
+      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+      .timeout({ seconds: decodeSeconds });
+    pipeline =
+      kind === 'jpeg'
+        ? pipeline.jpeg({ quality: 85, optimiseCoding: false })
+        : kind === 'png'
+          ? pipeline.png({ compressionLevel: 6 })
+          : pipeline.webp({ quality: 85 });
     await pipeline.toFile(output);
   } catch (error) {
     throw new UndecodableImageError(error);
