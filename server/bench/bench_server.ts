@@ -5,34 +5,31 @@
 // `--engine postgres` adds, in the same run, the service on PostgreSQL: one
 // process, then two processes sharing the database and the uploads folder.
 import autocannon from 'autocannon';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { sql, type Insertable } from 'kysely';
 import { Client } from 'pg';
-import { bumpDataVersion, openDatabase, type Db, type Tables } from '../src/db/database.ts';
-import { seedDatabase } from '../src/db/seed_data.ts';
-import { gradientPng } from '../src/lib/png_image.ts';
-import { timeText } from '../src/lib/time_text.ts';
 import sharp from 'sharp';
 import { reencodePhoto } from '../src/lib/photo_processing.ts';
 import { markerFloodJpeg } from '../test/image_samples.ts';
+import {
+  buildDatabase,
+  clientWorkers,
+  connections,
+  freePort,
+  login,
+  measure,
+  password,
+  seconds,
+  startService,
+  totalComplaints,
+} from './bench_data.ts';
 
-const totalComplaints = 20_000;
-const ownComplaints = 300; // the demo citizen whose list is measured
-const connections = 50;
-const clientWorkers = 4; // one client thread cannot read 70 KB answers as fast as the service sends them
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const uploads = 20;
-const password = 'civora2026';
-const statuses = ['pending', 'in_progress', 'resolved', 'rejected', 'closed'];
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const { values: options } = parseArgs({
   options: {
     engine: { type: 'string', default: 'sqlite' },
@@ -50,213 +47,6 @@ if (options.only !== undefined && options.only !== 'photos') {
 }
 // --only photos: the upload figures alone, without the list and mixed-read loads (a probe of seconds, not minutes)
 const photosOnly = options.only === 'photos';
-
-// BENCH_PORT pins the first service's port; the PostgreSQL runs take the next two.
-function freePort(offset = 0): Promise<number> {
-  if (process.env.BENCH_PORT) return Promise.resolve(Number(process.env.BENCH_PORT) + offset);
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** Fills a freshly opened database with the demo data and `totalComplaints` complaints, through the data layer. */
-async function fillDatabase(db: Db, uploadsDir: string): Promise<void> {
-  await seedDatabase(db, { uploadsDir, password });
-  const photos = [0, 1, 2].map((i) => {
-    const name = `bench${i}.png`;
-    writeFileSync(path.join(uploadsDir, name), gradientPng(64, 64, [i * 80, 0, 0], [0, 0, 255]));
-    return name;
-  });
-  const { password_hash: hash } = await db
-    .selectFrom('users')
-    .select('password_hash')
-    .where('id', '=', 1)
-    .executeTakeFirstOrThrow();
-  const tenants = await db.selectFrom('tenants').select('id').orderBy('id').execute();
-  const staff = await db
-    .selectFrom('users')
-    .select(['id', 'tenant_id', sql<string>`first_name || ' ' || last_name`.as('name')])
-    .where('user_type', '=', 'staff')
-    .execute();
-  const categories = await db.selectFrom('categories').select(['id', 'tenant_id']).execute();
-  const existing = (await db.selectFrom('records').select('id').execute()).length;
-  const inChunks = async <T>(rows: T[], write: (chunk: T[]) => Promise<unknown>) => {
-    for (let i = 0; i < rows.length; i += 500) await write(rows.slice(i, i + 500));
-  };
-  await db.transaction().execute(async (trx) => {
-    const citizens = new Map<number, number[]>();
-    for (const [t, tenant] of tenants.entries()) {
-      const now = timeText(Date.now() - 90 * 86_400_000);
-      const ids: number[] = [];
-      await inChunks(
-        Array.from({ length: 1000 }, (_, i) => ({
-          tenant_id: tenant.id,
-          first_name: 'Vatandaş',
-          last_name: `Kişi ${t}-${i}`,
-          phone: `+9050${t}${String(i).padStart(7, '0')}`,
-          user_type: 'citizen',
-          password_hash: hash,
-          created_at: now,
-          updated_at: now,
-        })),
-        async (chunk) => {
-          for (const row of chunk) {
-            ids.push((await trx.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow()).id);
-          }
-        },
-      );
-      citizens.set(tenant.id, ids);
-    }
-    const images: { record_id: number; file_name: string; position: number }[] = [];
-    const history: Insertable<Tables['record_history']>[] = [];
-    const messages: Insertable<Tables['record_messages']>[] = [];
-    const start = Date.now() - 60 * 86_400_000;
-    for (let n = 0; n < totalComplaints - existing; n++) {
-      const tenantId = tenants[n % tenants.length]!.id;
-      const own = tenantId === 1 && n % 3 === 0 && n / 3 < ownComplaints;
-      const userId = own ? 1 : citizens.get(tenantId)![n % 1000]!;
-      const tenantStaff = staff.filter((s) => s.tenant_id === tenantId);
-      const tenantCategories = categories.filter((c) => c.tenant_id === tenantId);
-      const status = statuses[n % statuses.length]!;
-      const created = start + n * 200_000;
-      const at = (k: number) => timeText(created + k * 3_600_000);
-      const { id } = await trx
-        .insertInto('records')
-        .values({
-          tenant_id: tenantId,
-          user_id: userId,
-          category_id: n % 7 === 0 ? null : tenantCategories[n % tenantCategories.length]!.id,
-          title: `Şikayet ${n}: kaldırım ve yol onarımı gerekiyor`,
-          description: n % 5 === 0 ? null : 'Mahallemizdeki sorun uzun süredir çözülmedi, ilgilenmenizi rica ederiz.',
-          status,
-          assigned_to: n % 2 ? tenantStaff[n % tenantStaff.length]!.id : null,
-          created_at: at(0),
-          updated_at: at(3),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      for (let p = 0; p < n % 4; p++) images.push({ record_id: id, file_name: photos[p]!, position: p });
-      history.push({ record_id: id, old_status: null, new_status: 'pending', created_at: at(0) });
-      if (status !== 'pending') {
-        const by = tenantStaff[0]!;
-        history.push({
-          record_id: id,
-          old_status: 'pending',
-          new_status: status,
-          note: n % 2 ? 'Ekip yönlendirildi.' : null,
-          changed_by_id: by.id,
-          changed_by: by.name,
-          created_at: at(1),
-        });
-      }
-      for (let m = 0; m < n % 3; m++) {
-        const fromStaff = m % 2 === 1;
-        messages.push({
-          record_id: id,
-          user_id: fromStaff ? tenantStaff[0]!.id : userId,
-          message: `Mesaj ${m}: durum hakkında bilgi verir misiniz?`,
-          is_staff: fromStaff ? 1 : 0,
-          created_at: at(2 + m),
-        });
-      }
-    }
-    await inChunks(images, (chunk) => trx.insertInto('record_images').values(chunk).execute());
-    await inChunks(history, (chunk) => trx.insertInto('record_history').values(chunk).execute());
-    await inChunks(messages, (chunk) => trx.insertInto('record_messages').values(chunk).execute());
-    await bumpDataVersion(trx);
-  });
-}
-
-async function buildDatabase(dataDir: string, databaseUrl?: string): Promise<void> {
-  const database = await openDatabase(
-    databaseUrl === undefined
-      ? { engine: 'sqlite', file: path.join(dataDir, 'civora.sqlite') }
-      : { engine: 'postgres', url: databaseUrl, poolSize: 2 },
-  );
-  try {
-    const uploadsDir = path.join(dataDir, 'uploads');
-    mkdirSync(uploadsDir, { recursive: true });
-    await fillDatabase(database.db, uploadsDir);
-    await (databaseUrl === undefined ? sql`PRAGMA wal_checkpoint(TRUNCATE)` : sql`ANALYZE`).execute(database.db);
-  } finally {
-    await database.close();
-  }
-}
-
-async function startService(
-  dataDir: string,
-  port: number,
-  engineEnv: Record<string, string> = {},
-): Promise<() => Promise<void>> {
-  const child = spawn(process.execPath, ['--require', './src/thread_pool.cjs', '--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT_MAX: '1000000',
-      // the upload run files more complaints for one citizen than an hour allows
-      COMPLAINTS_PER_CITIZEN_PER_HOUR: '1000000',
-      // logins are booked before their password is checked: a flood of 50 parallel ones would get 429s, not hashing
-      LOGIN_FAILURES_BEFORE_DELAY: '1000000',
-      // SQLite unless a PostgreSQL run says otherwise, whatever the calling shell has set
-      DATABASE_URL: '',
-      ...engineEnv,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('service did not start within 30 s')), 30_000);
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('Civora service listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-  });
-  return () =>
-    new Promise((resolve) => {
-      child.removeAllListeners('exit');
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
-}
-
-async function login(base: string, phone: string): Promise<string> {
-  const response = await fetch(`${base}/api/v1/mobile/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: phone, password }),
-  });
-  if (!response.ok) throw new Error(`login ${phone}: ${response.status}`);
-  return ((await response.json()) as { data: { token: string } }).data.token;
-}
-
-// The app's WebView asks for gzip like any browser; "identity" shows the same list uncompressed.
-async function measure(name: string, url: string, token: string, encoding: 'gzip' | 'identity') {
-  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': encoding };
-  const check = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
-  const body = (await check.json()) as { data: unknown[] };
-  const result = await autocannon({ url, connections, duration: seconds, workers: clientWorkers, headers });
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  return {
-    name: `${name} [${encoding}]`,
-    items: body.data.length,
-    kb: Math.round(Buffer.byteLength(JSON.stringify(body)) / 1024),
-    rps: Math.round(result.requests.average),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-  };
-}
 
 /** A 4000×3000 JPEG of about 2 MB: smooth shapes and sensor-like noise, as a phone camera writes it. */
 async function cameraPhoto(): Promise<Buffer> {

@@ -1,0 +1,214 @@
+// The SQLite list figures of this tree beside those of an earlier commit (default f0ae817, the last one with
+// hand-written SQL on better-sqlite3), on the same 20,000 complaints, measured in turns: previous, current, previous…
+// The earlier service runs from a `git archive` copy of its tree with this tree's node_modules linked in.
+import Database from 'better-sqlite3';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import {
+  buildDatabase,
+  clientWorkers,
+  connections,
+  currentService,
+  freePort,
+  login,
+  measure,
+  seconds,
+  serverDir,
+  startService,
+  totalComplaints,
+  type ServiceCommand,
+} from './bench_data.ts';
+
+const { values: options } = parseArgs({
+  options: {
+    commit: { type: 'string', default: 'f0ae817' },
+    rounds: { type: 'string', default: '3' },
+    // e.g. --also UV_THREADPOOL_SIZE=4: this tree once more with that setting, as a third column
+    also: { type: 'string', multiple: true, default: [] },
+  },
+});
+const rounds = Number(options.rounds);
+if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number of at least 1');
+if (!/^[0-9a-f]{4,40}$/i.test(options.commit)) throw new Error('--commit takes a commit id');
+
+const repoDir = path.resolve(serverDir, '..');
+const endpoints = [
+  { name: 'GET /bld/gokceova/staff/records?page=1', path: '/api/v1/bld/gokceova/staff/records?page=1', as: 'operator' },
+  {
+    name: 'GET /bld/gokceova/staff/records?status=pending&page=1',
+    path: '/api/v1/bld/gokceova/staff/records?status=pending&page=1',
+    as: 'operator',
+  },
+  { name: 'GET /mobile/records', path: '/api/v1/mobile/records', as: 'citizen' },
+] as const;
+
+type Service = {
+  name: string;
+  base: string;
+  tokens: { operator: string; citizen: string };
+  stop: () => Promise<void>;
+};
+
+/** The earlier tree's server folder, runnable with this tree's packages. */
+function previousTree(dir: string, commit: string): ServiceCommand {
+  mkdirSync(dir, { recursive: true });
+  const archive = execFileSync('git', ['-C', repoDir, 'archive', '--format=tar', commit, 'server', 'package.json'], {
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  const untar = spawnSync('tar', ['-x', '-C', dir], { input: archive });
+  if (untar.status !== 0) throw new Error(`could not unpack ${commit}`);
+  symlinkSync(path.join(repoDir, 'node_modules'), path.join(dir, 'node_modules'));
+  if (existsSync(path.join(serverDir, 'node_modules')))
+    symlinkSync(path.join(serverDir, 'node_modules'), path.join(dir, 'server', 'node_modules'));
+  return { cwd: path.join(dir, 'server'), args: ['--import', 'tsx', 'src/server.ts'] };
+}
+
+/**
+ * Fills the earlier service's database (its own schema, made by its first start) with the rows of `source`: every
+ * table both have, the columns both have. Its own key rows stay.
+ */
+function copyRows(target: string, source: string): void {
+  const db = new Database(target);
+  try {
+    db.pragma('foreign_keys = OFF');
+    db.prepare('ATTACH DATABASE ? AS src').run(source);
+    const tablesOf = (schema: string) =>
+      new Set(
+        (
+          db
+            .prepare(`SELECT name FROM ${schema}.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+            .all() as { name: string }[]
+        ).map((row) => row.name),
+      );
+    const theirs = tablesOf('src');
+    const columnsOf = (schema: string, table: string) =>
+      (db.prepare(`SELECT name FROM pragma_table_info(?, ?)`).all(table, schema) as { name: string }[]).map(
+        (row) => row.name,
+      );
+    db.transaction(() => {
+      for (const table of tablesOf('main')) {
+        if (!theirs.has(table)) continue;
+        const shared = new Set(columnsOf('src', table));
+        const columns = columnsOf('main', table)
+          .filter((name) => shared.has(name))
+          .map((name) => `"${name}"`)
+          .join(', ');
+        db.exec(
+          `DELETE FROM main."${table}"; INSERT INTO main."${table}" (${columns}) SELECT ${columns} FROM src."${table}"`,
+        );
+      }
+    })();
+    db.exec('DETACH DATABASE src');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
+}
+
+async function started(
+  name: string,
+  dataDir: string,
+  port: number,
+  command: ServiceCommand,
+  env: Record<string, string>,
+): Promise<Service> {
+  const stop = await startService(dataDir, port, env, command);
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    return {
+      name,
+      base,
+      tokens: { operator: await login(base, '05550000002'), citizen: await login(base, '05550000001') },
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = values.toSorted((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function main(): Promise<void> {
+  const root = mkdtempSync(path.join(tmpdir(), 'civora-compare-'));
+  const services: Service[] = [];
+  try {
+    const currentDir = path.join(root, 'current');
+    const previousDir = path.join(root, 'previous');
+    const previous = previousTree(path.join(root, 'tree'), options.commit);
+    mkdirSync(currentDir);
+    await buildDatabase(currentDir);
+    console.log(`Database of ${totalComplaints} complaints built; ${options.commit} gets the same rows`);
+
+    const port = await freePort();
+    // first start: the earlier schema and its own keys, then this tree's rows
+    const stopEmpty = await startService(previousDir, port, {}, previous);
+    await stopEmpty();
+    copyRows(path.join(previousDir, 'civora.sqlite'), path.join(currentDir, 'civora.sqlite'));
+    const uploads = path.join(previousDir, 'uploads');
+    mkdirSync(uploads, { recursive: true });
+    for (const name of readdirSync(path.join(currentDir, 'uploads')))
+      cpSync(path.join(currentDir, 'uploads', name), path.join(uploads, name));
+
+    services.push(await started(`previous (${options.commit})`, previousDir, port, previous, {}));
+    services.push(await started('current', currentDir, await freePort(1), currentService, {}));
+    for (const [i, setting] of options.also.entries()) {
+      const [key, value] = setting.split('=', 2) as [string, string | undefined];
+      if (!/^[A-Z_][A-Z0-9_]*$/.test(key) || value === undefined)
+        throw new Error(`--also takes NAME=value (${setting})`);
+      services.push(
+        await started(`current, ${setting}`, currentDir, await freePort(2 + i), currentService, { [key]: value }),
+      );
+    }
+
+    // rps[service][endpoint] over the rounds
+    const results = services.map(() => endpoints.map(() => [] as { rps: number; p50: number; p99: number }[]));
+    for (let round = 1; round <= rounds; round++) {
+      for (const [e, endpoint] of endpoints.entries()) {
+        for (const [s, service] of services.entries()) {
+          const row = await measure(endpoint.name, service.base + endpoint.path, service.tokens[endpoint.as], 'gzip');
+          results[s]![e]!.push(row);
+          console.log(
+            `round ${round}  ${service.name.padEnd(34)} ${endpoint.name.padEnd(56)} ${String(row.rps).padStart(6)} req/s  p50 ${row.p50}  p99 ${row.p99}`,
+          );
+        }
+      }
+    }
+
+    console.log(
+      `\nMachine: ${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}, load average ${loadavg()
+        .map((n) => n.toFixed(2))
+        .join(' ')}`,
+    );
+    console.log(
+      `${connections} connections (${clientWorkers} client threads), gzip, ${seconds} s per endpoint, ${rounds} rounds in turns\n`,
+    );
+    console.log('endpoint'.padEnd(56), 'service'.padEnd(34), ' req/s median (min–max)', ' p50', ' p99', ' ratio');
+    for (const [e, endpoint] of endpoints.entries()) {
+      const base = median(results[0]![e]!.map((r) => r.rps));
+      for (const [s, service] of services.entries()) {
+        const runs = results[s]![e]!;
+        const rps = runs.map((r) => r.rps);
+        console.log(
+          endpoint.name.padEnd(56),
+          service.name.padEnd(34),
+          `${median(rps)} (${Math.min(...rps)}–${Math.max(...rps)})`.padStart(23),
+          String(median(runs.map((r) => r.p50))).padStart(4),
+          String(median(runs.map((r) => r.p99))).padStart(4),
+          (median(rps) / base).toFixed(2).padStart(6),
+        );
+      }
+    }
+  } finally {
+    await Promise.all(services.map((service) => service.stop()));
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+await main();
