@@ -176,6 +176,38 @@ describe('two service processes on one database', () => {
   });
 });
 
+describe('sessions looked up together', () => {
+  let t: TestApp | undefined;
+  afterEach(async () => {
+    await t?.close();
+    t = undefined;
+  });
+
+  it('gives each of many requests at once the user of its own token, and none to an ended or unknown one', async () => {
+    t = await buildTestApp();
+    const app = t.app;
+    const login = async (phone: string) =>
+      dataOf<{ token: string; user: { phone: string } }>(
+        await app.inject({ method: 'POST', url: auth('login'), payload: { login: phone, password: demoPassword } }),
+      );
+    // three sessions of each account: more distinct tokens than one query takes
+    const sessions = [];
+    for (const phone of Object.values(phones)) for (let i = 0; i < 3; i++) sessions.push(await login(phone));
+    const ended = sessions.pop()!;
+    await app.inject({ method: 'POST', url: auth('logout'), headers: bearer(ended.token) });
+    const unknown = 'A'.repeat(43);
+    const asked = [...sessions, ...sessions.slice(0, 5), ended, { token: unknown, user: null }];
+
+    const answers = await Promise.all(
+      asked.map((session) => app.inject({ method: 'GET', url: auth('me'), headers: bearer(session.token) })),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual([...asked.slice(0, -2).map(() => 200), 401, 401]);
+    expect(answers.slice(0, -2).map((answer) => dataOf<{ phone: string }>(answer).phone)).toEqual(
+      asked.slice(0, -2).map((session) => session.user!.phone),
+    );
+  });
+});
+
 describe.skipIf(testEngine !== 'postgres')('per-request queries on PostgreSQL', () => {
   it('prepares a reusable query once per connection and runs it with each call’s values', async () => {
     const database = await freshDatabase();

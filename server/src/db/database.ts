@@ -182,6 +182,10 @@ function reusingStatements(database: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+/** How the queries every request makes reach the driver without Kysely's executor in between (see `runReused`). */
+type DirectRunner = { batches: boolean; run(compiled: CompiledQuery): unknown[] | Promise<unknown[]> };
+const directRunners = new WeakMap<Db, DirectRunner>();
+
 /** Database files hold password and token hashes: owner only, also for the WAL side files. */
 function privateFiles(file: string): void {
   for (const name of [file, `${file}-wal`, `${file}-shm`]) {
@@ -200,7 +204,13 @@ function openSqlite(file: string): DatabaseHandle {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   if (file !== ':memory:') privateFiles(file);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
+  const statements = reusingStatements(database);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
+  // a point lookup takes microseconds: run at once, on the calling request's own turn
+  directRunners.set(db, {
+    batches: false,
+    run: (compiled) => statements.prepare(compiled.sql).all(compiled.parameters as unknown[]) as unknown[],
+  });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
@@ -266,6 +276,16 @@ function openPostgres(url: string, poolSize: number, schema?: string): DatabaseH
   pool.on('error', () => {});
   const dialectPool = { connect: async () => namedStatements(await pool.connect()), end: () => pool.end() };
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: dialectPool as unknown as PostgresPool }) });
+  // each round trip costs the process far more than the query costs the database: lookups go together
+  directRunners.set(db, {
+    batches: true,
+    run: async (compiled) => {
+      const name = preparedNames.get(compiled.sql);
+      const values = compiled.parameters as unknown[];
+      const query = name === undefined ? { text: compiled.sql, values } : { name, text: compiled.sql, values };
+      return (await pool.query(query)).rows as unknown[];
+    },
+  });
   return { db, engine: 'postgres', close: () => db.destroy() };
 }
 
@@ -333,12 +353,69 @@ export function reusable<Row>(
   return (values) => ({ ...compiled, parameters: values });
 }
 
+/** Rows of a query `reusable` built, handed to the driver directly: for the queries every request makes. */
+export async function runReused<Row>(db: Db, compiled: CompiledQuery<Row>): Promise<Row[]> {
+  const direct = directRunners.get(db);
+  return direct === undefined ? (await db.executeQuery(compiled)).rows : ((await direct.run(compiled)) as Row[]);
+}
+
+type Waiter<Row> = { resolve(row: Row | undefined): void; reject(error: unknown): void };
+
+/**
+ * A lookup by a unique key that every request makes, e.g. its session. Where a round trip costs the process more
+ * than the query costs the database (PostgreSQL), the keys asked for in one turn of the event loop are read together
+ * once that turn's input has been handled: `many` (at most `width` keys, the last repeated to fill it) or `one` for
+ * a lone key. Nothing is kept: every key is read by a query sent after it was asked for.
+ */
+export function batchedLookup<Row>(
+  db: Db,
+  options: {
+    one: (key: string) => CompiledQuery<Row>;
+    many: (keys: readonly string[]) => CompiledQuery<Row>;
+    width: number;
+    keyOf: (row: Row) => string;
+  },
+): (key: string) => Promise<Row | undefined> {
+  const { one, many, width, keyOf } = options;
+  if (directRunners.get(db)?.batches !== true) return async (key) => (await runReused(db, one(key)))[0];
+
+  let asked: Map<string, Waiter<Row>[]> | null = null;
+  const send = (keys: string[], waiters: Map<string, Waiter<Row>[]>) => {
+    const query = keys.length === 1 ? one(keys[0]!) : many(keys.concat(Array(width - keys.length).fill(keys.at(-1))));
+    runReused(db, query).then(
+      (rows) => {
+        const byKey = new Map(rows.map((row) => [keyOf(row), row]));
+        for (const key of keys) for (const waiter of waiters.get(key)!) waiter.resolve(byKey.get(key));
+      },
+      (error: unknown) => {
+        for (const key of keys) for (const waiter of waiters.get(key)!) waiter.reject(error);
+      },
+    );
+  };
+  const flush = () => {
+    const waiters = asked!;
+    asked = null;
+    const keys = [...waiters.keys()];
+    for (let i = 0; i < keys.length; i += width) send(keys.slice(i, i + width), waiters);
+  };
+  return (key) =>
+    new Promise((resolve, reject) => {
+      if (asked === null) {
+        asked = new Map();
+        setImmediate(flush);
+      }
+      const waiters = asked.get(key);
+      if (waiters === undefined) asked.set(key, [{ resolve, reject }]);
+      else waiters.push({ resolve, reject });
+    });
+}
+
 const versionQuery = (db: Db) => db.selectFrom('data_version').select('version').where('id', '=', 1);
 
 /** The version of what the complaint lists show, as another process may have moved it. */
 export async function dataVersion(db: Db, compiled?: CompiledQuery): Promise<number> {
-  const result = await db.executeQuery<{ version: number }>(compiled ?? versionQuery(db).compile());
-  return result.rows[0]?.version ?? 0;
+  const rows = await runReused<{ version: number }>(db, compiled ?? versionQuery(db).compile());
+  return rows[0]?.version ?? 0;
 }
 
 export function compiledVersionQuery(db: Db): CompiledQuery {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { reusable, type Db, type Queries, type Tx } from '../../../../db/database.ts';
+import { batchedLookup, reusable, type Db, type Queries, type Tx } from '../../../../db/database.ts';
 import { newToken, tokenHash } from '../../../../lib/secret_hash.ts';
 import { timeText } from '../../../../lib/time_text.ts';
 
@@ -63,6 +63,8 @@ function users(db: Queries) {
     ]);
 }
 
+type SessionColumns = { session_id: number; token_hash: string; data_version: number };
+
 function tenantOf(row: UserRow): TenantRef | null {
   return row.tenant_id === null
     ? null
@@ -89,22 +91,30 @@ export class AccountStore {
   private readonly db: Db;
   private readonly ttlMs: number;
 
-  private readonly sessionUser;
+  private readonly sessionUser: (tokenHash: string) => Promise<(UserRow & SessionColumns) | undefined>;
 
   constructor(db: Db, tokenTtlDays: number) {
     this.db = db;
     this.ttlMs = tokenTtlDays * 24 * 60 * 60 * 1000;
     // asked on every request: built once
-    this.sessionUser = reusable(
+    const bySession = (hashes: readonly string[]) =>
       users(db)
         .innerJoin('sessions as s', 's.user_id', 'u.id')
-        .select('s.id as session_id')
+        .select(['s.id as session_id', 's.token_hash'])
         // read with the session, so a cached list needs no query of its own for it
         .select(sql<number>`(select version from data_version where id = 1)`.as('data_version'))
-        .where('s.token_hash', '=', '<token hash>')
-        .where('s.expires_at', '>', -1),
-      ['<token hash>', -1],
-    );
+        .where('s.token_hash', hashes.length === 1 ? '=' : 'in', hashes.length === 1 ? hashes[0]! : hashes)
+        .where('s.expires_at', '>', -1);
+    const width = 16;
+    const sentinels = Array.from({ length: width }, (_, i) => `<token hash ${i}>`);
+    const one = reusable(bySession(sentinels.slice(0, 1)), [sentinels[0], -1]);
+    const many = reusable(bySession(sentinels), [...sentinels, -1]);
+    this.sessionUser = batchedLookup(db, {
+      one: (hash) => one([hash, Date.now()]),
+      many: (hashes) => many([...hashes, Date.now()]),
+      width,
+      keyOf: (row) => row.token_hash,
+    });
   }
 
   private toAuthUser(row: UserRow, sessionId: number): AuthUser {
@@ -133,7 +143,7 @@ export class AccountStore {
 
   /** The signed-in user, and the data version at that moment (see ListCache). */
   async userForToken(token: string): Promise<{ user: AuthUser; dataVersion: number } | null> {
-    const [row] = (await this.db.executeQuery(this.sessionUser([tokenHash(token), Date.now()]))).rows;
+    const row = await this.sessionUser(tokenHash(token));
     return row ? { user: this.toAuthUser(row, row.session_id), dataVersion: Number(row.data_version) } : null;
   }
 
