@@ -28,6 +28,8 @@ const { values: options } = parseArgs({
     rounds: { type: 'string', default: '3' },
     // e.g. --also UV_THREADPOOL_SIZE=4: this tree once more with that setting, as a third column
     also: { type: 'string', multiple: true, default: [] },
+    // a CPU profile of each service (node --cpu-prof), written into a folder per service when it stops
+    'cpu-prof': { type: 'string' },
   },
 });
 const rounds = Number(options.rounds);
@@ -115,7 +117,12 @@ async function started(
   command: ServiceCommand,
   env: Record<string, string>,
 ): Promise<Service> {
-  const stop = await startService(dataDir, port, env, command);
+  const profile = options['cpu-prof'];
+  const args =
+    profile === undefined
+      ? command.args
+      : ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile, name.replace(/[^\w.-]+/g, '_'))}`, ...command.args];
+  const stop = await startService(dataDir, port, env, { ...command, args });
   const base = `http://127.0.0.1:${port}`;
   try {
     return {
