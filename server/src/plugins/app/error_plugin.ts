@@ -127,17 +127,19 @@ export const errorPlugin = globalPlugin('errorPlugin', async (app: FastifyInstan
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: messages.routeNotFound }));
 
+  // Both hooks take callbacks rather than being async: every request passes them, and a promise each costs.
   // HTTP/1.1 demands a Host; Node's own refusal of it would be an empty body.
-  app.addHook('onRequest', async (request) => {
-    if (request.raw.httpVersion === '1.1' && !request.headers.host) throw new HttpError(400, messages.badRequest);
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) done(new HttpError(400, messages.badRequest));
+    else done();
   });
 
   // Plugins answer some failures themselves (a CORS preflight without its headers is plain text).
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (reply.statusCode < 400 || payload === null || payload === undefined) return payload;
-    if (jsonType.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode < 400 || payload === null || payload === undefined) return done(null, payload);
+    if (jsonType.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload);
     reply.type('application/json; charset=utf-8');
     reply.removeHeader('content-length');
-    return JSON.stringify({ message: byStatus[reply.statusCode] ?? messages.badRequest });
+    done(null, JSON.stringify({ message: byStatus[reply.statusCode] ?? messages.badRequest }));
   });
 });

@@ -2,12 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { globalPlugin } from '../../lib/global_plugin.ts';
 
 export const headersPlugin = globalPlugin('headersPlugin', async (app: FastifyInstance) => {
-  app.addHook('onSend', async (request, reply) => {
+  // A callback, not an async hook: a reply of bytes is then written within `send`, and Fastify need not watch the
+  // response until it ends (listeners on every request).
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     // Answers are per user; keep them out of shared caches.
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     // a photo opened on its own runs nothing, whatever a browser takes it for
     else if (request.url.startsWith('/uploads/'))
       reply.header('content-security-policy', "sandbox; default-src 'none'");
+    done(null, payload);
   });
 });

@@ -30,7 +30,11 @@ export class ListCache {
    * `known` is a version read earlier in the same request (with its session).
    */
   async get(key: string, known?: number): Promise<{ entry: Entry | undefined; version: number }> {
-    const version = known ?? (await dataVersion(this.db, this.versionQuery));
+    return this.at(key, known ?? (await dataVersion(this.db, this.versionQuery)));
+  }
+
+  /** As `get`, with the version already read. */
+  at(key: string, version: number): { entry: Entry | undefined; version: number } {
     if (version !== this.seenVersion) {
       this.seenVersion = version;
       this.entries.clear();
@@ -69,7 +73,8 @@ export async function sendCachedList(
   reply: FastifyReply,
   build: () => Promise<unknown>,
 ) {
-  const found = await cache.get(key, request.dataVersion ?? undefined);
+  // the version usually came with the session: no wait of its own
+  const found = request.dataVersion === null ? await cache.get(key) : cache.at(key, request.dataVersion);
   let entry = found.entry;
   if (entry === undefined) {
     entry = { body: Buffer.from(reply.serialize(await build()) as string) };
