@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config/app_config.ts';
 import { keyFileName, privateDataDir, privateFile, smsCodeKey } from '../src/db/data_files.ts';
 import { sql } from 'kysely';
-import { DatabaseUnreachable, openDatabase, reusable } from '../src/db/database.ts';
+import { batchedLookup, DatabaseUnreachable, openDatabase, reusable } from '../src/db/database.ts';
 import {
   bearer,
   buildTestApp,
@@ -205,6 +205,26 @@ describe('sessions looked up together', () => {
     expect(answers.slice(0, -2).map((answer) => dataOf<{ phone: string }>(answer).phone)).toEqual(
       asked.slice(0, -2).map((session) => session.user!.phone),
     );
+  });
+});
+
+describe('lookups asked together', () => {
+  it('fails every lookup whose query fails, instead of leaving it waiting', async () => {
+    const database = await freshDatabase();
+    try {
+      const broken = (keys: readonly string[]) =>
+        sql<{ key: string }>`select key from no_such_table where key in (${sql.join([...keys])})`.compile(database.db);
+      const lookup = batchedLookup(database.db, {
+        one: (key) => broken([key]),
+        many: broken,
+        width: 4,
+        keyOf: (row) => row.key,
+      });
+      const results = await Promise.allSettled(Array.from({ length: 10 }, (_, i) => lookup(`k${i % 7}`)));
+      expect(results.map((result) => result.status)).toEqual(Array(10).fill('rejected'));
+    } finally {
+      await database.close();
+    }
   });
 });
 

@@ -380,23 +380,20 @@ export function batchedLookup<Row>(
   if (directRunners.get(db)?.batches !== true) return async (key) => (await runReused(db, one(key)))[0];
 
   let asked: Map<string, Waiter<Row>[]> | null = null;
-  const send = (keys: string[], waiters: Map<string, Waiter<Row>[]>) => {
-    const query = keys.length === 1 ? one(keys[0]!) : many(keys.concat(Array(width - keys.length).fill(keys.at(-1))));
-    runReused(db, query).then(
-      (rows) => {
-        const byKey = new Map(rows.map((row) => [keyOf(row), row]));
-        for (const key of keys) for (const waiter of waiters.get(key)!) waiter.resolve(byKey.get(key));
-      },
-      (error: unknown) => {
-        for (const key of keys) for (const waiter of waiters.get(key)!) waiter.reject(error);
-      },
-    );
+  const send = async (keys: string[], waiters: Map<string, Waiter<Row>[]>) => {
+    try {
+      const query = keys.length === 1 ? one(keys[0]!) : many(keys.concat(Array(width - keys.length).fill(keys.at(-1))));
+      const byKey = new Map((await runReused(db, query)).map((row) => [keyOf(row), row]));
+      for (const key of keys) for (const waiter of waiters.get(key)!) waiter.resolve(byKey.get(key));
+    } catch (error) {
+      for (const key of keys) for (const waiter of waiters.get(key)!) waiter.reject(error);
+    }
   };
   const flush = () => {
     const waiters = asked!;
     asked = null;
     const keys = [...waiters.keys()];
-    for (let i = 0; i < keys.length; i += width) send(keys.slice(i, i + width), waiters);
+    for (let i = 0; i < keys.length; i += width) void send(keys.slice(i, i + width), waiters);
   };
   return (key) =>
     new Promise((resolve, reject) => {
