@@ -174,6 +174,19 @@ async function main(): Promise<void> {
       );
     }
 
+    // the same rows give the same answers, or the comparison is off
+    for (const endpoint of endpoints) {
+      const sizes = [];
+      for (const service of services) {
+        const response = await fetch(service.base + endpoint.path, {
+          headers: { authorization: `Bearer ${service.tokens[endpoint.as]}`, 'accept-encoding': 'gzip' },
+        });
+        const body = await response.text();
+        sizes.push(`${service.name} ${body.length} characters, ${response.headers.get('content-length')} bytes gzip`);
+      }
+      console.log(`${endpoint.name}: ${sizes.join('; ')}`);
+    }
+
     // rps[service][endpoint] over the rounds
     const results = services.map(() => endpoints.map(() => [] as { rps: number; p50: number; p99: number }[]));
     for (let round = 1; round <= rounds; round++) {
