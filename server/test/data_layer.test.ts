@@ -220,7 +220,7 @@ describe('lookups asked together', () => {
         width: 4,
         keyOf: (row) => row.key,
       });
-      const results = await Promise.allSettled(Array.from({ length: 10 }, (_, i) => lookup(`k${i % 7}`)));
+      const results = await Promise.allSettled(Array.from({ length: 10 }, async (_, i) => lookup(`k${i % 7}`)));
       expect(results.map((result) => result.status)).toEqual(Array(10).fill('rejected'));
     } finally {
       await database.close();

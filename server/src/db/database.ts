@@ -183,7 +183,9 @@ function reusingStatements(database: BetterSqlite3.Database): SqliteDatabase {
 }
 
 /** How the queries every request makes reach the driver without Kysely's executor in between (see `runReused`). */
-type DirectRunner = { batches: boolean; run(compiled: CompiledQuery): unknown[] | Promise<unknown[]> };
+type DirectRunner =
+  | { batches: false; run(compiled: CompiledQuery): unknown[] }
+  | { batches: true; run(compiled: CompiledQuery): Promise<unknown[]> };
 const directRunners = new WeakMap<Db, DirectRunner>();
 
 /** Database files hold password and token hashes: owner only, also for the WAL side files. */
@@ -365,7 +367,8 @@ type Waiter<Row> = { resolve(row: Row | undefined): void; reject(error: unknown)
  * A lookup by a unique key that every request makes, e.g. its session. Where a round trip costs the process more
  * than the query costs the database (PostgreSQL), the keys asked for in one turn of the event loop are read together
  * once that turn's input has been handled: `many` (at most `width` keys, the last repeated to fill it) or `one` for
- * a lone key. Nothing is kept: every key is read by a query sent after it was asked for.
+ * a lone key; on SQLite the row comes back at once, not as a promise. Nothing is kept: every key is read by a query
+ * sent after it was asked for.
  */
 export function batchedLookup<Row>(
   db: Db,
@@ -375,9 +378,12 @@ export function batchedLookup<Row>(
     width: number;
     keyOf: (row: Row) => string;
   },
-): (key: string) => Promise<Row | undefined> {
+): (key: string) => Row | undefined | Promise<Row | undefined> {
   const { one, many, width, keyOf } = options;
-  if (directRunners.get(db)?.batches !== true) return async (key) => (await runReused(db, one(key)))[0];
+  const direct = directRunners.get(db);
+  if (direct === undefined) return async (key) => (await db.executeQuery(one(key))).rows[0];
+  // SQLite answers on the spot: no promise to wait for
+  if (!direct.batches) return (key) => (direct.run(one(key)) as Row[])[0];
 
   let asked: Map<string, Waiter<Row>[]> | null = null;
   const send = async (keys: string[], waiters: Map<string, Waiter<Row>[]>) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { globalPlugin } from '../../lib/global_plugin.ts';
 import { HttpError, messages } from '../../lib/http_error.ts';
+import type { SignedIn } from '../../routes/api/v1/auth/account_store.ts';
 
 const bearer = /^Bearer ([A-Za-z0-9_-]{43})$/;
 
@@ -18,13 +19,11 @@ export const authPlugin = globalPlugin('authPlugin', async (app: FastifyInstance
   app.decorateRequest('user', null);
   app.decorateRequest('dataVersion', null);
 
-  app.addHook('onRequest', async (request) => {
-    const access = request.routeOptions.config.access;
-    if (access === undefined) return;
-    const token = tokenOf(request);
-    const found = token === null ? null : await app.services.accounts.userForToken(token);
+  /** The route's access rule, once the token is resolved. */
+  const admit = (request: FastifyRequest, found: SignedIn | null): void => {
     request.user = found?.user ?? null;
     request.dataVersion = found?.dataVersion ?? null;
+    const access = request.routeOptions.config.access;
     if (access === 'public') return;
     if (request.user === null) throw new HttpError(401, messages.unauthorized);
     if (access === 'staff') {
@@ -33,5 +32,27 @@ export const authPlugin = globalPlugin('authPlugin', async (app: FastifyInstance
         throw new HttpError(403, messages.forbidden);
       }
     }
+  };
+
+  // A callback hook: on SQLite the session is known at once, and the request then goes on without a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.routeOptions.config.access === undefined) return done();
+    const token = tokenOf(request);
+    let found: SignedIn | null | Promise<SignedIn | null>;
+    try {
+      found = token === null ? null : app.services.accounts.userForToken(token);
+    } catch (error) {
+      return done(error as Error);
+    }
+    const finish = (signedIn: SignedIn | null) => {
+      try {
+        admit(request, signedIn);
+      } catch (error) {
+        return done(error as Error);
+      }
+      done();
+    };
+    if (found instanceof Promise) found.then(finish, (error: Error) => done(error));
+    else finish(found);
   });
 });

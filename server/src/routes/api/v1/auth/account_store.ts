@@ -65,6 +65,8 @@ function users(db: Queries) {
 
 type SessionColumns = { session_id: number; token_hash: string; data_version: number };
 
+export type SignedIn = { user: AuthUser; dataVersion: number };
+
 function tenantOf(row: UserRow): TenantRef | null {
   return row.tenant_id === null
     ? null
@@ -91,7 +93,9 @@ export class AccountStore {
   private readonly db: Db;
   private readonly ttlMs: number;
 
-  private readonly sessionUser: (tokenHash: string) => Promise<(UserRow & SessionColumns) | undefined>;
+  private readonly sessionUser: (
+    tokenHash: string,
+  ) => (UserRow & SessionColumns) | undefined | Promise<(UserRow & SessionColumns) | undefined>;
 
   constructor(db: Db, tokenTtlDays: number) {
     this.db = db;
@@ -141,9 +145,16 @@ export class AccountStore {
     return row !== undefined;
   }
 
-  /** The signed-in user, and the data version at that moment (see ListCache). */
-  async userForToken(token: string): Promise<{ user: AuthUser; dataVersion: number } | null> {
-    const row = await this.sessionUser(tokenHash(token));
+  /**
+   * The signed-in user, and the data version at that moment (see ListCache); at once where the engine answers at
+   * once (SQLite), so the request needs no promise for it.
+   */
+  userForToken(token: string): SignedIn | null | Promise<SignedIn | null> {
+    const row = this.sessionUser(tokenHash(token));
+    return row instanceof Promise ? row.then((found) => this.signedIn(found)) : this.signedIn(row);
+  }
+
+  private signedIn(row: (UserRow & SessionColumns) | undefined): SignedIn | null {
     return row ? { user: this.toAuthUser(row, row.session_id), dataVersion: Number(row.data_version) } : null;
   }
 

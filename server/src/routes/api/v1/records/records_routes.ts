@@ -71,7 +71,7 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
         response: answers({ 200: envelope({ type: 'array', items: recordSchema }) }),
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const page = request.query.page === undefined ? null : Number(request.query.page);
       const userId = request.user!.id;
       return sendCachedList(records.lists, `user:${userId}:${page ?? 'all'}`, request, reply, async () => ({
