@@ -11,6 +11,21 @@ function tokenOf(request: FastifyRequest): string | null {
   return bearer.exec(header)?.[1] ?? null;
 }
 
+/** The route's access rule, once the token is resolved. */
+function admit(request: FastifyRequest, found: SignedIn | null): void {
+  request.user = found?.user ?? null;
+  request.dataVersion = found?.dataVersion ?? null;
+  const access = request.routeOptions.config.access;
+  if (access === 'public') return;
+  if (request.user === null) throw new HttpError(401, messages.unauthorized);
+  if (access === 'staff') {
+    const slug = (request.params as { slug?: unknown }).slug;
+    if (request.user.userType === 'citizen' || request.user.tenant === null || request.user.tenant.slug !== slug) {
+      throw new HttpError(403, messages.forbidden);
+    }
+  }
+}
+
 /**
  * Resolves the bearer token on every request and applies the route's access
  * rule before the body is read. A stale token on a public route is ignored.
@@ -18,21 +33,6 @@ function tokenOf(request: FastifyRequest): string | null {
 export const authPlugin = globalPlugin('authPlugin', async (app: FastifyInstance) => {
   app.decorateRequest('user', null);
   app.decorateRequest('dataVersion', null);
-
-  /** The route's access rule, once the token is resolved. */
-  const admit = (request: FastifyRequest, found: SignedIn | null): void => {
-    request.user = found?.user ?? null;
-    request.dataVersion = found?.dataVersion ?? null;
-    const access = request.routeOptions.config.access;
-    if (access === 'public') return;
-    if (request.user === null) throw new HttpError(401, messages.unauthorized);
-    if (access === 'staff') {
-      const slug = (request.params as { slug?: unknown }).slug;
-      if (request.user.userType === 'citizen' || request.user.tenant === null || request.user.tenant.slug !== slug) {
-        throw new HttpError(403, messages.forbidden);
-      }
-    }
-  };
 
   // A callback hook: on SQLite the session is known at once, and the request then goes on without a promise.
   app.addHook('onRequest', (request, _reply, done) => {
