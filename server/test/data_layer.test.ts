@@ -2,11 +2,12 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config/app_config.ts';
 import { keyFileName, privateDataDir, privateFile, smsCodeKey } from '../src/db/data_files.ts';
 import { sql } from 'kysely';
 import { batchedLookup, DatabaseUnreachable, openDatabase, reusable } from '../src/db/database.ts';
+import { LimitStore } from '../src/routes/api/v1/auth/limit_store.ts';
 import {
   bearer,
   buildTestApp,
@@ -342,5 +343,50 @@ describe('choosing the database', () => {
     await expect(opening).rejects.toBeInstanceOf(DatabaseUnreachable);
     await expect(opening).rejects.toThrow(/127\.0\.0\.1:9299/);
     await expect(opening).rejects.not.toThrow(/gizli-parola/);
+  });
+});
+
+describe('limits kept in the database', () => {
+  const hour = 60 * 60 * 1000;
+  let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await database?.close();
+    database = undefined;
+  });
+
+  it('gives the last free slots of a key to exactly as many parallel takers, lock row new or already there', async () => {
+    database = await freshDatabase();
+    const limits = new LimitStore(database.db);
+    const now = Date.now();
+    // first round: nobody has locked the key yet; second round: the lock row exists and the old events have expired
+    for (const at of [now, now + 2 * hour]) {
+      const verdicts = await Promise.all(Array.from({ length: 8 }, () => limits.take('complaint:7', 3, hour, at)));
+      expect(
+        verdicts.filter((verdict) => verdict === null),
+        `at ${at - now}`,
+      ).toHaveLength(3);
+      expect(verdicts.filter((verdict) => verdict !== null).every((wait) => wait! > 0 && wait! <= hour)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['kept', 0.99],
+    ['swept', 0],
+  ])('counts only events within the window, expired ones %s', async (_case, random) => {
+    database = await freshDatabase();
+    const limits = new LimitStore(database.db);
+    vi.spyOn(Math, 'random').mockReturnValue(random);
+    const start = Date.now();
+    expect(await limits.take('message:3', 2, hour, start)).toBeNull();
+    expect(await limits.take('message:3', 2, hour, start + 1000)).toBeNull();
+    expect(await limits.take('message:3', 2, hour, start + 2000)).toBe(hour - 2000);
+    expect(await limits.peek('message:3', 2, hour, start + hour - 500)).toBe(500);
+    // both have left the window: two fresh slots, whatever is still stored
+    expect(await limits.take('message:3', 2, hour, start + hour + 1000)).toBeNull();
+    expect(await limits.take('message:3', 2, hour, start + hour + 1001)).toBeNull();
+    expect(await limits.take('message:3', 2, hour, start + hour + 1002)).toBe(hour - 2);
+    const stored = await database.db.selectFrom('limit_events').select('at').where('key', '=', 'message:3').execute();
+    expect(stored.length).toBe(random === 0 ? 2 : 4);
   });
 });

@@ -440,12 +440,12 @@ export async function bumpDataVersion(trx: Queries): Promise<void> {
  * SQLite the first write already takes the database's write lock.
  */
 export async function lockKey(trx: Tx, key: string): Promise<void> {
+  // one statement: an upsert that finds the row locks it as an update would
   await trx
     .insertInto('limit_locks')
     .values({ key })
-    .onConflict((oc) => oc.column('key').doNothing())
+    .onConflict((oc) => oc.column('key').doUpdateSet({ key }))
     .execute();
-  await trx.updateTable('limit_locks').set({ key }).where('key', '=', key).execute();
 }
 
 export async function isEmpty(db: Db): Promise<boolean> {

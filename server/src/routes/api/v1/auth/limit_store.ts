@@ -56,15 +56,18 @@ export class LimitStore {
 
   /** Inside a transaction that holds the key's lock: the wait before `key` may happen again. */
   async waitFor(trx: Tx, key: string, max: number, windowMs: number, now = Date.now()): Promise<Verdict> {
-    await trx
-      .deleteFrom('limit_events')
-      .where('key', '=', key)
-      .where('at', '<=', now - windowMs)
-      .execute();
+    // the read looks only within the window, so the key's expired events can go now and then rather than each time
+    if (Math.random() < 0.1)
+      await trx
+        .deleteFrom('limit_events')
+        .where('key', '=', key)
+        .where('at', '<=', now - windowMs)
+        .execute();
     const recent = await trx
       .selectFrom('limit_events')
       .select('at')
       .where('key', '=', key)
+      .where('at', '>', now - windowMs)
       .orderBy('at', 'desc')
       .limit(max)
       .execute();
