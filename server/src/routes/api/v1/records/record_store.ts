@@ -118,7 +118,30 @@ export class RecordStore {
 
   private async withLists(rows: RecordRow[]): Promise<RecordJson[]> {
     if (rows.length === 0) return [];
-    const ids = rows.map((row) => row.id);
+    return this.assemble(rows, await this.listsOf(rows.map((row) => row.id)));
+  }
+
+  private listsOf(ids: number[]) {
+    return Promise.all([
+      this.db
+        .selectFrom('record_images')
+        .select(['record_id', 'file_name'])
+        .where('record_id', 'in', ids)
+        .orderBy('record_id')
+        .orderBy('position')
+        .execute(),
+      messageRows(this.db).where('m.record_id', 'in', ids).orderBy('m.record_id').orderBy('m.id').execute(),
+      this.db
+        .selectFrom('record_history')
+        .select(['record_id', 'id', 'old_status', 'new_status', 'note', 'changed_by', 'created_at'])
+        .where('record_id', 'in', ids)
+        .orderBy('record_id')
+        .orderBy('id')
+        .execute(),
+    ]);
+  }
+
+  private assemble(rows: RecordRow[], lists: Awaited<ReturnType<RecordStore['listsOf']>>): RecordJson[] {
     const records = new Map<number, RecordJson>();
     const result = rows.map((row) => {
       const record: RecordJson = {
@@ -141,23 +164,7 @@ export class RecordStore {
       records.set(row.id, record);
       return record;
     });
-    const [images, messages, history] = await Promise.all([
-      this.db
-        .selectFrom('record_images')
-        .select(['record_id', 'file_name'])
-        .where('record_id', 'in', ids)
-        .orderBy('record_id')
-        .orderBy('position')
-        .execute(),
-      messageRows(this.db).where('m.record_id', 'in', ids).orderBy('m.record_id').orderBy('m.id').execute(),
-      this.db
-        .selectFrom('record_history')
-        .select(['record_id', 'id', 'old_status', 'new_status', 'note', 'changed_by', 'created_at'])
-        .where('record_id', 'in', ids)
-        .orderBy('record_id')
-        .orderBy('id')
-        .execute(),
-    ]);
+    const [images, messages, history] = lists;
     for (const image of images) {
       records.get(image.record_id)?.images.push(pictureUrl(this.publicUrl, image.file_name)!);
     }
@@ -207,8 +214,12 @@ export class RecordStore {
   }
 
   async get(id: number): Promise<RecordJson | null> {
-    const row = await recordRows(this.db).where('r.id', '=', id).executeTakeFirst();
-    return row ? (await this.withLists([row]))[0]! : null;
+    // the row and its lists are asked at once: one round trip's wait, not two
+    const [row, lists] = await Promise.all([
+      recordRows(this.db).where('r.id', '=', id).executeTakeFirst(),
+      this.listsOf([id]),
+    ]);
+    return row ? this.assemble([row], lists)[0]! : null;
   }
 
   /** The complaint, its photo rows and its first history entry, all or nothing. */

@@ -165,6 +165,12 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
         }
 
         watch.stop();
+        const categoryText = (fields.get('category_id') ?? '').trim();
+        // looked up while the photos are still being encoded
+        const categoryFound = /^[1-9][0-9]{0,11}$/.test(categoryText)
+          ? catalog.hasCategory(user.tenant.id, Number(categoryText))
+          : null;
+        categoryFound?.catch(() => {}); // awaited below, unless an earlier field is refused first
         staged = await settleAll(preparing);
 
         const title = (fields.get('title') ?? '').trim();
@@ -174,12 +180,11 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
         const description = (fields.get('description') ?? '').trim();
         if (description.length > maxDescription) throw fieldTooLong('description', maxDescription);
         checkText('description', description, 'lines');
-        const categoryText = (fields.get('category_id') ?? '').trim();
         let categoryId: number | null = null;
         if (categoryText !== '') {
-          if (!/^[1-9][0-9]{0,11}$/.test(categoryText)) throw fieldInvalid('category_id');
+          if (categoryFound === null) throw fieldInvalid('category_id');
           categoryId = Number(categoryText);
-          if (!(await catalog.hasCategory(user.tenant.id, categoryId))) {
+          if (!(await categoryFound)) {
             throw new HttpError(400, 'Seçilen kategori (category_id) bu belediyede bulunamadı.');
           }
         }
