@@ -246,7 +246,7 @@ async function main(): Promise<void> {
       `\nPOST /mobile/records with 3 camera photos (4000×3000, ${upload.photoMb.toFixed(1)} MB): median ${upload.median.toFixed(0)} ms, slowest ${upload.max.toFixed(0)} ms (${uploads} uploads); re-encoding one photo ${upload.encode.toFixed(0)} ms`,
     );
     console.log(
-      `POST /mobile/records with 3 camera photos, ${concurrentCitizens} citizens at once: p50 ${together.p50.toFixed(0)} ms, p99 ${together.p99.toFixed(0)} ms (${together.count} uploads)`,
+      `POST /mobile/records with 3 camera photos, ${concurrentCitizens} citizens at once: p50 ${together.p50.toFixed(0)} ms, p99 ${together.p99.toFixed(0)} ms (${together.count} uploads; ${firstRound(together)})`,
     );
     console.log(
       `GET /tenants while 3 marker-flood JPEGs of 10 MB upload in parallel (${hostile.rounds} rounds, ${hostile.uploadMs.toFixed(0)} ms a round, answers ${hostile.statuses}): ${hostile.requests} requests, p50 ${hostile.p50.toFixed(1)} ms, p99 ${hostile.p99.toFixed(1)} ms`,
@@ -292,7 +292,7 @@ function printRows(rows: Awaited<ReturnType<typeof measure>>[]): void {
 // caps the two-process figure.
 const mixedWorkers = 12;
 const concurrentCitizens = 10;
-const uploadsPerCitizen = 3;
+const uploadsPerCitizen = 10;
 
 type Cluster = { url: string; stop(): void };
 
@@ -352,21 +352,39 @@ async function mixedLoad(bases: string[], operator: string, citizen: string, rec
   };
 }
 
-// Citizens filing at the same time, each waiting for one answer before sending the next complaint.
+// Citizens filing at the same time, each waiting for one answer before sending the next complaint. A first round of
+// one complaint each is timed apart: on a service that has just started it meets code not yet optimised and pools
+// still opening, which a service that has been up for a while no longer does. The measured rounds give enough uploads
+// for the 99th percentile to be more than the single slowest one.
 async function concurrentUploads(base: string, tokens: string[]) {
   const photo = await cameraPhoto();
-  const times: number[] = [];
-  await Promise.all(
-    tokens.map(async (token, c) => {
-      for (let i = 0; i < uploadsPerCitizen; i++) {
-        const began = performance.now();
-        const status = await postForm(base, token, photoForm(`Fotoğraflı şikayet ${c}-${i}`, [photo, photo, photo]));
-        times.push(performance.now() - began);
-        if (status !== 201) throw new Error(`upload answered ${status}`);
-      }
-    }),
-  );
-  return { count: times.length, p50: percentile(times, 50), p99: percentile(times, 99) };
+  const file = async (rounds: number, label: string) => {
+    const times: number[] = [];
+    await Promise.all(
+      tokens.map(async (token, c) => {
+        for (let i = 0; i < rounds; i++) {
+          const began = performance.now();
+          const status = await postForm(base, token, photoForm(`${label} ${c}-${i}`, [photo, photo, photo]));
+          times.push(performance.now() - began);
+          if (status !== 201) throw new Error(`upload answered ${status}`);
+        }
+      }),
+    );
+    return times;
+  };
+  const first = await file(1, 'İlk fotoğraflı şikayet');
+  const times = await file(uploadsPerCitizen, 'Fotoğraflı şikayet');
+  return {
+    count: times.length,
+    p50: percentile(times, 50),
+    p99: percentile(times, 99),
+    firstP50: percentile(first, 50),
+    firstMax: Math.max(...first),
+  };
+}
+
+function firstRound(upload: { firstP50: number; firstMax: number }): string {
+  return `first round, one complaint each: p50 ${upload.firstP50.toFixed(0)} ms, slowest ${upload.firstMax.toFixed(0)} ms`;
 }
 
 /** Phones of the bench's own citizens (password as the demo accounts), for uploads by many at once. */
@@ -459,7 +477,7 @@ async function postgresRun(): Promise<boolean> {
       );
     }
     console.log(
-      `\nPOST /mobile/records with 3 camera photos (4000×3000, 2.0 MB), ${concurrentCitizens} citizens at once: p50 ${upload.p50.toFixed(0)} ms, p99 ${upload.p99.toFixed(0)} ms (${upload.count} uploads)`,
+      `\nPOST /mobile/records with 3 camera photos (4000×3000, 2.0 MB), ${concurrentCitizens} citizens at once: p50 ${upload.p50.toFixed(0)} ms, p99 ${upload.p99.toFixed(0)} ms (${upload.count} uploads; ${firstRound(upload)})`,
     );
     const ok = rows.every((r) => r.p50 < 10 && r.p99 < 50) && ratio >= 1.6 && upload.p99 < 800;
     console.log(
