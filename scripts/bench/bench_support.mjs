@@ -126,7 +126,8 @@ export function phoneContext(browser, dpr) {
 
 /**
  * In the page (by `addInitScript` or `evaluate`): sets `window.benchPainted` to the
- * time the first row matching `rows` has been painted.
+ * time the first row matching `rows` has been painted, and says so on the console
+ * (`firstPaint` waits for that).
  */
 export function watchFirstPaint(rows) {
   const w = window;
@@ -138,12 +139,27 @@ export function watchFirstPaint(rows) {
     // The frame after the rows were inserted has painted once its rAF task has run.
     requestAnimationFrame(() => {
       const ch = new MessageChannel();
-      ch.port1.addEventListener('message', () => (w.benchPainted = performance.now()));
+      ch.port1.addEventListener('message', () => {
+        w.benchPainted = performance.now();
+        console.debug('bench:first-paint');
+      });
       ch.port1.start();
       ch.port2.postMessage(0);
     });
   });
   observer.observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * Resolves once `watchFirstPaint` has seen its rows painted; call it before the step
+ * that loads them. It listens to the console rather than polling with
+ * `waitForFunction`, whose first call in a page injects Playwright's script there
+ * (about 60 ms at 4x CPU): in a page already open when the list is asked for (the
+ * app's) that landed between the data and the paint, in a page just loaded (the
+ * floor's) mostly before the data.
+ */
+export function firstPaint(page, timeout = 30_000) {
+  return page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:first-paint', timeout });
 }
 
 // Headless Chromium draws at 60 frames a second: frame intervals come in steps of

@@ -15,6 +15,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import {
   buildFloorPage,
+  firstPaint,
   interleaved,
   launchChromium,
   median,
@@ -153,8 +154,12 @@ async function run(floor = false) {
   }
   const tracing = args.includes('--trace');
   if (tracing) await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
+  const painted = firstPaint(page);
   if (floor) await page.goto(`${floorBase}/`);
   else await page.getByRole('button', { name: /Talep Listesi/ }).click();
+  await painted;
+  // Playwright's script goes into the page here, as it did before the paint was waited for
+  // through the console: the scroll and the filter switch start with the page as before.
   await page.waitForFunction(() => window.benchPainted > 0, null, { timeout: 30_000 });
   if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
   if (tracing)
