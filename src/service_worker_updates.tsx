@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { isNativePlatform } from '@/core/platform/platform_info';
+import { whenQuiet } from '@/core/platform/when_quiet';
 import { useSnackBar } from '@/core/ui/toast';
 
 /** Only the web build has a service worker: not the dev server, tests or the Android package. */
@@ -32,17 +33,17 @@ export function ServiceWorkerUpdates() {
         );
       });
     };
-    // A few seconds after load, when idle: the worker's precache download never
-    // competes with the first screen (its directory answer and code).
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A few seconds after load, and only once the user pauses: the worker's precache
+    // download never competes with the first screen, nor with a list being flung.
+    let cancelWait: (() => void) | undefined;
     const later = () => {
-      timer = setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(start) : start()), 3000);
+      cancelWait = whenQuiet(start, { delay: 3000, quiet: 1500 });
     };
     if (document.readyState === 'complete') later();
     else window.addEventListener('load', later, { once: true });
     return () => {
       cancelled = true;
-      clearTimeout(timer);
+      cancelWait?.();
       window.removeEventListener('load', later);
     };
   }, [show]);

@@ -1,0 +1,41 @@
+// Input that means the user is busy with the page: scrolls of any element reach
+// the window in the capture phase only.
+const busyEvents = ['scroll', 'wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'] as const;
+
+/**
+ * Runs `run` once, at least `delay` ms from now and only after the user has left
+ * the page alone (no scroll, touch, pointer or key) for `quiet` ms, in an idle
+ * period. For background work heavy enough to cost frames, such as the service
+ * worker's precache download while a long list is being flung. Returns a cancel.
+ */
+export function whenQuiet(
+  run: () => void,
+  { delay, quiet, target = window }: { delay: number; quiet: number; target?: EventTarget },
+): () => void {
+  let lastBusy = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let idle: number | undefined;
+  const onBusy = () => {
+    lastBusy = Date.now();
+  };
+  const stopListening = () => {
+    for (const type of busyEvents) target.removeEventListener(type, onBusy, { capture: true });
+  };
+  const check = () => {
+    const wait = lastBusy + quiet - Date.now();
+    if (wait > 0) {
+      timer = setTimeout(check, wait);
+      return;
+    }
+    stopListening();
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run);
+    else run();
+  };
+  for (const type of busyEvents) target.addEventListener(type, onBusy, { capture: true, passive: true });
+  timer = setTimeout(check, delay);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+    stopListening();
+  };
+}
