@@ -1,5 +1,5 @@
 import { mdiAccountHardHat, mdiAccountOff, mdiAccountOutline, mdiInboxOutline, mdiShape } from '@mdi/js';
-import { memo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import type { RecordModel } from '@/core/models/record_model';
 import { useNavigation } from '@/core/providers/navigation';
 import { useRegistry } from '@/core/providers/registry';
@@ -84,6 +84,9 @@ function RecordArea({ status }: { status: string | null }) {
  * assignment), so nothing is measured.
  */
 function RecordList({ records, onRefresh }: { records: readonly RecordModel[]; onRefresh: () => Promise<void> }) {
+  // One handler for every row: a row that scrolls in subscribes to nothing.
+  const { push } = useNavigation();
+  const open = useCallback((id: number) => push(`/staff/records/${id}`), [push]);
   return (
     <WindowedList
       items={records}
@@ -94,7 +97,7 @@ function RecordList({ records, onRefresh }: { records: readonly RecordModel[]; o
       paddingTop={12}
       paddingBottom={16}
       overscan={6}
-      renderItem={(record) => <StaffRecordItem record={record} />}
+      renderItem={(record) => <StaffRecordItem record={record} onOpen={open} />}
       onRefresh={onRefresh}
       className={styles.scroller}
     />
@@ -104,10 +107,15 @@ function RecordList({ records, onRefresh }: { records: readonly RecordModel[]; o
 const recordKey = (record: RecordModel) => record.id;
 
 /** Memoised: scrolling re-renders the list, not the rows already shown. */
-const StaffRecordItem = memo(function StaffRecordItem({ record }: { record: RecordModel }) {
-  const { push } = useNavigation();
+const StaffRecordItem = memo(function StaffRecordItem({
+  record,
+  onOpen,
+}: {
+  record: RecordModel;
+  onOpen: (id: number) => void;
+}) {
   return (
-    <Card onClick={() => push(`/staff/records/${record.id}`)} className={styles.item} padding={14}>
+    <Card onClick={() => onOpen(record.id)} className={styles.item} padding={14}>
       <span className={styles.titleRow}>
         <span className={styles.title}>{record.title}</span>
         <StatusBadge status={record.status} compact />
