@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import styles from './icon.module.css';
 
 export type IconProps = {
@@ -27,3 +28,30 @@ export function Icon({ path, size = 24, color, label, className }: IconProps) {
     </svg>
   );
 }
+
+/**
+ * An `@mdi/js` path as an image URL in one colour, for icons repeated in every
+ * row of a long list: drawn by CSS, an icon costs no element, where `Icon` costs two.
+ */
+export function iconImage(path: string, color: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${color}" d="${path}"/></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+/**
+ * CSS custom properties holding icon images, decoded at once: the browser then
+ * reuses them, so the first rows that show them do not wait for their decoding.
+ */
+export function iconImageProperties(images: Record<string, string>): CSSProperties {
+  const properties: Record<string, string> = {};
+  for (const [name, url] of Object.entries(images)) {
+    properties[name] = `url("${url}")`;
+    const image = new Image();
+    image.src = url;
+    decoded.push(image);
+  }
+  return properties as CSSProperties;
+}
+
+// Kept alive: an image the page still holds is reused for the same URL.
+const decoded: HTMLImageElement[] = [];

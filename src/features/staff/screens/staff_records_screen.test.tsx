@@ -46,6 +46,29 @@ describe('StaffRecordsScreen', () => {
     expect(await seriousAxeViolations()).toEqual([]);
   });
 
+  it('draws the icon of each fact and of the assignment, in its colour', async () => {
+    backend = new FakeBackend().data(ROUTE, [full, bare]);
+    await mount('/staff/records', { backend, user: staff() });
+    await expect.element(rows()).toHaveLength(2);
+    const iconOf = (text: string) =>
+      getComputedStyle(page.getByText(text, { exact: true }).element().parentElement!, '::before').backgroundImage;
+    const cases = [
+      ['Aydınlatma', '#757575'],
+      ['Ali Veli', '#757575'],
+      ['Mehmet Usta', '#26a69a'],
+      ['Atanmamış', '#f57c00'],
+    ] as const;
+    const images = cases.map(([text]) => iconOf(text));
+    expect(new Set(images).size).toBe(cases.length);
+    for (const [i, image] of images.entries()) {
+      expect(decodeURIComponent(image)).toContain(`fill="${cases[i]![1]}"`);
+      const img = new Image();
+      img.src = image.slice('url("'.length, -'")'.length);
+      await img.decode();
+      expect(img.naturalWidth).toBeGreaterThan(0);
+    }
+  });
+
   it('fetches each filter once; going back to one shows its list without a request', async () => {
     backend = new FakeBackend().on(ROUTE, (req) => ({
       body: { data: req.query.status === 'pending' ? [full] : [full, bare] },

@@ -6,7 +6,7 @@ import { useRegistry } from '@/core/providers/registry';
 import { staffRecordsProvider } from '@/core/providers/staff_provider';
 import { Card } from '@/core/ui/card';
 import { Chip, ChipGroup } from '@/core/ui/chip';
-import { Icon } from '@/core/ui/icon';
+import { iconImage, iconImageProperties } from '@/core/ui/icon';
 import { WindowedList } from '@/core/ui/windowed_list';
 import { EmptyView } from '@/features/shared/widgets/empty_view';
 import { ErrorView } from '@/features/shared/widgets/error_view';
@@ -74,8 +74,21 @@ function RecordArea({ status }: { status: string | null }) {
   } else {
     content = <RecordList records={records.data} onRefresh={pull} />;
   }
-  return <div className={styles.area}>{content}</div>;
+  return (
+    <div className={styles.area} style={rowIcons}>
+      {content}
+    </div>
+  );
 }
+
+// The rows' icons, drawn by their CSS: a row that scrolls in builds a third fewer
+// elements. Decoded when this code arrives, ahead of the first rows.
+const rowIcons = iconImageProperties({
+  '--icon-category': iconImage(mdiShape, '#757575'),
+  '--icon-citizen': iconImage(mdiAccountOutline, '#757575'),
+  '--icon-assigned': iconImage(mdiAccountHardHat, '#26a69a'),
+  '--icon-unassigned': iconImage(mdiAccountOff, '#f57c00'),
+});
 
 /**
  * Only the rows near the viewport are mounted: a large municipality's first
@@ -122,14 +135,12 @@ const StaffRecordItem = memo(function StaffRecordItem({
       </span>
       <span className={styles.facts}>
         {record.categoryName != null ? (
-          <span className={styles.fact}>
-            <Icon path={mdiShape} size={14} />
+          <span className={`${styles.fact} ${styles.category}`}>
             <span className={styles.factText}>{record.categoryName}</span>
           </span>
         ) : null}
         {record.userName != null ? (
-          <span className={styles.fact}>
-            <Icon path={mdiAccountOutline} size={14} />
+          <span className={`${styles.fact} ${styles.citizen}`}>
             <span className={styles.factText}>{record.userName}</span>
           </span>
         ) : null}
@@ -137,12 +148,10 @@ const StaffRecordItem = memo(function StaffRecordItem({
       <span className={styles.assignment}>
         {record.assignedName != null ? (
           <span className={`${styles.assignee} ${styles.assigned}`}>
-            <Icon path={mdiAccountHardHat} size={16} />
             <span className={styles.factText}>{record.assignedName}</span>
           </span>
         ) : (
           <span className={`${styles.assignee} ${styles.unassigned}`}>
-            <Icon path={mdiAccountOff} size={16} />
             <span>Atanmamış</span>
           </span>
         )}
