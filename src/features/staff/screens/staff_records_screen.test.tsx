@@ -29,6 +29,9 @@ const mount = renderApp;
 afterEach(() => backend?.assertNoUnexpected());
 
 const rows = () => page.getByRole('list', { name: 'Talepler' }).getByRole('listitem');
+/** The image drawn before a fact's or the assignment's text. */
+const iconOf = (text: string) =>
+  getComputedStyle(page.getByText(text, { exact: true }).element().parentElement!, '::before').backgroundImage;
 const chip = (name: string) =>
   page.getByRole('group', { name: 'Durum filtresi' }).getByRole('button', { name, exact: true });
 
@@ -50,8 +53,6 @@ describe('StaffRecordsScreen', () => {
     backend = new FakeBackend().data(ROUTE, [full, bare]);
     await mount('/staff/records', { backend, user: staff() });
     await expect.element(rows()).toHaveLength(2);
-    const iconOf = (text: string) =>
-      getComputedStyle(page.getByText(text, { exact: true }).element().parentElement!, '::before').backgroundImage;
     const cases = [
       ['Aydınlatma', '#757575'],
       ['Ali Veli', '#757575'],
