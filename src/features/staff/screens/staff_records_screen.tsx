@@ -82,7 +82,8 @@ function RecordArea({ status }: { status: string | null }) {
 }
 
 // The rows' icons, drawn by their CSS: a row that scrolls in builds a third fewer
-// elements. Decoded when this code arrives, ahead of the first rows.
+// elements. Decoded when this code arrives, ahead of the first rows. The colours are
+// the theme's grey text and the assignment colours: an image cannot read CSS variables.
 const rowIcons = iconImageProperties({
   '--icon-category': iconImage(mdiShape, '#757575'),
   '--icon-citizen': iconImage(mdiAccountOutline, '#757575'),
