@@ -31,7 +31,7 @@ afterEach(() => backend?.assertNoUnexpected());
 const rows = () => page.getByRole('list', { name: 'Talepler' }).getByRole('listitem');
 /** The image drawn before a fact's or the assignment's text. */
 const iconOf = (text: string) =>
-  getComputedStyle(page.getByText(text, { exact: true }).element().parentElement!, '::before').backgroundImage;
+  getComputedStyle(page.getByText(text, { exact: true }).element(), '::before').backgroundImage;
 const chip = (name: string) =>
   page.getByRole('group', { name: 'Durum filtresi' }).getByRole('button', { name, exact: true });
 

@@ -136,26 +136,14 @@ const StaffRecordItem = memo(function StaffRecordItem({
       </span>
       <span className={styles.facts}>
         {record.categoryName != null ? (
-          <span className={`${styles.fact} ${styles.category}`}>
-            <span className={styles.factText}>{record.categoryName}</span>
-          </span>
+          <span className={`${styles.fact} ${styles.category}`}>{record.categoryName}</span>
         ) : null}
-        {record.userName != null ? (
-          <span className={`${styles.fact} ${styles.citizen}`}>
-            <span className={styles.factText}>{record.userName}</span>
-          </span>
-        ) : null}
+        {record.userName != null ? <span className={`${styles.fact} ${styles.citizen}`}>{record.userName}</span> : null}
       </span>
       <span className={styles.assignment}>
-        {record.assignedName != null ? (
-          <span className={`${styles.assignee} ${styles.assigned}`}>
-            <span className={styles.factText}>{record.assignedName}</span>
-          </span>
-        ) : (
-          <span className={`${styles.assignee} ${styles.unassigned}`}>
-            <span>Atanmamış</span>
-          </span>
-        )}
+        <span className={`${styles.assignee} ${record.assignedName != null ? styles.assigned : styles.unassigned}`}>
+          {record.assignedName ?? 'Atanmamış'}
+        </span>
         <span className={styles.date}>{(record.createdAt ?? '').slice(0, 10)}</span>
       </span>
     </Card>
