@@ -32,10 +32,23 @@ export function Icon({ path, size = 24, color, label, className }: IconProps) {
 /**
  * An `@mdi/js` path as an image URL in one colour, for icons repeated in every
  * row of a long list: drawn by CSS, an icon costs no element, where `Icon` costs two.
+ * A bitmap at the screen's pixel density: the browser paints an SVG image by running
+ * its document again for each element that shows it, a bitmap it only copies.
  */
-export function iconImage(path: string, color: string): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${color}" d="${path}"/></svg>`;
-  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+export function iconImage(path: string, color: string, size: number): string {
+  const pixels = Math.ceil(size * Math.max(1, window.devicePixelRatio || 1));
+  const canvas = document.createElement('canvas');
+  canvas.width = pixels;
+  canvas.height = pixels;
+  const context = canvas.getContext('2d');
+  if (!context) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${color}" d="${path}"/></svg>`;
+    return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+  }
+  context.scale(pixels / 24, pixels / 24);
+  context.fillStyle = color;
+  context.fill(new Path2D(path));
+  return canvas.toDataURL('image/png');
 }
 
 /**

@@ -32,6 +32,23 @@ const rows = () => page.getByRole('list', { name: 'Talepler' }).getByRole('listi
 /** The image drawn before a fact's or the assignment's text. */
 const iconOf = (text: string) =>
   getComputedStyle(page.getByText(text, { exact: true }).element(), '::before').backgroundImage;
+/** The colours of an image's opaque pixels, as #rrggbb. */
+async function opaqueColours(url: string): Promise<string[]> {
+  const img = new Image();
+  img.src = url;
+  await img.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = img.naturalWidth;
+  canvas.height = img.naturalHeight;
+  const context = canvas.getContext('2d')!;
+  context.drawImage(img, 0, 0);
+  const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+  const colours = new Set<string>();
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] === 255) colours.add(`#${[...data.subarray(i, i + 3)].map((c) => c.toString(16).padStart(2, '0')).join('')}`);
+  }
+  return [...colours];
+}
 const chip = (name: string) =>
   page.getByRole('group', { name: 'Durum filtresi' }).getByRole('button', { name, exact: true });
 
@@ -62,11 +79,7 @@ describe('StaffRecordsScreen', () => {
     const images = cases.map(([text]) => iconOf(text));
     expect(new Set(images).size).toBe(cases.length);
     for (const [i, image] of images.entries()) {
-      expect(decodeURIComponent(image)).toContain(`fill="${cases[i]![1]}"`);
-      const img = new Image();
-      img.src = image.slice('url("'.length, -'")'.length);
-      await img.decode();
-      expect(img.naturalWidth).toBeGreaterThan(0);
+      expect(await opaqueColours(image.slice('url("'.length, -'")'.length))).toEqual([cases[i]![1]]);
     }
   });
 

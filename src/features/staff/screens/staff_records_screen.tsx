@@ -85,10 +85,10 @@ function RecordArea({ status }: { status: string | null }) {
 // elements. Decoded when this code arrives, ahead of the first rows. The colours are
 // the theme's grey text and the assignment colours: an image cannot read CSS variables.
 const rowIcons = iconImageProperties({
-  '--icon-category': iconImage(mdiShape, '#757575'),
-  '--icon-citizen': iconImage(mdiAccountOutline, '#757575'),
-  '--icon-assigned': iconImage(mdiAccountHardHat, '#26a69a'),
-  '--icon-unassigned': iconImage(mdiAccountOff, '#f57c00'),
+  '--icon-category': iconImage(mdiShape, '#757575', 14),
+  '--icon-citizen': iconImage(mdiAccountOutline, '#757575', 14),
+  '--icon-assigned': iconImage(mdiAccountHardHat, '#26a69a', 16),
+  '--icon-unassigned': iconImage(mdiAccountOff, '#f57c00', 16),
 });
 
 /**
