@@ -47,6 +47,7 @@ export function iconImage(path: string, color: string, size: number): string {
   }
   context.scale(pixels / 24, pixels / 24);
   context.fillStyle = color;
+  // oxlint-disable-next-line unicorn/no-array-fill-with-reference-type -- a canvas fill, not an array's
   context.fill(new Path2D(path));
   return canvas.toDataURL('image/png');
 }
