@@ -45,7 +45,8 @@ async function opaqueColours(url: string): Promise<string[]> {
   const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
   const colours = new Set<string>();
   for (let i = 0; i < data.length; i += 4) {
-    if (data[i + 3] === 255) colours.add(`#${[...data.subarray(i, i + 3)].map((c) => c.toString(16).padStart(2, '0')).join('')}`);
+    if (data[i + 3] === 255)
+      colours.add(`#${[...data.subarray(i, i + 3)].map((c) => c.toString(16).padStart(2, '0')).join('')}`);
   }
   return [...colours];
 }
@@ -81,6 +82,25 @@ describe('StaffRecordsScreen', () => {
     for (const [i, image] of images.entries()) {
       expect(await opaqueColours(image.slice('url("'.length, -'")'.length))).toEqual([cases[i]![1]]);
     }
+  });
+
+  it('cuts long names short within the card and keeps the date in view', async () => {
+    const long = 'Çok uzun bir ad soyad ve mahalle adı, satıra sığmayacak kadar uzun';
+    backend = new FakeBackend().data(ROUTE, [
+      { ...full, category_name: `${long} (kategori)`, user_name: long, assigned_name: long },
+    ]);
+    await mount('/staff/records', { backend, user: staff() });
+    await expect.element(rows()).toHaveLength(1);
+    const card = rows().element().querySelector('button')!.getBoundingClientRect();
+    const facts = [`${long} (kategori)`, long].flatMap((text) => page.getByText(text, { exact: true }).elements());
+    expect(facts).toHaveLength(3);
+    for (const fact of facts) {
+      expect(fact.scrollWidth).toBeGreaterThan(fact.clientWidth);
+      expect(fact.getBoundingClientRect().right).toBeLessThanOrEqual(card.right);
+    }
+    const date = page.getByText('2024-05-01').element().getBoundingClientRect();
+    expect(date.width).toBeGreaterThan(0);
+    expect(date.right).toBeLessThanOrEqual(card.right);
   });
 
   it('fetches each filter once; going back to one shows its list without a request', async () => {
