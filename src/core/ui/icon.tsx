@@ -32,8 +32,9 @@ export function Icon({ path, size = 24, color, label, className }: IconProps) {
 /**
  * An `@mdi/js` path as an image URL in one colour, for icons repeated in every
  * row of a long list: drawn by CSS, an icon costs no element, where `Icon` costs two.
- * A bitmap at the screen's pixel density: the browser paints an SVG image by running
- * its document again for each element that shows it, a bitmap it only copies.
+ * A bitmap at the screen's pixel density: an SVG image costs main-thread paint work
+ * in every row that shows it (about a second over a long list's scroll), a bitmap is
+ * only copied.
  */
 export function iconImage(path: string, color: string, size: number): string {
   const pixels = Math.ceil(size * Math.max(1, window.devicePixelRatio || 1));
