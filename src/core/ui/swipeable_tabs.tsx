@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Tabs } from '@base-ui/react/tabs';
 import { useKeptScroll } from './use_kept_scroll';
 import styles from './swipeable_tabs.module.css';
@@ -61,14 +61,20 @@ export function SwipeableTabs({
     if (stripRef.current) jumpToSelected(stripRef.current);
   }, [stripRef]);
 
+  // The panel a tap sent the strip to, until it gets there: a scroll that ends on
+  // the way (the tap's own scroll interrupted, say by focusing a field on the new
+  // panel) is not a swipe, and settling on it would take the tap back.
+  const heading = useRef<number | null>(null);
+
   // A tap (or a controlled change) scrolls the strip to the selected panel.
   useEffect(() => {
     const strip = stripRef.current;
     if (!strip) return;
     const target = index * strip.clientWidth;
     if (Math.abs(strip.scrollLeft - target) > 1) {
+      heading.current = index;
       strip.scrollTo({ left: target, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
-    }
+    } else heading.current = null;
   }, [index, stripRef]);
 
   // A swipe that settles on another panel selects its tab.
@@ -78,11 +84,35 @@ export function SwipeableTabs({
     const settle = () => {
       const width = strip.clientWidth;
       if (width === 0) return;
-      settleOn(Math.round(strip.scrollLeft / width));
+      const landed = Math.round(strip.scrollLeft / width);
+      if (heading.current !== null) {
+        if (landed !== heading.current) return;
+        heading.current = null;
+      }
+      settleOn(landed);
+    };
+    // The tap's scroll is over once the strip is there, and a finger or a wheel on
+    // the strip takes over from it.
+    const takeOver = () => {
+      heading.current = null;
+    };
+    const arrive = () => {
+      if (heading.current !== null && Math.abs(strip.scrollLeft - heading.current * strip.clientWidth) < 1)
+        heading.current = null;
+    };
+    const grabs = ['pointerdown', 'touchstart', 'wheel'] as const;
+    for (const type of grabs) strip.addEventListener(type, takeOver, { passive: true });
+    strip.addEventListener('scroll', arrive, { passive: true });
+    const release = () => {
+      for (const type of grabs) strip.removeEventListener(type, takeOver);
+      strip.removeEventListener('scroll', arrive);
     };
     if ('onscrollend' in window) {
       strip.addEventListener('scrollend', settle);
-      return () => strip.removeEventListener('scrollend', settle);
+      return () => {
+        release();
+        strip.removeEventListener('scrollend', settle);
+      };
     }
     let timer: ReturnType<typeof setTimeout> | undefined;
     const onScroll = () => {
@@ -91,6 +121,7 @@ export function SwipeableTabs({
     };
     strip.addEventListener('scroll', onScroll, { passive: true });
     return () => {
+      release();
       clearTimeout(timer);
       strip.removeEventListener('scroll', onScroll);
     };

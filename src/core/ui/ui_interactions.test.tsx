@@ -302,6 +302,25 @@ describe('SwipeableTabs', () => {
     expect(panel.left).toBeLessThan(innerWidth);
   });
 
+  it('a scroll that ends on the way to a tapped panel keeps the tap; a swipe after it still selects', async () => {
+    await render(
+      <div style={{ height: 400, display: 'flex', flexDirection: 'column' }}>
+        <SwipeableTabs tabs={tabs} label="Şikayet" />
+      </div>,
+    );
+    const el = strip();
+    await page.getByRole('tab', { name: 'Geçmiş' }).click();
+    // As when focusing a field on the new panel stops the tap's smooth scroll near its start.
+    el.scrollTo({ left: 10, behavior: 'instant' });
+    el.dispatchEvent(new Event('scrollend'));
+    await new Promise((r) => setTimeout(r, 50));
+    await expect.element(page.getByRole('tab', { name: 'Geçmiş' })).toHaveAttribute('aria-selected', 'true');
+    // The user's own swipe takes over from the tap.
+    el.dispatchEvent(new PointerEvent('pointerdown'));
+    el.scrollTo({ left: el.clientWidth, behavior: 'instant' });
+    await expect.element(page.getByRole('tab', { name: 'Mesajlar' })).toHaveAttribute('aria-selected', 'true');
+  });
+
   it('scrolling the strip to a panel selects its tab', async () => {
     await render(
       <div style={{ height: 400, display: 'flex', flexDirection: 'column' }}>

@@ -83,6 +83,8 @@ describe('RecordDetailScreen tabs', () => {
     await expect.element(tab('Geçmiş')).toHaveAttribute('aria-selected', 'true');
     const strip = panel('Detay').element().parentElement!;
     await expect.poll(() => Math.round(strip.scrollLeft)).toBe(2 * strip.clientWidth);
+    // A swipe: a finger on the strip, then the strip scrolled to the middle panel.
+    strip.dispatchEvent(new PointerEvent('pointerdown'));
     strip.scrollTo({ left: strip.clientWidth, behavior: 'instant' });
     await expect.element(tab('Mesajlar')).toHaveAttribute('aria-selected', 'true');
   });
