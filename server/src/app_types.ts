@@ -1,17 +1,18 @@
 import type { AppConfig } from './config/app_config.ts';
 import type { Db } from './db/database.ts';
-import type { AccountStore, AuthUser } from './routes/api/v1/auth/account_store.ts';
-import type { LimitStore } from './routes/api/v1/auth/limit_store.ts';
-import type { SmsCodeService } from './routes/api/v1/auth/sms_code_service.ts';
-import type { RecordStore } from './routes/api/v1/records/record_store.ts';
-import type { PhotoStore } from './routes/api/v1/records/photo_store.ts';
-import type { CatalogStore } from './routes/api/v1/catalog/catalog_store.ts';
-import type { FieldTaskStore } from './routes/api/v1/staff/field_task_store.ts';
-import type { TenantStore } from './routes/api/v1/tenants/tenant_store.ts';
+import type { AccountStore, AuthUser } from './stores/account_store.ts';
+import type { CatalogStore } from './stores/catalog_store.ts';
+import type { FieldTaskStore } from './stores/field_task_store.ts';
+import type { LimitStore } from './stores/limit_store.ts';
+import type { PhotoStore } from './stores/photo_store.ts';
+import type { RecordStore } from './stores/record_store.ts';
+import type { SmsCodeService } from './stores/sms_code_service.ts';
+import type { TenantStore } from './stores/tenant_store.ts';
 
 /** Who may call a route: anyone, any signed-in user, or staff of the municipality in the path. */
 export type Access = 'public' | 'user' | 'staff';
 
+/** Every store of the app, built by `plugins/app/stores_plugin.ts`; routes reach them as `app.services`. */
 export type Services = {
   tenants: TenantStore;
   accounts: AccountStore;

@@ -7,7 +7,7 @@ import { ConfigError, loadConfig } from '../src/config/app_config.ts';
 import { keyFileName, privateDataDir, privateFile, smsCodeKey } from '../src/db/data_files.ts';
 import { sql } from 'kysely';
 import { batchedLookup, DatabaseUnreachable, openDatabase, reusable } from '../src/db/database.ts';
-import { LimitStore } from '../src/routes/api/v1/auth/limit_store.ts';
+import { LimitStore } from '../src/stores/limit_store.ts';
 import {
   bearer,
   buildTestApp,

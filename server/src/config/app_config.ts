@@ -17,6 +17,10 @@ export type AppConfig = {
   tokenTtlDays: number;
   /** An upload body that sends nothing for this long is cut off with 408. */
   uploadIdleSeconds: number;
+  /** Largest photo taken, in bytes: 10 MB, as the 413 answer says. */
+  maxPhotoBytes: number;
+  /** Photos one complaint may carry. */
+  maxPhotos: number;
   /** Password hashes computed at once; the rest wait, so file work keeps pool threads. */
   passwordHashConcurrency: number;
   /** null: SQLite in dataDir */
@@ -177,6 +181,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
     demoPassword,
     tokenTtlDays,
     uploadIdleSeconds,
+    maxPhotoBytes: 10 * 1024 * 1024,
+    maxPhotos: 3,
     passwordHashConcurrency,
     databaseUrl,
     databasePoolSize,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { globalPlugin } from '../../lib/global_plugin.ts';
 import { HttpError, messages } from '../../lib/http_error.ts';
-import type { SignedIn } from '../../routes/api/v1/auth/account_store.ts';
+import type { SignedIn } from '../../stores/account_store.ts';
 
 const bearer = /^Bearer ([A-Za-z0-9_-]{43})$/;
 

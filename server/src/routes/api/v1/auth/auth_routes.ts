@@ -15,7 +15,7 @@ import {
   phoneField,
   userSchema,
 } from '../answer_schemas.ts';
-import { userJson, type AuthUser } from './account_store.ts';
+import { userJson, type AuthUser } from '../../../../stores/account_store.ts';
 
 type LoginBody = { login: string; password: string };
 type PhoneBody = { phone: string };

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { fieldInvalid, fieldRequired, fieldTooLong, HttpError, messages, tooMany } from '../../../../lib/http_error.ts';
-import { hourMs } from '../auth/limit_store.ts';
-import type { AuthUser } from '../auth/account_store.ts';
+import { hourMs } from '../../../../stores/limit_store.ts';
+import type { AuthUser } from '../../../../stores/account_store.ts';
 import { answers, bodyObject, envelope, idParam, messageSchema, recordSchema } from '../answer_schemas.ts';
 import { checkText } from '../../../../lib/text_rules.ts';
-import { sendCachedList } from './list_cache.ts';
-import type { StagedPhoto } from './photo_store.ts';
-import type { Tx } from '../../../../db/database.ts';
-import type { RecordOwner } from './record_store.ts';
+import { sendCachedList } from '../cached_list_reply.ts';
+import type { StagedPhoto } from '../../../../stores/photo_store.ts';
+import type { Guard, RecordOwner } from '../../../../stores/record_store.ts';
 import { stopReadingBody, UploadWatch } from './upload_watch.ts';
 
 const pageQuery = {
@@ -56,10 +55,10 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
       const wait = await limits.peek(key, max, hourMs);
       if (wait !== null) throw tooMany(message, wait);
     },
-    guard: async (trx: Tx) => {
+    guard: (async (trx) => {
       const wait = await limits.takeIn(trx, key, max, hourMs);
       if (wait !== null) throw tooMany(message, wait);
-    },
+    }) satisfies Guard,
   });
 
   app.get<{ Querystring: { page?: string } }>(

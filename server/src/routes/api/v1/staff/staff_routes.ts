@@ -11,13 +11,13 @@ import {
   recordSchema,
   slugParam,
 } from '../answer_schemas.ts';
-import { sendCachedList } from '../records/list_cache.ts';
+import { sendCachedList } from '../cached_list_reply.ts';
 import {
   fieldTaskStatuses,
   recordStatuses,
   type FieldTaskStatus,
   type RecordStatus,
-} from '../records/record_status.ts';
+} from '../../../../stores/statuses.ts';
 
 type SlugParams = { slug: string };
 type IdParams = { slug: string; id: string };

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
-import { bumpDataVersion, type Db, type Tx } from '../../../../db/database.ts';
-import { pictureUrl } from '../../../../lib/public_url.ts';
-import { timeText } from '../../../../lib/time_text.ts';
+import { bumpDataVersion, type Db, type Tx } from '../db/database.ts';
+import { pictureUrl } from '../lib/public_url.ts';
+import { timeText } from '../lib/time_text.ts';
 import { ListCache } from './list_cache.ts';
-import type { RecordStatus } from './record_status.ts';
+import type { RecordStatus } from './statuses.ts';
 
 export const pageSize = 100;
 

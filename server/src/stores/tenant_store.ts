@@ -1,5 +1,5 @@
-import type { Db } from '../../../../db/database.ts';
-import { pictureUrl } from '../../../../lib/public_url.ts';
+import type { Db } from '../db/database.ts';
+import { pictureUrl } from '../lib/public_url.ts';
 
 export type TenantJson = {
   id: number;

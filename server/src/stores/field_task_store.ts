@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import type { Db } from '../../../../db/database.ts';
-import { timeText } from '../../../../lib/time_text.ts';
-import type { FieldTaskStatus } from '../records/record_status.ts';
+import type { Db } from '../db/database.ts';
+import { timeText } from '../lib/time_text.ts';
+import type { FieldTaskStatus } from './statuses.ts';
 
 export type FieldTaskJson = {
   id: number;

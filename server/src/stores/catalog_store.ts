@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from '../../../../db/database.ts';
-import { pictureUrl } from '../../../../lib/public_url.ts';
+import type { Db } from '../db/database.ts';
+import { pictureUrl } from '../lib/public_url.ts';
 
 export type CategoryJson = {
   id: number;

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
-import { lockKey, type Db, type Tx } from '../../../../db/database.ts';
-import { HttpError, messages, tooMany } from '../../../../lib/http_error.ts';
-import { codeHash, sameHex } from '../../../../lib/secret_hash.ts';
-import type { SmsGateway } from '../../../../sms/sms_gateway.ts';
+import { lockKey, type Db, type Tx } from '../db/database.ts';
+import { HttpError, messages, tooMany } from '../lib/http_error.ts';
+import { codeHash, sameHex } from '../lib/secret_hash.ts';
+import type { SmsGateway } from '../sms/sms_gateway.ts';
 import { dayMs, hourMs, type LimitStore } from './limit_store.ts';
 
 export type CodePurpose = 'register' | 'reset';

@@ -1,4 +1,4 @@
-import { lockKey, type Db, type Tx } from '../../../../db/database.ts';
+import { lockKey, type Db, type Tx } from '../db/database.ts';
 
 export const minuteMs = 60 * 1000;
 export const hourMs = 60 * minuteMs;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import { batchedLookup, reusable, type Db, type Queries, type Tx } from '../../../../db/database.ts';
-import { newToken, tokenHash } from '../../../../lib/secret_hash.ts';
-import { timeText } from '../../../../lib/time_text.ts';
+import { batchedLookup, reusable, type Db, type Queries, type Tx } from '../db/database.ts';
+import { newToken, tokenHash } from '../lib/secret_hash.ts';
+import { timeText } from '../lib/time_text.ts';
 
 export type UserType = 'citizen' | 'staff' | 'admin';
 export type TenantRef = { id: number; name: string; slug: string };

@@ -4,7 +4,7 @@ import { copyFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { HttpError, messages } from '../../../../lib/http_error.ts';
+import { HttpError, messages } from '../lib/http_error.ts';
 import {
   imageExtensions,
   reencodePhoto,
@@ -12,8 +12,7 @@ import {
   sniffImage,
   UndecodableImageError,
   type ImageKind,
-} from '../../../../lib/photo_processing.ts';
-import { maxPhotoBytes } from '../../../../plugins/external/multipart_plugin.ts';
+} from '../lib/photo_processing.ts';
 
 /** A file stream as @fastify/multipart hands it over. */
 export type IncomingFile = Readable & { truncated?: boolean };
@@ -58,10 +57,12 @@ const staleStagingMs = 10 * 60 * 1000;
 export class FolderPhotoStore implements PhotoStore {
   readonly uploadsDir: string;
   private readonly stagingDir: string;
+  private readonly maxBytes: number;
 
-  constructor(uploadsDir: string, stagingDir: string) {
+  constructor(uploadsDir: string, stagingDir: string, maxBytes: number) {
     this.uploadsDir = uploadsDir;
     this.stagingDir = stagingDir;
+    this.maxBytes = maxBytes;
     mkdirSync(this.uploadsDir, { recursive: true });
     mkdirSync(this.stagingDir, { recursive: true, mode: 0o700 });
   }
@@ -71,11 +72,12 @@ export class FolderPhotoStore implements PhotoStore {
     let kind: ImageKind | null = null;
     let head = Buffer.alloc(0);
     let size = 0;
+    const maxBytes = this.maxBytes;
     // Refuses as soon as the first bytes or the size say so, before the rest arrives.
     const check = new Transform({
       transform(chunk: Buffer, _encoding, callback) {
         size += chunk.length;
-        if (size > maxPhotoBytes) return callback(new HttpError(413, messages.fileTooLarge));
+        if (size > maxBytes) return callback(new HttpError(413, messages.fileTooLarge));
         if (kind === null) {
           head = Buffer.concat([head, chunk]);
           if (head.length >= sniffBytes) {

@@ -1,0 +1,41 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../../app_types.ts';
+import { smsCodeKey } from '../../db/data_files.ts';
+import { globalPlugin } from '../../lib/global_plugin.ts';
+import type { SmsGateway } from '../../sms/sms_gateway.ts';
+import { AccountStore } from '../../stores/account_store.ts';
+import { CatalogStore } from '../../stores/catalog_store.ts';
+import { FieldTaskStore } from '../../stores/field_task_store.ts';
+import { LimitStore } from '../../stores/limit_store.ts';
+import { FolderPhotoStore } from '../../stores/photo_store.ts';
+import { RecordStore } from '../../stores/record_store.ts';
+import { SmsCodeService } from '../../stores/sms_code_service.ts';
+import { TenantStore } from '../../stores/tenant_store.ts';
+
+export type StoresOptions = { sms: SmsGateway };
+
+/**
+ * Builds every store of this app on its database and settings and hands them to the routes as `app.services`: a
+ * route never constructs or imports a store itself.
+ */
+export const storesPlugin = globalPlugin('storesPlugin', async (app: FastifyInstance, options: StoresOptions) => {
+  const { config, db } = app;
+  const limits = new LimitStore(db);
+  const services: Services = {
+    tenants: new TenantStore(db, config.publicUrl, config.defaultTenantSlug),
+    accounts: new AccountStore(db, config.tokenTtlDays),
+    limits,
+    smsCodes: new SmsCodeService(db, smsCodeKey(config.smsCodeKey, config.dataDir), options.sms, limits, {
+      resendSeconds: config.smsResendSeconds,
+      codesPerPhonePerDay: config.smsCodesPerPhonePerDay,
+      wrongCodesPerPhonePerDay: config.smsWrongCodesPerPhonePerDay,
+      perAddressPerHour: config.smsPerAddressPerHour,
+    }),
+    records: new RecordStore(db, config.publicUrl),
+    photos: new FolderPhotoStore(config.uploadsDir, path.join(config.dataDir, 'partial-uploads'), config.maxPhotoBytes),
+    catalog: new CatalogStore(db, config.publicUrl),
+    fieldTasks: new FieldTaskStore(db),
+  };
+  app.decorate('services', services);
+});
