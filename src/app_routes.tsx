@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
-import { lazyScreen } from '@/core/providers/lazy_screen';
-import type { RouteDef } from '@/core/providers/navigation';
+import { lazyScreen } from '@/core/shell/lazy_screen';
+import type { RouteDef } from '@/core/shell/navigation';
 import { TenantSelectScreen } from '@/features/auth/screens/tenant_select_screen';
 import { SplashScreen } from '@/features/shared/widgets/splash_screen';
 

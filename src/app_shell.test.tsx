@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { lazyScreen } from '@/core/providers/lazy_screen';
-import type { RouteDef } from '@/core/providers/navigation';
+import { lazyScreen } from '@/core/shell/lazy_screen';
+import type { RouteDef } from '@/core/shell/navigation';
 import { FakeBackend, type FakeAnswer } from '@/test/fake_backend';
 import { renderApp, userJson, waitUntil } from '@/test/render_app';
 

@@ -1,9 +1,9 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, type ReactNode } from 'react';
-import { ErrorBoundary } from '@/core/providers/error_boundary';
-import { StackNavigator, type RouteDef } from '@/core/providers/navigation';
-import { queryClientProvider } from '@/core/providers/query_provider';
-import { RegistryContext, type Registry } from '@/core/providers/registry';
+import { ErrorBoundary } from '@/core/shell/error_boundary';
+import { StackNavigator, type RouteDef } from '@/core/shell/navigation';
+import { queryClientProvider } from '@/core/state/query_client';
+import { RegistryContext, type Registry } from '@/core/state/registry';
 import { ToastProvider } from '@/core/ui/toast';
 import { appRoutes } from './app_routes';
 import { SplashScreen } from '@/features/shared/widgets/splash_screen';

@@ -5,11 +5,11 @@ import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { createStore } from 'zustand/vanilla';
 import type { TenantModel } from '@/core/models/tenant_model';
-import type { NavigationStack } from '@/core/providers/navigation_stack';
-import { routerProvider } from '@/core/providers/navigation';
-import { queryClientProvider } from '@/core/providers/query_provider';
-import { override, Registry, RegistryContext } from '@/core/providers/registry';
-import { tenantKeys } from '@/core/providers/tenant_provider';
+import type { NavigationStack } from '@/core/shell/navigation_stack';
+import { routerProvider } from '@/core/shell/navigation';
+import { queryClientProvider } from '@/core/state/query_client';
+import { override, Registry, RegistryContext } from '@/core/state/registry';
+import { tenantKeys } from '@/core/state/tenant_provider';
 import { TenantSelectScreen } from '@/features/auth/screens/tenant_select_screen';
 
 /** Stand-ins the page's HTML replaces with a directory entry's texts (as text, never as markup). */
@@ -64,7 +64,7 @@ export function renderScreen(tenants: readonly TenantModel[] | null): string {
   );
 }
 
-/** The navigator's frame around a page (src/core/providers/navigation.tsx), as its first page has it. */
+/** The navigator's frame around a page (src/core/shell/navigation.tsx), as its first page has it. */
 function PageFrame({ children }: { children: ReactNode }) {
   return (
     <div tabIndex={-1} data-page="/tenant-select" style={{ outline: 'none', height: '100%' }}>

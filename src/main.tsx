@@ -4,12 +4,12 @@ import '@/core/theme/theme.css';
 import { rootErrorOptions } from '@/core/error_reporting';
 import { openPreferencesStore } from '@/core/platform/open_preferences_store';
 import { initCoreServices } from '@/core/platform/core_services';
-import { authProvider } from '@/core/providers/auth_provider';
-import { routerProvider } from '@/core/providers/navigation';
-import { queryClientProvider } from '@/core/providers/query_provider';
-import { override, Registry } from '@/core/providers/registry';
-import { tenantNotifierProvider, tenantsQuery } from '@/core/providers/tenant_provider';
-import { preferencesProvider } from '@/core/providers/storage_provider';
+import { authProvider } from '@/core/state/auth_provider';
+import { routerProvider } from '@/core/shell/navigation';
+import { queryClientProvider } from '@/core/state/query_client';
+import { override, Registry } from '@/core/state/registry';
+import { tenantNotifierProvider, tenantsQuery } from '@/core/state/tenant_provider';
+import { preferencesProvider } from '@/core/state/storage_provider';
 import { CivoraApp } from './civora_app';
 import { takeOverFirstScreen } from './first_screen_shell';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { imagePickerProvider, type ImagePicker } from '@/core/providers/image_picker_provider';
-import { override, type Override } from '@/core/providers/registry';
-import { smsCodeListenerProvider } from '@/core/providers/sms_code_provider';
+import { imagePickerProvider, type ImagePicker } from '@/core/state/image_picker_provider';
+import { override, type Override } from '@/core/state/registry';
+import { smsCodeListenerProvider } from '@/core/state/sms_code_provider';
 import { FakeBackend } from '@/test/fake_backend';
 import { FakeSmsListener } from '@/test/fake_sms_listener';
 import { renderApp, userJson } from '@/test/render_app';

@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { isCitizen } from '@/core/models/user_model';
-import { authProvider } from '@/core/providers/auth_provider';
-import { useNavigation } from '@/core/providers/navigation';
-import { useRegistry } from '@/core/providers/registry';
+import { authProvider } from '@/core/state/auth_provider';
+import { useNavigation } from '@/core/shell/navigation';
+import { useRegistry } from '@/core/state/registry';
 import { Button } from '@/core/ui/button';
 import { CodeEntryBlock } from '../widgets/code_entry_block';
 import { OtpFlowFrame, StepLead } from '../widgets/otp_flow_frame';
 import { PasswordPairFields } from '../widgets/password_pair_fields';
 import { PhoneEntryBlock } from '../widgets/phone_entry_block';
-import { passwordProblem, useOtpFlow } from '../widgets/use_otp_flow';
+import { passwordProblem, useOtpFlow } from '../hooks/use_otp_flow';
 
 const titles = { 1: 'Şifremi Unuttum', 2: 'Doğrulama Kodu', 3: 'Yeni Şifre Belirle' } as const;
 

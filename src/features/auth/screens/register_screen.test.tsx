@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { override } from '@/core/providers/registry';
-import { smsCodeListenerProvider } from '@/core/providers/sms_code_provider';
+import { override } from '@/core/state/registry';
+import { smsCodeListenerProvider } from '@/core/state/sms_code_provider';
 import { seriousAxeViolations } from '@/test/axe_check';
 import { FakeBackend, type FakeAnswer } from '@/test/fake_backend';
 import { FakeSmsListener } from '@/test/fake_sms_listener';

@@ -1,17 +1,17 @@
 import { mdiAccount } from '@mdi/js';
 import { useRef, useState } from 'react';
 import { isCitizen } from '@/core/models/user_model';
-import { authProvider } from '@/core/providers/auth_provider';
-import { useNavigation, useRouteExtra } from '@/core/providers/navigation';
-import { useRegistry } from '@/core/providers/registry';
-import { tenantNotifierProvider } from '@/core/providers/tenant_provider';
+import { authProvider } from '@/core/state/auth_provider';
+import { useNavigation, useRouteExtra } from '@/core/shell/navigation';
+import { useRegistry } from '@/core/state/registry';
+import { tenantNotifierProvider } from '@/core/state/tenant_provider';
 import { Button } from '@/core/ui/button';
 import { TextField } from '@/core/ui/text_field';
 import { CodeEntryBlock } from '../widgets/code_entry_block';
 import { OtpFlowFrame, StepLead } from '../widgets/otp_flow_frame';
 import { PasswordPairFields } from '../widgets/password_pair_fields';
 import { PhoneEntryBlock } from '../widgets/phone_entry_block';
-import { passwordProblem, useOtpFlow, type OtpFlowStart } from '../widgets/use_otp_flow';
+import { passwordProblem, useOtpFlow, type OtpFlowStart } from '../hooks/use_otp_flow';
 
 const titles = { 1: 'Kayıt Ol', 2: 'Doğrulama Kodu', 3: 'Bilgilerinizi Girin' } as const;
 

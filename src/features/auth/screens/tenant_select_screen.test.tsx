@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { TenantModel } from '@/core/models/tenant_model';
-import { SELECTED_TENANT_KEY } from '@/core/providers/tenant_provider';
+import { SELECTED_TENANT_KEY } from '@/core/state/tenant_provider';
 import { FakeBackend } from '@/test/fake_backend';
 import { renderApp, waitUntil } from '@/test/render_app';
 import { filterTenants, tenantSubtitle } from './tenant_select_screen';

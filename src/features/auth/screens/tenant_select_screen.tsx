@@ -2,10 +2,10 @@ import { mdiAlertCircle, mdiChevronRight, mdiCityVariant, mdiMagnify, mdiRefresh
 import { useMemo, useState } from 'react';
 import { failureText } from '@/core/api/api_error';
 import type { TenantModel } from '@/core/models/tenant_model';
-import { useIsShown, useNavigation } from '@/core/providers/navigation';
-import { invalidateEntries } from '@/core/providers/query_provider';
-import { useRegistry } from '@/core/providers/registry';
-import { tenantKeys, tenantNotifierProvider, useTenants } from '@/core/providers/tenant_provider';
+import { useIsShown, useNavigation } from '@/core/shell/navigation';
+import { invalidateEntries } from '@/core/state/query_client';
+import { useRegistry } from '@/core/state/registry';
+import { tenantKeys, tenantNotifierProvider, useTenants } from '@/core/state/tenant_provider';
 import { Button } from '@/core/ui/button';
 import { Card } from '@/core/ui/card';
 import { Icon } from '@/core/ui/icon';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useRootBackHandler } from '@/core/providers/navigation';
+import { useRootBackHandler } from '@/core/shell/navigation';
 import { AppBar } from '@/core/ui/app_bar';
 import { Button } from '@/core/ui/button';
 import { ScreenPage } from '@/features/shared/widgets/screen_page';

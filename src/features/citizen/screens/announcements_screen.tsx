@@ -1,7 +1,7 @@
 import { mdiBullhornOutline, mdiClockOutline } from '@mdi/js';
 import type { AnnouncementModel } from '@/core/models/announcement_model';
-import { invalidateAnnouncements, useAnnouncements } from '@/core/providers/records_provider';
-import { useRegistry } from '@/core/providers/registry';
+import { invalidateAnnouncements, useAnnouncements } from '@/core/state/records_provider';
+import { useRegistry } from '@/core/state/registry';
 import { Card } from '@/core/ui/card';
 import { Icon } from '@/core/ui/icon';
 import { NetworkImage } from '@/core/ui/network_image';

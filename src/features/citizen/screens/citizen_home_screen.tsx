@@ -12,16 +12,16 @@ import {
 } from '@mdi/js';
 import type { AnnouncementModel } from '@/core/models/announcement_model';
 import type { RecordModel } from '@/core/models/record_model';
-import { useCurrentUser } from '@/core/providers/auth_provider';
-import { useNavigation } from '@/core/providers/navigation';
+import { useCurrentUser } from '@/core/state/auth_provider';
+import { useNavigation } from '@/core/shell/navigation';
 import {
   invalidateAnnouncements,
   invalidateMyRecords,
   useAnnouncements,
   useMyRecords,
-} from '@/core/providers/records_provider';
-import { useRegistry } from '@/core/providers/registry';
-import { useSelectedTenant } from '@/core/providers/tenant_provider';
+} from '@/core/state/records_provider';
+import { useRegistry } from '@/core/state/registry';
+import { useSelectedTenant } from '@/core/state/tenant_provider';
 import { Card } from '@/core/ui/card';
 import { FloatingActionButton } from '@/core/ui/floating_action_button';
 import { Icon } from '@/core/ui/icon';

@@ -1,9 +1,9 @@
 import { mdiAccount, mdiCardAccountDetails, mdiCity, mdiEmail, mdiPhone } from '@mdi/js';
 import type { UserModel } from '@/core/models/user_model';
-import { useCurrentUser } from '@/core/providers/auth_provider';
-import { useIsShown, useNavigation } from '@/core/providers/navigation';
-import { useRegistry } from '@/core/providers/registry';
-import { tenantNotifierProvider, useSelectedTenant } from '@/core/providers/tenant_provider';
+import { useCurrentUser } from '@/core/state/auth_provider';
+import { useIsShown, useNavigation } from '@/core/shell/navigation';
+import { useRegistry } from '@/core/state/registry';
+import { tenantNotifierProvider, useSelectedTenant } from '@/core/state/tenant_provider';
 import { LogoutCard } from '@/features/shared/widgets/logout_card';
 import { ProfileActionItem, ProfileCard, ProfileItem } from '@/features/shared/widgets/profile_card';
 import { initialOf, ProfileHeader, ProfileHeaderLine } from '@/features/shared/widgets/profile_header';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { ImagePicker, PickedImage } from '@/core/providers/image_picker_provider';
-import { imagePickerProvider } from '@/core/providers/image_picker_provider';
-import { override } from '@/core/providers/registry';
+import type { ImagePicker, PickedImage } from '@/core/state/image_picker_provider';
+import { imagePickerProvider } from '@/core/state/image_picker_provider';
+import { override } from '@/core/state/registry';
 import { FakeBackend } from '@/test/fake_backend';
 import { userJson, waitUntil } from '@/test/render_app';
 import { recordJson, renderCitizenApp } from './citizen_fixtures';

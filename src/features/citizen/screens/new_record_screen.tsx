@@ -15,10 +15,10 @@ import {
   NOT_AN_IMAGE,
   type ImageSource,
   type PickedImage,
-} from '@/core/providers/image_picker_provider';
-import { useIsShown, useNavigation } from '@/core/providers/navigation';
-import { createRecordProvider, useCategories } from '@/core/providers/records_provider';
-import { useRegistry } from '@/core/providers/registry';
+} from '@/core/state/image_picker_provider';
+import { useIsShown, useNavigation } from '@/core/shell/navigation';
+import { createRecordProvider, useCategories } from '@/core/state/records_provider';
+import { useRegistry } from '@/core/state/registry';
 import { BottomSheet, SheetAction } from '@/core/ui/bottom_sheet';
 import { Button } from '@/core/ui/button';
 import { Icon } from '@/core/ui/icon';

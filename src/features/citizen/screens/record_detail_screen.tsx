@@ -11,10 +11,10 @@ import {
 } from '@mdi/js';
 import { failureText } from '@/core/api/api_error';
 import type { RecordMessage, RecordModel } from '@/core/models/record_model';
-import { useCurrentUser } from '@/core/providers/auth_provider';
-import { useIsShown, useNavigation, useRouteId } from '@/core/providers/navigation';
-import { citizenServiceProvider, invalidateRecordDetail, useRecordDetail } from '@/core/providers/records_provider';
-import { useRegistry } from '@/core/providers/registry';
+import { useCurrentUser } from '@/core/state/auth_provider';
+import { useIsShown, useNavigation, useRouteId } from '@/core/shell/navigation';
+import { citizenServiceProvider, invalidateRecordDetail, useRecordDetail } from '@/core/state/records_provider';
+import { useRegistry } from '@/core/state/registry';
 import { Icon } from '@/core/ui/icon';
 import { IconButton } from '@/core/ui/icon_button';
 import { NetworkImage } from '@/core/ui/network_image';

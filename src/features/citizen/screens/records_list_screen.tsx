@@ -1,9 +1,9 @@
 import { memo, useCallback, useState } from 'react';
 import { mdiChevronRight, mdiClockOutline, mdiInboxOutline, mdiPlus, mdiTagOutline } from '@mdi/js';
 import type { RecordModel } from '@/core/models/record_model';
-import { useNavigation } from '@/core/providers/navigation';
-import { invalidateMyRecords, useMyRecords } from '@/core/providers/records_provider';
-import { useRegistry } from '@/core/providers/registry';
+import { useNavigation } from '@/core/shell/navigation';
+import { invalidateMyRecords, useMyRecords } from '@/core/state/records_provider';
+import { useRegistry } from '@/core/state/registry';
 import { Card } from '@/core/ui/card';
 import { Chip, ChipGroup } from '@/core/ui/chip';
 import { FloatingActionButton } from '@/core/ui/floating_action_button';

@@ -1,8 +1,8 @@
 import { mdiLogout } from '@mdi/js';
 import { useState } from 'react';
-import { authProvider } from '@/core/providers/auth_provider';
-import { useIsShown, useNavigation } from '@/core/providers/navigation';
-import { useRegistry } from '@/core/providers/registry';
+import { authProvider } from '@/core/state/auth_provider';
+import { useIsShown, useNavigation } from '@/core/shell/navigation';
+import { useRegistry } from '@/core/state/registry';
 import { AlertDialog } from '@/core/ui/alert_dialog';
 import { Button } from '@/core/ui/button';
 import { ProfileActionItem, ProfileCardFrame } from './profile_card';

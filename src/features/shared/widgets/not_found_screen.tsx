@@ -1,5 +1,5 @@
 import { mdiAlertCircle } from '@mdi/js';
-import { useNavigation, usePageLocation } from '@/core/providers/navigation';
+import { useNavigation, usePageLocation } from '@/core/shell/navigation';
 import { Button } from '@/core/ui/button';
 import { Icon } from '@/core/ui/icon';
 import styles from './not_found_screen.module.css';

@@ -1,5 +1,5 @@
-import type { ErrorViewProps } from '@/core/providers/error_boundary';
-import { ScreenLoadError } from '@/core/providers/lazy_screen';
+import type { ErrorViewProps } from '@/core/shell/error_boundary';
+import { ScreenLoadError } from '@/core/shell/lazy_screen';
 import { Page } from '@/core/ui/page';
 import { ErrorView } from './error_view';
 

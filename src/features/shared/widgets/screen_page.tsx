@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNavigation } from '@/core/providers/navigation';
+import { useNavigation } from '@/core/shell/navigation';
 import { AppBar } from '@/core/ui/app_bar';
 import { Page, type PageProps } from '@/core/ui/page';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from '@/test/axe_check';
 import { page, userEvent } from 'vitest/browser';
-import { queryClientProvider } from '@/core/providers/query_provider';
-import { fieldTaskNotifierProvider, staffKeys } from '@/core/providers/staff_provider';
+import { queryClientProvider } from '@/core/state/query_client';
+import { fieldTaskNotifierProvider, staffKeys } from '@/core/state/staff_provider';
 import { FakeBackend, flush } from '@/test/fake_backend';
 import { renderApp, userJson, waitUntil } from '@/test/render_app';
 import { statusColor, statusLabel } from './field_tasks_screen';

@@ -1,8 +1,8 @@
 import { mdiCalendar, mdiMapMarker, mdiMapOutline, mdiPencil } from '@mdi/js';
 import { useState, type CSSProperties } from 'react';
 import type { FieldTaskModel } from '@/core/models/field_task_model';
-import { useRegistry } from '@/core/providers/registry';
-import { fieldTaskNotifierProvider, fieldTasksProvider, useFieldTaskBusy } from '@/core/providers/staff_provider';
+import { useRegistry } from '@/core/state/registry';
+import { fieldTaskNotifierProvider, fieldTasksProvider, useFieldTaskBusy } from '@/core/state/staff_provider';
 import { BottomSheet } from '@/core/ui/bottom_sheet';
 import { Button } from '@/core/ui/button';
 import { Card } from '@/core/ui/card';

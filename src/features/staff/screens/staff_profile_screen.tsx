@@ -1,5 +1,5 @@
 import { mdiCity, mdiEmail, mdiPhone } from '@mdi/js';
-import { useCurrentUser } from '@/core/providers/auth_provider';
+import { useCurrentUser } from '@/core/state/auth_provider';
 import { LogoutCard } from '@/features/shared/widgets/logout_card';
 import { ProfileCardFrame, ProfileDivider, ProfileItem } from '@/features/shared/widgets/profile_card';
 import { initialOf, ProfileHeader } from '@/features/shared/widgets/profile_header';

@@ -1,10 +1,10 @@
 import { mdiAccountHardHat, mdiAccountOutline, mdiBadgeAccount, mdiClockOutline, mdiPencil, mdiShape } from '@mdi/js';
 import { useState } from 'react';
 import type { RecordMessage, RecordModel, StatusHistory } from '@/core/models/record_model';
-import { useRouteId } from '@/core/providers/navigation';
-import { recordDetailProvider } from '@/core/providers/records_provider';
-import { useRegistry } from '@/core/providers/registry';
-import { staffRecordNotifierProvider, useStaffRecordBusy } from '@/core/providers/staff_provider';
+import { useRouteId } from '@/core/shell/navigation';
+import { recordDetailProvider } from '@/core/state/records_provider';
+import { useRegistry } from '@/core/state/registry';
+import { staffRecordNotifierProvider, useStaffRecordBusy } from '@/core/state/staff_provider';
 import { BottomSheet } from '@/core/ui/bottom_sheet';
 import { Button } from '@/core/ui/button';
 import { Card } from '@/core/ui/card';

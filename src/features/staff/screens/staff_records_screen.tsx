@@ -1,9 +1,9 @@
 import { mdiAccountHardHat, mdiAccountOff, mdiAccountOutline, mdiInboxOutline, mdiShape } from '@mdi/js';
 import { memo, useCallback, useState } from 'react';
 import type { RecordModel } from '@/core/models/record_model';
-import { useNavigation } from '@/core/providers/navigation';
-import { useRegistry } from '@/core/providers/registry';
-import { staffRecordsProvider } from '@/core/providers/staff_provider';
+import { useNavigation } from '@/core/shell/navigation';
+import { useRegistry } from '@/core/state/registry';
+import { staffRecordsProvider } from '@/core/state/staff_provider';
 import { Card } from '@/core/ui/card';
 import { Chip, ChipGroup } from '@/core/ui/chip';
 import { iconImage, iconImageProperties } from '@/core/ui/icon';

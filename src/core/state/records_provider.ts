@@ -4,9 +4,9 @@ import { failureText } from '@/core/api/api_error';
 import { CitizenService, type UploadPhoto } from '@/core/api/citizen_service';
 import type { RecordModel } from '@/core/models/record_model';
 import { apiClientProvider } from './api_provider';
-import { accountKey, invalidateEntries } from './query_provider';
+import { accountKey, invalidateEntries } from './query_client';
 import { defineEntry, useRegistry, type Registry } from './registry';
-import { useDataEntry } from './use_data_entry';
+import { useDataEntry } from './data_entry';
 
 export const citizenServiceProvider = defineEntry(
   'citizenServiceProvider',

@@ -4,7 +4,7 @@ import { createApiClient } from '@/core/api/http_client';
 import { MemorySecureStore } from '@/core/platform/secure_store';
 import { FakeBackend, flush } from '@/test/fake_backend';
 import { apiClientProvider } from './api_provider';
-import { discardAccountEntries, queryClientProvider, stackWatchesProvider } from './query_provider';
+import { discardAccountEntries, queryClientProvider, stackWatchesProvider } from './query_client';
 import {
   announcementsProvider,
   categoriesProvider,

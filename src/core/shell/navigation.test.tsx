@@ -8,13 +8,13 @@ import { MemoryPreferencesStore } from '@/core/platform/preferences_store';
 import { MemorySecureStore } from '@/core/platform/secure_store';
 import { FakeBackend } from '@/test/fake_backend';
 import { waitUntil } from '@/test/render_app';
-import { apiClientProvider } from './api_provider';
-import { authProvider } from './auth_provider';
+import { apiClientProvider } from '@/core/state/api_provider';
+import { authProvider } from '@/core/state/auth_provider';
 import { routerProvider, StackNavigator, useNavigation, useRouteId, type RouteDef } from './navigation';
-import { queryClientProvider } from './query_provider';
-import { override, Registry, RegistryContext } from './registry';
-import { preferencesProvider, secureStorageProvider } from './storage_provider';
-import { SELECTED_TENANT_KEY, tenantNotifierProvider } from './tenant_provider';
+import { queryClientProvider } from '@/core/state/query_client';
+import { override, Registry, RegistryContext } from '@/core/state/registry';
+import { preferencesProvider, secureStorageProvider } from '@/core/state/storage_provider';
+import { SELECTED_TENANT_KEY, tenantNotifierProvider } from '@/core/state/tenant_provider';
 
 function Bar({ title }: { title: string }) {
   const nav = useNavigation();

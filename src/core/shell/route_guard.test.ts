@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserModel } from '@/core/models/user_model';
-import type { AuthState } from './auth_provider';
+import type { AuthState } from '@/core/state/auth_provider';
 import { guardRedirect, resolveTarget } from './route_guard';
 
 const citizen = UserModel.fromJson({ id: 1, user_type: 'citizen' });

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { cleanFailureText } from '@/core/api/api_error';
-import { useIsShown, useNavigation } from '@/core/providers/navigation';
-import { useRegistry } from '@/core/providers/registry';
-import { smsCodeListenerProvider, type SmsCodeSubscription } from '@/core/providers/sms_code_provider';
+import { useIsShown, useNavigation } from '@/core/shell/navigation';
+import { useRegistry } from '@/core/state/registry';
+import { smsCodeListenerProvider, type SmsCodeSubscription } from '@/core/state/sms_code_provider';
 
 export type OtpStep = 1 | 2 | 3;
 

@@ -14,16 +14,16 @@ import {
 } from 'react';
 import { useStore } from 'zustand';
 import { onHardwareBack, exitApp } from '@/core/platform/back_button';
-import { authProvider } from './auth_provider';
+import { authProvider } from '@/core/state/auth_provider';
 import { pageReloaderProvider, reloadForNewCode } from './code_reload';
 import { ErrorBoundary, type ErrorViewProps } from './error_boundary';
 import { isLazyScreen } from './lazy_screen';
 import { NavigationStack, type StackEntry } from './navigation_stack';
-import { PageIdContext, usePageId } from './page_context';
-import { queryClientProvider, stackWatchesProvider } from './query_provider';
-import { useRegistry, defineEntry, type Registry } from './registry';
+import { PageIdContext, usePageId } from '@/core/state/page_context';
+import { queryClientProvider, stackWatchesProvider } from '@/core/state/query_client';
+import { useRegistry, defineEntry, type Registry } from '@/core/state/registry';
 import { pathOnly, PUBLIC_PATHS, resolveTarget } from './route_guard';
-import { tenantNotifierProvider } from './tenant_provider';
+import { tenantNotifierProvider } from '@/core/state/tenant_provider';
 
 export type RouteDef = {
   readonly path: string;

@@ -8,7 +8,7 @@ import type { PreferencesStore } from '@/core/platform/preferences_store';
 import { apiClientProvider } from './api_provider';
 import { defineEntry, useRegistry, type Registry } from './registry';
 import { preferencesProvider, tokenStorageProvider } from './storage_provider';
-import { useDataEntry } from './use_data_entry';
+import { useDataEntry } from './data_entry';
 
 export const SELECTED_TENANT_KEY = 'selected_tenant_slug';
 

@@ -5,7 +5,7 @@ import { AuthService } from '@/core/api/auth_service';
 import type { TokenStorage } from '@/core/api/token_storage';
 import type { UserModel } from '@/core/models/user_model';
 import { apiClientProvider } from './api_provider';
-import { discardAccountEntries } from './query_provider';
+import { discardAccountEntries } from './query_client';
 import { defineEntry, useRegistry } from './registry';
 import { tokenStorageProvider } from './storage_provider';
 

@@ -1,5 +1,5 @@
 import { isCitizen } from '@/core/models/user_model';
-import type { AuthState } from './auth_provider';
+import type { AuthState } from '@/core/state/auth_provider';
 
 export const PUBLIC_PATHS: ReadonlySet<string> = new Set(['/tenant-select', '/login', '/register', '/forgot-password']);
 

@@ -1,5 +1,5 @@
 import { browserPageReloader, type PageReloader } from '@/core/platform/page_reload';
-import { defineEntry } from './registry';
+import { defineEntry } from '@/core/state/registry';
 
 export type { PageReloader } from '@/core/platform/page_reload';
 

@@ -1,6 +1,6 @@
 import { hashKey, useQuery, type QueryKey, type UseQueryOptions, type UseQueryResult } from '@tanstack/react-query';
 import { usePageId } from './page_context';
-import { queryClientProvider, stackWatchesProvider } from './query_provider';
+import { queryClientProvider, stackWatchesProvider } from './query_client';
 import { useRegistry } from './registry';
 
 /**

@@ -9,7 +9,7 @@ import { MemorySecureStore } from '@/core/platform/secure_store';
 import { FakeBackend, flush } from '@/test/fake_backend';
 import { apiClientProvider } from './api_provider';
 import { AuthNotifier, authProvider, signedIn, signedOut } from './auth_provider';
-import { discardAccountEntries, queryClientProvider } from './query_provider';
+import { discardAccountEntries, queryClientProvider } from './query_client';
 import { recordDetailQuery, recordKeys } from './records_provider';
 import { override, Registry } from './registry';
 import {

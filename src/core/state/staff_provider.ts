@@ -8,9 +8,9 @@ import type { RecordModel } from '@/core/models/record_model';
 import type { UserModel } from '@/core/models/user_model';
 import { apiClientProvider } from './api_provider';
 import { authProvider, useAuthState } from './auth_provider';
-import { accountKey, invalidateEntries } from './query_provider';
+import { accountKey, invalidateEntries } from './query_client';
 import { defineEntry, defineFamily, useRegistry, type Registry } from './registry';
-import { useDataEntry } from './use_data_entry';
+import { useDataEntry } from './data_entry';
 
 // ---- Tenant slug -------------------------------------------------------------
 
