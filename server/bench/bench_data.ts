@@ -180,7 +180,9 @@ export async function startService(
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
-      RATE_LIMIT_MAX: '1000000',
+      // the general per-address limit off: every request of a run comes from one address, faster than any client
+      // (earlier versions knew no 0, and took a ceiling instead)
+      RATE_LIMIT_MAX: command === currentService ? '0' : '1000000',
       // the upload run files more complaints for one citizen than an hour allows
       COMPLAINTS_PER_CITIZEN_PER_HOUR: '1000000',
       // logins are booked before their password is checked: a flood of 50 parallel ones would get 429s, not hashing

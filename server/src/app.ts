@@ -4,6 +4,7 @@ import type { Db } from './db/database.ts';
 import { messages } from './lib/http_error.ts';
 import { defaultScryptCost, limitPasswordHashing, type ScryptCost } from './lib/secret_hash.ts';
 import { authPlugin } from './plugins/app/auth_plugin.ts';
+import { clientAddressPlugin } from './plugins/app/client_address_plugin.ts';
 import { clientErrorHandler, errorPlugin } from './plugins/app/error_plugin.ts';
 import { headersPlugin } from './plugins/app/headers_plugin.ts';
 import { storesPlugin } from './plugins/app/stores_plugin.ts';
@@ -31,6 +32,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger === false ? false : { level: config.logLevel },
     bodyLimit: jsonBodyLimit,
     forceCloseConnections: true,
+    // unset: forwarded headers are nobody's word, the socket's address is the client
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     clientErrorHandler,
     // a request without Host is refused as JSON in the error plugin, not with Node's empty 400
     http: { requireHostHeader: false },
@@ -65,6 +68,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // the stores (the photo store makes the folder the static plugin serves), the external plugins, then the
   // application's own, then the routes
   await app.register(storesPlugin, { sms: options.sms });
+  await app.register(clientAddressPlugin);
   await app.register(corsPlugin);
   await app.register(rateLimitPlugin);
   await app.register(multipartPlugin);

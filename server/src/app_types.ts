@@ -34,6 +34,8 @@ declare module 'fastify' {
     user: AuthUser | null;
     /** The data version read with the session, before anything the route reads. */
     dataVersion: number | null;
+    /** The client's address as every per-address limit keys it (see `lib/client_address.ts`). */
+    readonly clientKey: string;
   }
   interface FastifyContextConfig {
     access?: Access;

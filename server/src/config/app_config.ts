@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { isIP } from 'node:net';
 
 /** Every setting of the service, read and checked once at start. */
 export type AppConfig = {
@@ -11,6 +12,9 @@ export type AppConfig = {
   publicUrl: string;
   corsOrigins: string[];
   defaultTenantSlug: string | null;
+  /** Proxies whose X-Forwarded-For is believed (addresses, CIDR ranges); empty: nobody's. */
+  trustProxy: string[];
+  /** Requests a minute per client address; 0: no general limit (benchmarks). */
   rateLimitMax: number;
   logLevel: string;
   demoPassword: string;
@@ -86,6 +90,18 @@ function origin(value: string): string | null {
   }
 }
 
+/** An address, a CIDR range (`10.0.0.0/8`, `fd00::/8`) or a range Fastify's proxy matcher names. */
+function isTrustEntry(entry: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+  const slash = entry.lastIndexOf('/');
+  const family = isIP(slash === -1 ? entry : entry.slice(0, slash));
+  if (family === 0) return false;
+  if (slash === -1) return true;
+  const bits = entry.slice(slash + 1);
+  // a range of everything would believe any sender's forwarded header
+  return /^\d{1,3}$/.test(bits) && Number(bits) >= 1 && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
 function isPostgresUrl(value: string): boolean {
   try {
     const url = new URL(value);
@@ -139,7 +155,15 @@ export function loadConfig(env: Env = process.env): AppConfig {
     problems.push(`DEFAULT_TENANT_SLUG must be lower-case letters, digits and dashes (got "${defaultTenantSlug}")`);
   }
 
-  const rateLimitMax = integer(env, 'RATE_LIMIT_MAX', 1000, 1, 1_000_000, problems);
+  const trustProxy = (text(env, 'TRUST_PROXY') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of trustProxy) {
+    if (!isTrustEntry(entry)) problems.push(`TRUST_PROXY holds an entry that is not an address or range: "${entry}"`);
+  }
+
+  const rateLimitMax = integer(env, 'RATE_LIMIT_MAX', 1000, 0, 1_000_000, problems);
   const tokenTtlDays = integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650, problems);
   const uploadIdleSeconds = integer(env, 'UPLOAD_IDLE_SECONDS', 30, 1, 3600, problems);
   const passwordHashConcurrency = integer(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64, problems);
@@ -176,6 +200,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     publicUrl,
     corsOrigins,
     defaultTenantSlug,
+    trustProxy,
     rateLimitMax,
     logLevel,
     demoPassword,

@@ -88,7 +88,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     async (request) => {
       const phone = phoneOf(request.body.phone);
       if (await accounts.phoneExists(phone)) throw new HttpError(409, messages.phoneTaken);
-      await smsCodes.send(phone, 'register', request.ip);
+      await smsCodes.send(phone, 'register', request.clientKey);
       return { data: { message: 'Doğrulama kodu gönderildi.' } };
     },
   );
@@ -143,7 +143,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     async (request) => {
       const phone = phoneOf(request.body.phone);
       if (!(await accounts.phoneExists(phone))) throw new HttpError(404, messages.phoneUnknown);
-      await smsCodes.send(phone, 'reset', request.ip);
+      await smsCodes.send(phone, 'reset', request.clientKey);
       return { data: { message: 'Doğrulama kodu gönderildi.' } };
     },
   );
