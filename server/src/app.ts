@@ -1,3 +1,4 @@
+import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppConfig } from './config/app_config.ts';
 import type { Db } from './db/database.ts';
@@ -7,6 +8,9 @@ import { authPlugin } from './plugins/app/auth_plugin.ts';
 import { clientAddressPlugin } from './plugins/app/client_address_plugin.ts';
 import { clientErrorHandler, errorPlugin } from './plugins/app/error_plugin.ts';
 import { headersPlugin } from './plugins/app/headers_plugin.ts';
+import { healthPlugin, type Phase } from './plugins/app/health_plugin.ts';
+import { metricsPlugin } from './plugins/app/metrics_plugin.ts';
+import { requestIds } from './plugins/app/request_id.ts';
 import { storesPlugin } from './plugins/app/stores_plugin.ts';
 import { corsPlugin } from './plugins/external/cors_plugin.ts';
 import { multipartPlugin } from './plugins/external/multipart_plugin.ts';
@@ -22,6 +26,8 @@ export type BuildOptions = {
   /** Tests lower the password hashing cost; the hash records it, so hashes stay valid. */
   scryptCost?: ScryptCost;
   logger?: boolean;
+  /** `starting`: every request but the health checks answers 503 until the caller marks it ready. */
+  phase?: Phase;
 };
 
 const jsonBodyLimit = 64 * 1024;
@@ -31,13 +37,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.logger === false ? false : { level: config.logLevel },
     bodyLimit: jsonBodyLimit,
-    forceCloseConnections: true,
     // unset: forwarded headers are nobody's word, the socket's address is the client
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // a request's own X-Request-Id is taken only from a proxy trusted like this
+    genReqId: requestIds(config.trustProxy.length > 0 ? proxyAddr.compile(config.trustProxy) : () => false),
+    // idle keep-alive connections close at once on shutdown; requests in flight finish (see server.ts)
+    forceCloseConnections: 'idle',
     clientErrorHandler,
     // a request without Host is refused as JSON in the error plugin, not with Node's empty 400
     http: { requireHostHeader: false },
-    return503OnClosing: true,
+    // the health plugin refuses what arrives while closing, with the usual Turkish 503 and Retry-After
+    return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // e.g. a broken %-escape in the path, refused before routing
     frameworkErrors: (_error, _request, reply) => {
@@ -67,6 +77,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // the stores (the photo store makes the folder the static plugin serves), the external plugins, then the
   // application's own, then the routes
+  await app.register(metricsPlugin);
   await app.register(storesPlugin, { sms: options.sms });
   await app.register(clientAddressPlugin);
   await app.register(corsPlugin);
@@ -75,11 +86,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(staticPlugin);
   await app.register(errorPlugin);
   await app.register(headersPlugin);
+  // before the sign-in check, which would reach for the database while it is not there yet
+  await app.register(healthPlugin, { phase: options.phase ?? 'ready' });
   await app.register(authPlugin);
   await app.register(apiRoutes, { prefix: '/api/v1', scryptCost: options.scryptCost ?? defaultScryptCost });
-
-  // after a crash: files that no complaint, logo or announcement names
-  const { photos, records } = app.services;
-  await photos.removeOrphans(() => records.storedPictureNames());
   return app;
 }

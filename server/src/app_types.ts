@@ -1,5 +1,7 @@
 import type { AppConfig } from './config/app_config.ts';
 import type { Db } from './db/database.ts';
+import type { Lifecycle } from './plugins/app/health_plugin.ts';
+import type { ServiceMetrics } from './plugins/app/metrics_plugin.ts';
 import type { AccountStore, AuthUser } from './stores/account_store.ts';
 import type { CatalogStore } from './stores/catalog_store.ts';
 import type { FieldTaskStore } from './stores/field_task_store.ts';
@@ -29,6 +31,8 @@ declare module 'fastify' {
     config: AppConfig;
     db: Db;
     services: Services;
+    lifecycle: Lifecycle;
+    metrics: ServiceMetrics;
   }
   interface FastifyRequest {
     user: AuthUser | null;

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config/app_config.ts';
+import { prepareService } from '../src/service_start.ts';
 import { OutboxSmsGateway } from '../src/sms/sms_gateway.ts';
 import {
   cameraJpeg,
@@ -213,12 +214,15 @@ describe('orphan photos', () => {
     const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
     utimesSync(path.join(staging, 'stale.part'), hourAgo, hourAgo);
 
+    const config = loadConfig({ DATA_DIR: t().dataDir, LOG_LEVEL: 'silent' });
     const again = await buildApp({
-      config: loadConfig({ DATA_DIR: t().dataDir, LOG_LEVEL: 'silent' }),
+      config,
       db: t().db,
       sms: new OutboxSmsGateway(path.join(t().dataDir, 'sms-outbox.jsonl'), () => {}),
       logger: false,
+      phase: 'starting',
     });
+    await prepareService(again, { db: t().db, engine: t().engine, close: async () => {} }, config);
     await again.close();
     expect(t().uploads()).toEqual(kept);
     expect(readdirSync(staging)).toEqual(['live.part']);

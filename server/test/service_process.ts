@@ -37,10 +37,25 @@ export async function freePorts(count: number, range = process.env.TEST_PORT_RAN
   return ports;
 }
 
-export type ServiceProcess = { base: string; stop(): Promise<void>; output(): string };
+export type ServiceProcess = {
+  base: string;
+  stop(): Promise<void>;
+  output(): string;
+  /** Sends a signal, as an orchestrator would. */
+  signal(name: NodeJS.Signals): void;
+  /** Its exit code (or the signal's name) once it has ended. */
+  exited: Promise<number | string>;
+};
 
-/** The service as `npm run server` runs it, on its own port; resolves once it says it listens. */
-export async function startService(port: number, env: Record<string, string>): Promise<ServiceProcess> {
+/**
+ * The service as `npm run server` runs it, on its own port; resolves once it prints `until` (by default the line it
+ * prints once ready).
+ */
+export async function startService(
+  port: number,
+  env: Record<string, string>,
+  { until = 'Civora service listening on' }: { until?: string } = {},
+): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--require', './src/thread_pool.cjs', '--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },
@@ -55,13 +70,16 @@ export async function startService(port: number, env: Record<string, string>): P
     });
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('Civora service listening on')) {
+      if (output.includes(until)) {
         clearTimeout(timer);
         resolve();
       }
     };
     child.stdout!.on('data', read);
     child.stderr!.on('data', read);
+  });
+  const exited = new Promise<number | string>((resolve) => {
+    child.on('exit', (code, signal) => resolve(code ?? signal ?? 'unknown'));
   });
   const stop = () => stopChild(child);
   try {
@@ -70,14 +88,19 @@ export async function startService(port: number, env: Record<string, string>): P
     await stop();
     throw error;
   }
-  return { base: `http://127.0.0.1:${port}`, stop, output: () => output };
+  return {
+    base: `http://127.0.0.1:${port}`,
+    stop,
+    output: () => output,
+    signal: (name) => void child.kill(name),
+    exited,
+  };
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const hard = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.removeAllListeners('exit');
     child.once('exit', () => {
       clearTimeout(hard);
       resolve();

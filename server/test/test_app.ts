@@ -10,7 +10,7 @@ import { sql } from 'kysely';
 import { Client } from 'pg';
 import { openDatabase, type DatabaseHandle, type Db, type Engine } from '../src/db/database.ts';
 import { seedDatabase } from '../src/db/seed_data.ts';
-import { OutboxSmsGateway } from '../src/sms/sms_gateway.ts';
+import { configuredSmsGateway, OutboxSmsGateway } from '../src/sms/sms_gateway.ts';
 
 export const demoPassword = 'civora2026';
 const fastHashing = { N: 1024, r: 8, p: 1 };
@@ -133,7 +133,10 @@ export async function buildTestApp(
   const app = await buildApp({
     config,
     db,
-    sms: new OutboxSmsGateway(outboxFile, () => {}),
+    sms:
+      config.sms.gateway === 'outbox'
+        ? new OutboxSmsGateway(outboxFile, () => {})
+        : configuredSmsGateway(config.sms, outboxFile),
     scryptCost: fastHashing,
     logger: false,
   });

@@ -39,7 +39,26 @@ export type AppConfig = {
   loginFailuresBeforeDelay: number;
   complaintsPerCitizenPerHour: number;
   messagesPerCitizenPerHour: number;
+  /** How long start-up keeps trying to reach the database before it gives up. */
+  databaseConnectSeconds: number;
+  /** Longest a statement may run (PostgreSQL `statement_timeout`). */
+  databaseStatementMs: number;
+  /** Longest a statement waits for a lock (`lock_timeout`; SQLite's `busy_timeout`). */
+  databaseLockMs: number;
+  /** Longest a request waits for a pooled connection before it answers 503. */
+  databasePoolWaitMs: number;
+  /** Off: a database that is not migrated stops the start (deployments that migrate as a step of their own). */
+  migrateOnStart: boolean;
+  /** Between the stop signal and closing the listener: time for a balancer to see /health/ready fail. */
+  shutdownDelaySeconds: number;
+  /** Longest the requests in flight get to finish after the listener closes. */
+  shutdownSeconds: number;
+  sms: SmsSettings;
+  /** null: no metrics listener */
+  metricsPort: number | null;
 };
+
+export type SmsSettings = { gateway: 'outbox' } | { gateway: 'http'; url: string; token: string | null };
 
 export class ConfigError extends Error {
   constructor(problems: string[]) {
@@ -77,6 +96,49 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
     return fallback;
   }
   return Number(raw);
+}
+
+function flag(env: Env, key: string, fallback: boolean, problems: string[]): boolean {
+  const raw = text(env, key)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+  problems.push(`${key} must be on or off (got "${raw}")`);
+  return fallback;
+}
+
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Codes leave by https, or by plain http only to a bridge on this machine. */
+function smsSettings(env: Env, problems: string[]): SmsSettings {
+  const gateway = text(env, 'SMS_GATEWAY') ?? 'outbox';
+  if (gateway === 'outbox') return { gateway };
+  if (gateway !== 'http') {
+    problems.push(`SMS_GATEWAY must be outbox or http (got "${gateway}")`);
+    return { gateway: 'outbox' };
+  }
+  const raw = text(env, 'SMS_HTTP_URL');
+  const token = text(env, 'SMS_HTTP_TOKEN') ?? null;
+  if (raw === undefined) {
+    problems.push('SMS_GATEWAY=http needs SMS_HTTP_URL');
+    return { gateway: 'outbox' };
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    problems.push('SMS_HTTP_URL is not an address');
+    return { gateway: 'outbox' };
+  }
+  if (url.username !== '' || url.password !== '') {
+    // the value is not echoed: it holds a secret
+    problems.push('SMS_HTTP_URL must not carry a user or password (the token goes in SMS_HTTP_TOKEN)');
+  } else if (url.protocol === 'http:' && !loopbackHosts.has(url.hostname) && !url.hostname.startsWith('127.')) {
+    problems.push(`SMS_HTTP_URL must be https, or http only on this machine (127.0.0.1, ::1, localhost)`);
+  } else if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    problems.push('SMS_HTTP_URL must start with https://');
+  }
+  return { gateway: 'http', url: url.href, token };
 }
 
 function origin(value: string): string | null {
@@ -191,6 +253,18 @@ export function loadConfig(env: Env = process.env): AppConfig {
     messagesPerCitizenPerHour: integer(env, 'MESSAGES_PER_CITIZEN_PER_HOUR', 60, 1, 1_000_000, problems),
   };
 
+  const databaseConnectSeconds = integer(env, 'DATABASE_CONNECT_SECONDS', 60, 0, 3600, problems);
+  const databaseStatementMs = integer(env, 'DATABASE_STATEMENT_MS', 5000, 100, 600_000, problems);
+  const databaseLockMs = integer(env, 'DATABASE_LOCK_MS', 2000, 10, 600_000, problems);
+  const databasePoolWaitMs = integer(env, 'DATABASE_POOL_WAIT_MS', 3000, 10, 600_000, problems);
+  const migrateOnStart = flag(env, 'MIGRATE_ON_START', true, problems);
+  const shutdownDelaySeconds = integer(env, 'SHUTDOWN_DELAY_SECONDS', 0, 0, 3600, problems);
+  const shutdownSeconds = integer(env, 'SHUTDOWN_SECONDS', 20, 0, 3600, problems);
+  const sms = smsSettings(env, problems);
+  const metricsRaw = text(env, 'METRICS_PORT');
+  const metricsPort = metricsRaw === undefined ? null : integer(env, 'METRICS_PORT', 0, 1, 65535, problems);
+  if (metricsPort !== null && metricsPort === port) problems.push('METRICS_PORT must differ from PORT');
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -213,5 +287,14 @@ export function loadConfig(env: Env = process.env): AppConfig {
     databasePoolSize,
     smsCodeKey,
     ...limits,
+    databaseConnectSeconds,
+    databaseStatementMs,
+    databaseLockMs,
+    databasePoolWaitMs,
+    migrateOnStart,
+    shutdownDelaySeconds,
+    shutdownSeconds,
+    sms,
+    metricsPort,
   };
 }

@@ -288,7 +288,17 @@ function openPostgres(url: string, poolSize: number, schema?: string): DatabaseH
       return (await pool.query(query)).rows as unknown[];
     },
   });
+  pools.set(db, pool);
   return { db, engine: 'postgres', close: () => db.destroy() };
+}
+
+export type PoolStats = { total: number; idle: number; waiting: number };
+const pools = new WeakMap<Db, Pool>();
+
+/** PostgreSQL: the pool's connections and the requests waiting for one; null on SQLite. */
+export function poolStats(db: Db): PoolStats | null {
+  const pool = pools.get(db);
+  return pool === undefined ? null : { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }
 
 export class DatabaseUnreachable extends Error {
@@ -299,12 +309,19 @@ export class DatabaseUnreachable extends Error {
   }
 }
 
-/** Opens the database and brings its schema up to date. */
-export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
+/**
+ * Opens the database and brings its schema up to date. `prepare: false` only opens it (no connection is made on
+ * PostgreSQL yet): the service's start waits for the database and migrates under a lock itself (`db/start_up.ts`).
+ */
+export async function openDatabase(
+  options: DatabaseOptions,
+  { prepare = true }: { prepare?: boolean } = {},
+): Promise<DatabaseHandle> {
   const handle =
     options.engine === 'sqlite'
       ? openSqlite(options.file)
       : openPostgres(options.url, options.poolSize, options.schema);
+  if (!prepare) return handle;
   if (options.engine === 'postgres') {
     try {
       await sql`select 1`.execute(handle.db);

@@ -1,7 +1,7 @@
 /** An answer the client is meant to read: an HTTP status and a Turkish sentence. */
 export class HttpError extends Error {
   readonly statusCode: number;
-  /** Sent as Retry-After (seconds) with a 429. */
+  /** Sent as Retry-After (seconds), with a 429 or a 503. */
   readonly retryAfterSeconds: number | undefined;
 
   constructor(statusCode: number, message: string, retryAfterSeconds?: number) {
@@ -11,6 +11,9 @@ export class HttpError extends Error {
     this.retryAfterSeconds = retryAfterSeconds;
   }
 }
+
+/** What a 503 asks the client to wait: a dependency that is down, a process starting or stopping. */
+export const unavailableRetrySeconds = 5;
 
 /** A 429 that says when to come back, rounded up to whole seconds. */
 export function tooMany(message: string, retryAfterMs: number): HttpError {
@@ -37,7 +40,7 @@ export const messages = {
   loginLocked: 'Çok fazla hatalı giriş denemesi yapıldı. Lütfen bir süre bekleyip tekrar deneyin.',
   complaintLimit: 'Bir saat içinde gönderebileceğiniz şikayet sayısına ulaştınız. Lütfen daha sonra tekrar deneyin.',
   messageLimit: 'Bir saat içinde gönderebileceğiniz mesaj sayısına ulaştınız. Lütfen daha sonra tekrar deneyin.',
-  smsFailed: 'Doğrulama kodu gönderilemedi. Lütfen daha sonra tekrar deneyin.',
+  smsFailed: 'SMS gönderilemedi. Lütfen biraz sonra tekrar deneyin.',
   invalidJson: 'İstek gövdesi geçerli bir JSON değil.',
   bodyTooLarge: 'İstek gövdesi çok büyük.',
   unsupportedMedia: 'Desteklenmeyen içerik türü.',

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync } from 'node:fs';
-import { copyFile, readdir, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { HttpError, messages } from '../lib/http_error.ts';
+import { noJobMeter, type JobMeter } from '../lib/job_meter.ts';
 import {
   imageExtensions,
   reencodePhoto,
@@ -48,6 +49,8 @@ export interface PhotoStore {
    * meanwhile by another process is never taken for an orphan.
    */
   removeOrphans(referenced: () => Set<string> | Promise<Set<string>>): Promise<number>;
+  /** Throws unless a photo could be stored now: what the readiness check asks. */
+  checkWritable(): Promise<void>;
 }
 
 // A staging file untouched this long belongs to no live upload (they are cut after their idle time).
@@ -58,11 +61,13 @@ export class FolderPhotoStore implements PhotoStore {
   readonly uploadsDir: string;
   private readonly stagingDir: string;
   private readonly maxBytes: number;
+  private readonly jobs: JobMeter;
 
-  constructor(uploadsDir: string, stagingDir: string, maxBytes: number) {
+  constructor(uploadsDir: string, stagingDir: string, maxBytes: number, jobs: JobMeter = noJobMeter) {
     this.uploadsDir = uploadsDir;
     this.stagingDir = stagingDir;
     this.maxBytes = maxBytes;
+    this.jobs = jobs;
     mkdirSync(this.uploadsDir, { recursive: true });
     mkdirSync(this.stagingDir, { recursive: true, mode: 0o700 });
   }
@@ -114,6 +119,7 @@ export class FolderPhotoStore implements PhotoStore {
   async prepare(photo: ReceivedPhoto): Promise<StagedPhoto> {
     const name = `${path.basename(photo.tempPath, '.part')}.${imageExtensions[photo.kind]}`;
     const tempPath = path.join(this.stagingDir, name);
+    const ended = this.jobs.begin();
     try {
       await reencodePhoto(photo.kind, photo.tempPath, tempPath);
       return { name, tempPath };
@@ -122,6 +128,7 @@ export class FolderPhotoStore implements PhotoStore {
       if (error instanceof UndecodableImageError) throw new HttpError(415, messages.undecodableImage);
       throw error;
     } finally {
+      ended();
       await rm(photo.tempPath, { force: true });
     }
   }
@@ -142,6 +149,18 @@ export class FolderPhotoStore implements PhotoStore {
 
   async discard(photos: readonly StagedPhoto[]): Promise<void> {
     await Promise.all(photos.map((photo) => rm(photo.tempPath, { force: true })));
+  }
+
+  async checkWritable(): Promise<void> {
+    // a file written and removed in each folder a photo passes through
+    for (const dir of [this.stagingDir, this.uploadsDir]) {
+      const probe = path.join(dir, `.ready-${randomBytes(8).toString('hex')}`);
+      try {
+        await writeFile(probe, '', { mode: 0o600 });
+      } finally {
+        await rm(probe, { force: true });
+      }
+    }
   }
 
   async removeOrphans(referenced: () => Set<string> | Promise<Set<string>>): Promise<number> {

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { lockKey, type Db, type Tx } from '../db/database.ts';
-import { HttpError, messages, tooMany } from '../lib/http_error.ts';
+import { HttpError, messages, tooMany, unavailableRetrySeconds } from '../lib/http_error.ts';
 import { codeHash, sameHex } from '../lib/secret_hash.ts';
 import type { SmsGateway } from '../sms/sms_gateway.ts';
 import { dayMs, hourMs, type LimitStore } from './limit_store.ts';
@@ -106,7 +106,7 @@ export class SmsCodeService {
       await this.gateway.send({ phone, code, text, purpose });
     } catch (error) {
       await this.db.deleteFrom('sms_codes').where('id', '=', result.id).execute();
-      throw Object.assign(new HttpError(503, messages.smsFailed), { cause: error });
+      throw Object.assign(new HttpError(503, messages.smsFailed, unavailableRetrySeconds), { cause: error });
     }
   }
 

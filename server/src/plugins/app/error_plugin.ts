@@ -2,7 +2,8 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { globalPlugin } from '../../lib/global_plugin.ts';
-import { fieldLabel, HttpError, messages } from '../../lib/http_error.ts';
+import { faultName, isDatabaseUnavailable } from '../../lib/database_faults.ts';
+import { fieldLabel, HttpError, messages, unavailableRetrySeconds } from '../../lib/http_error.ts';
 
 type ValidationItem = NonNullable<FastifyError['validation']>[number];
 
@@ -104,6 +105,9 @@ const jsonType = /^application\/json/;
 export const errorPlugin = globalPlugin('errorPlugin', async (app: FastifyInstance) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
+      if (error.statusCode === 429) app.metrics.refused(error.message);
+      // e.g. the SMS gateway failing: the cause is ours to see, not the client's
+      if (error.statusCode >= 500 && error.cause !== undefined) request.log.warn({ err: error.cause }, error.message);
       if (error.retryAfterSeconds !== undefined) void reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.code(error.statusCode).send({ message: error.message });
     }
@@ -112,14 +116,24 @@ export const errorPlugin = globalPlugin('errorPlugin', async (app: FastifyInstan
     }
     const known = error.code ? byCode[error.code] : undefined;
     if (known) return reply.code(known[0]).send({ message: known[1] });
+    // the database down, restarting or held up: not a fault of ours, and gone again in a while
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ fault: faultName(error) }, 'database unavailable');
+      void reply.header('retry-after', String(unavailableRetrySeconds));
+      return reply.code(503).send({ message: messages.unavailable });
+    }
     const status = error.statusCode ?? 500;
-    if (status === 429) return reply.code(429).send({ message: messages.tooManyRequests });
+    if (status === 429) {
+      app.metrics.refused(messages.tooManyRequests);
+      return reply.code(429).send({ message: messages.tooManyRequests });
+    }
     if (status >= 400 && status < 500) {
       // e.g. JSON with a poisoned __proto__ key, refused by the parser
       const message = error instanceof SyntaxError ? messages.invalidJson : (byStatus[status] ?? messages.badRequest);
       return reply.code(status).send({ message });
     }
     request.log.error({ err: error }, 'request failed');
+    if (status === 503) void reply.header('retry-after', String(unavailableRetrySeconds));
     return reply
       .code(status === 503 ? 503 : 500)
       .send({ message: status === 503 ? messages.unavailable : messages.internal });

@@ -6,6 +6,7 @@ export const headersPlugin = globalPlugin('headersPlugin', async (app: FastifyIn
   // response until it ends (listeners on every request).
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-request-id', request.id);
     // Answers are per user; keep them out of shared caches.
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     // a photo opened on its own runs nothing, whatever a browser takes it for

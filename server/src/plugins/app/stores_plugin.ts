@@ -20,20 +20,31 @@ export type StoresOptions = { sms: SmsGateway };
  * route never constructs or imports a store itself.
  */
 export const storesPlugin = globalPlugin('storesPlugin', async (app: FastifyInstance, options: StoresOptions) => {
-  const { config, db } = app;
+  const { config, db, metrics } = app;
   const limits = new LimitStore(db);
   const services: Services = {
     tenants: new TenantStore(db, config.publicUrl, config.defaultTenantSlug),
     accounts: new AccountStore(db, config.tokenTtlDays),
     limits,
-    smsCodes: new SmsCodeService(db, smsCodeKey(config.smsCodeKey, config.dataDir), options.sms, limits, {
-      resendSeconds: config.smsResendSeconds,
-      codesPerPhonePerDay: config.smsCodesPerPhonePerDay,
-      wrongCodesPerPhonePerDay: config.smsWrongCodesPerPhonePerDay,
-      perAddressPerHour: config.smsPerAddressPerHour,
-    }),
+    smsCodes: new SmsCodeService(
+      db,
+      smsCodeKey(config.smsCodeKey, config.dataDir),
+      metrics.countingSms(options.sms),
+      limits,
+      {
+        resendSeconds: config.smsResendSeconds,
+        codesPerPhonePerDay: config.smsCodesPerPhonePerDay,
+        wrongCodesPerPhonePerDay: config.smsWrongCodesPerPhonePerDay,
+        perAddressPerHour: config.smsPerAddressPerHour,
+      },
+    ),
     records: new RecordStore(db, config.publicUrl),
-    photos: new FolderPhotoStore(config.uploadsDir, path.join(config.dataDir, 'partial-uploads'), config.maxPhotoBytes),
+    photos: new FolderPhotoStore(
+      config.uploadsDir,
+      path.join(config.dataDir, 'partial-uploads'),
+      config.maxPhotoBytes,
+      metrics.photoJobs,
+    ),
     catalog: new CatalogStore(db, config.publicUrl),
     fieldTasks: new FieldTaskStore(db),
   };

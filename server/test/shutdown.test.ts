@@ -1,0 +1,140 @@
+// The service as a process under a stop signal: the balancer is told at once, requests in flight finish, nothing new
+// is taken, and a second signal ends it at once. Also the start's refusal of a database nobody migrated.
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cameraJpeg } from './image_samples.ts';
+import { freePorts, startService, type ServiceProcess } from './service_process.ts';
+
+const password = 'civora2026';
+const dirs: string[] = [];
+const running: ServiceProcess[] = [];
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((service) => service.stop()));
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+async function service(env: Record<string, string> = {}): Promise<ServiceProcess> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'civora-shutdown-'));
+  dirs.push(dataDir);
+  const [port] = await freePorts(1);
+  // SQLite in its own folder, whatever the calling shell has set
+  const started = await startService(port!, { DATA_DIR: dataDir, DATABASE_URL: '', ...env });
+  running.push(started);
+  return started;
+}
+
+async function status(url: string): Promise<number | string> {
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(3000) });
+    await response.arrayBuffer();
+    return response.status;
+  } catch (error) {
+    return ((error as Error).cause as { code?: string } | undefined)?.code ?? (error as Error).name;
+  }
+}
+
+async function citizenToken(base: string): Promise<string> {
+  const response = await fetch(`${base}/api/v1/mobile/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: '05550000001', password }),
+  });
+  return ((await response.json()) as { data: { token: string } }).data.token;
+}
+
+type Answer = { status: number; body: string };
+
+/** A complaint whose body is sent in two halves: the second once `release` is called. */
+function slowComplaint(base: string, token: string, photo: Buffer, agent: http.Agent) {
+  const boundary = 'civoraShutdownTest';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="title"\r\n\r\nKaldırım çökmüş\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="images[]"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const body = Buffer.concat([head, photo, tail]);
+  const half = Math.floor(body.length / 2);
+  let release!: () => void;
+  const answer = new Promise<Answer>((resolve, reject) => {
+    const request = http.request(`${base}/api/v1/mobile/records`, {
+      method: 'POST',
+      agent,
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': String(body.length),
+      },
+    });
+    request.on('response', (response) => {
+      let text = '';
+      response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+    });
+    request.on('error', reject);
+    request.write(body.subarray(0, half));
+    release = () => request.end(body.subarray(half));
+  });
+  return { answer, release: () => release() };
+}
+
+describe('a stop signal', () => {
+  it('fails readiness at once, lets requests in flight finish, then closes the listener and exits', async () => {
+    const started = await service({ SHUTDOWN_DELAY_SECONDS: '1' });
+    const { base } = started;
+    const token = await citizenToken(base);
+    const photo = await cameraJpeg();
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+    const inFlight = [0, 1].map(() => slowComplaint(base, token, photo, agent));
+    await new Promise((resolve) => setTimeout(resolve, 300)); // both are being received
+
+    started.signal('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // the balancer's next check sees it going, while it still serves
+    expect(await status(`${base}/health/ready`)).toBe(503);
+    expect(await status(`${base}/health/live`)).toBe(200);
+    expect(await status(`${base}/api/v1/tenants`)).toBe(200);
+
+    // past the delay the listener is closed, but the uploads already under way go on
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    expect(await status(`${base}/health/live`)).toBe('ECONNREFUSED');
+    for (const upload of inFlight) upload.release();
+    const answers = await Promise.all(inFlight.map((upload) => upload.answer));
+    expect(answers.map((answer) => answer.status)).toEqual([201, 201]);
+    expect(await started.exited).toBe(0);
+    agent.destroy();
+  }, 30_000);
+
+  it('cuts what is still running after SHUTDOWN_SECONDS, and a second signal ends it at once', async () => {
+    const stuck = await service({ SHUTDOWN_SECONDS: '1' });
+    const agent = new http.Agent({ keepAlive: true });
+    const never = slowComplaint(stuck.base, await citizenToken(stuck.base), await cameraJpeg(), agent);
+    never.answer.catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const began = Date.now();
+    stuck.signal('SIGTERM');
+    expect(await stuck.exited).toBe(0);
+    expect(Date.now() - began).toBeLessThan(5000);
+
+    const waiting = await service({ SHUTDOWN_DELAY_SECONDS: '60' });
+    waiting.signal('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await status(`${waiting.base}/health/ready`)).toBe(503);
+    const again = Date.now();
+    waiting.signal('SIGTERM');
+    expect(await waiting.exited).toBe(1);
+    expect(Date.now() - again).toBeLessThan(2000);
+    agent.destroy();
+  }, 30_000);
+});
+
+describe('start', () => {
+  it('with MIGRATE_ON_START=off refuses a database that was never migrated, saying what to run', async () => {
+    await expect(service({ MIGRATE_ON_START: 'off' })).rejects.toThrow(
+      /exited with 1:[\s\S]*The database is not migrated \(\d+ migrations to run: 0001_initial[^)]*\)\. Run "npm run migrate" first/,
+    );
+  }, 30_000);
+});
