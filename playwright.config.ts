@@ -32,7 +32,7 @@ export default defineConfig({
   webServer: [
     {
       command: `rm -rf ${E2E_DATA_DIR} && PORT=${SERVICE_PORT} DATA_DIR=${E2E_DATA_DIR} PUBLIC_URL=http://127.0.0.1:${APP_PORT} CORS_ORIGINS=http://127.0.0.1:${APP_PORT} node --require ./server/src/thread_pool.cjs --import tsx server/src/server.ts`,
-      url: `http://127.0.0.1:${SERVICE_PORT}/api/v1/tenants`,
+      url: `http://127.0.0.1:${SERVICE_PORT}/health/ready`,
       reuseExistingServer: false,
       timeout: 60_000,
     },

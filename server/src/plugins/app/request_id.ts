@@ -13,7 +13,8 @@ export function requestIds(trusted: (address: string, hop: number) => boolean): 
   return (raw) => {
     const given = raw.headers['x-request-id'];
     const address = raw.socket?.remoteAddress;
-    if (typeof given === 'string' && acceptable.test(given) && address !== undefined && trusted(address, 0)) return given;
+    if (typeof given === 'string' && acceptable.test(given) && address !== undefined && trusted(address, 0))
+      return given;
     return randomUUID();
   };
 }
