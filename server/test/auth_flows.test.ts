@@ -213,13 +213,13 @@ describe('registration with an SMS code', () => {
       payload: { name: 'Ali', surname: 'Veli', phone: '5551234567', code: '123456', password: '1234567' },
     });
     expect(short.statusCode).toBe(400);
-    expect(short.json().message).toContain('password');
+    expect(short.json()).toEqual({ message: 'Şifre alanı en az 8 karakter olmalıdır.' });
     const blank = await t.app.inject({
       method: 'POST',
       url: auth('register'),
       payload: { name: '   ', surname: 'Veli', phone: '5551234567', code: '123456', password: '12345678' },
     });
-    expect(blank.json()).toEqual({ message: 'Ad (name) alanı zorunludur.' });
+    expect(blank.json()).toEqual({ message: 'Ad alanı zorunludur.' });
   });
 });
 

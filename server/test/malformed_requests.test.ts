@@ -223,7 +223,7 @@ describe('malformed and hostile requests', () => {
 
   it('names the field in a validation answer', async () => {
     const response = await t().app.inject({ method: 'POST', url: login, payload: { login: '5550000001' } });
-    expect(response.json()).toEqual({ message: 'Şifre (password) alanı zorunludur.' });
+    expect(response.json()).toEqual({ message: 'Şifre alanı zorunludur.' });
   });
 
   it('keeps HTML and SQL typed by a user as plain text', async () => {

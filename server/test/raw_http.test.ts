@@ -137,7 +137,7 @@ describe('raw HTTP over a real socket', () => {
     const answer = await exchange(
       `PUT /api/v1/bld/gokceova/staff/records/1/status HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${await t.token(phones.operator)}\r\n${json('{"status":"resolved","note":5}')}`,
     );
-    expect(JSON.parse(answer.body)).toEqual({ message: 'Not (note) alanı metin olmalıdır.' });
+    expect(JSON.parse(answer.body)).toEqual({ message: 'Not alanı metin olmalıdır.' });
   });
 
   const uploadHead = (length: number, boundary: string) =>

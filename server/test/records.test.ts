@@ -247,11 +247,11 @@ describe('citizen complaints', () => {
   });
 
   it.each([
-    [{ description: 'Başlık yok ama açıklama var' }, 'Başlık (title) alanı zorunludur.'],
-    [{ title: '   ', description: 'x' }, 'Başlık (title) alanı zorunludur.'],
-    [{ title: 'x'.repeat(201) }, 'Başlık (title) alanı en fazla 200 karakter olabilir.'],
-    [{ title: 'Kategori', category_id: 'abc' }, 'Kategori (category_id) alanı geçersiz.'],
-    [{ title: 'Kategori', category_id: '7' }, 'Seçilen kategori (category_id) bu belediyede bulunamadı.'],
+    [{ description: 'Başlık yok ama açıklama var' }, 'Başlık alanı zorunludur.'],
+    [{ title: '   ', description: 'x' }, 'Başlık alanı zorunludur.'],
+    [{ title: 'x'.repeat(201) }, 'Başlık alanı en fazla 200 karakter olabilir.'],
+    [{ title: 'Kategori', category_id: 'abc' }, 'Kategori alanı geçersiz.'],
+    [{ title: 'Kategori', category_id: '7' }, 'Seçilen kategori bu belediyede bulunamadı.'],
   ])('refuses the form %j with 400', async (fields, message) => {
     const form = multipart(fields as Record<string, string>);
     const response = await t().app.inject({
@@ -302,7 +302,7 @@ describe('citizen complaints', () => {
       headers: bearer(await t().token(phones.citizen)),
       payload: { message: '   ' },
     });
-    expect(blank.json()).toEqual({ message: 'Mesaj (message) alanı zorunludur.' });
+    expect(blank.json()).toEqual({ message: 'Mesaj alanı zorunludur.' });
   });
 
   it('lists categories (inactive and child ones too) and announcements newest first', async () => {
@@ -421,7 +421,7 @@ describe('staff work', () => {
       payload: { status },
     });
     expect(response.statusCode).toBe(400);
-    expect(response.json().message).toContain('status');
+    expect(response.json().message).toMatch(/^Durum alanı /);
   });
 
   it("lists field tasks and keeps a task's new status", async () => {

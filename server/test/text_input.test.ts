@@ -48,12 +48,12 @@ function requestFor(field: Field, value: string): [Who, InjectOptions] {
 }
 
 const labels: Record<Field, string> = {
-  title: 'Başlık (title)',
-  description: 'Açıklama (description)',
-  message: 'Mesaj (message)',
-  note: 'Not (note)',
-  name: 'Ad (name)',
-  surname: 'Soyad (surname)',
+  title: 'Başlık',
+  description: 'Açıklama',
+  message: 'Mesaj',
+  note: 'Not',
+  name: 'Ad',
+  surname: 'Soyad',
 };
 
 const hostile: [string, string][] = [
@@ -103,6 +103,6 @@ describe('text typed by people', () => {
 
   it('refuses a line break in a title', async () => {
     const response = await send('title', 'İki\nsatır');
-    expect(response.json()).toEqual({ message: 'Başlık (title) alanı geçersiz karakter içeriyor.' });
+    expect(response.json()).toEqual({ message: 'Başlık alanı geçersiz karakter içeriyor.' });
   });
 });

@@ -63,42 +63,63 @@ export const messages = {
   unavailable: 'Hizmet şu anda kullanılamıyor. Lütfen daha sonra tekrar deneyin.',
 } as const;
 
-/** Turkish names of the fields a client sends, used in validation answers. */
+/** Turkish names of the fields a client sends, used in validation answers; the code names never reach a person. */
 const fieldLabels: Record<string, string> = {
-  login: 'Telefon numarası',
-  phone: 'Telefon numarası',
+  login: 'Telefon',
+  phone: 'Telefon',
   password: 'Şifre',
   code: 'Doğrulama kodu',
   name: 'Ad',
   surname: 'Soyad',
+  role: 'Rol',
   title: 'Başlık',
+  content: 'Metin',
   description: 'Açıklama',
   category_id: 'Kategori',
+  parent_id: 'Üst kategori',
   message: 'Mesaj',
   status: 'Durum',
   note: 'Not',
+  address: 'Adres',
+  latitude: 'Enlem',
+  longitude: 'Boylam',
+  due_date: 'Son tarih',
+  published_at: 'Yayın tarihi',
+  assigned_to: 'Atanan personel',
+  record_id: 'Şikayet',
+  active: 'Etkin',
+  is_active: 'Etkin',
+  'images[]': 'Fotoğraflar',
+  image: 'Fotoğraf',
+  remove_image: 'Fotoğrafı kaldır',
+  q: 'Arama metni',
+  from: 'Başlangıç tarihi',
+  to: 'Bitiş tarihi',
+  sort: 'Sıralama',
+  order: 'Sıralama yönü',
   page: 'Sayfa',
   id: 'Kayıt numarası',
   slug: 'Belediye',
 };
 
-export function fieldLabel(field: string): string {
+/** "Başlık alanı": the field as a sentence names it; one the table lacks is just "Bir alan", never its code. */
+export function fieldName(field: string): string {
   const label = fieldLabels[field];
-  return label ? `${label} (${field})` : `"${field}"`;
+  return label === undefined ? 'Bir alan' : `${label} alanı`;
 }
 
 export function fieldRequired(field: string): HttpError {
-  return new HttpError(400, `${fieldLabel(field)} alanı zorunludur.`);
+  return new HttpError(400, `${fieldName(field)} zorunludur.`);
 }
 
 export function fieldInvalid(field: string): HttpError {
-  return new HttpError(400, `${fieldLabel(field)} alanı geçersiz.`);
+  return new HttpError(400, `${fieldName(field)} geçersiz.`);
 }
 
 export function fieldTooLong(field: string, max: number): HttpError {
-  return new HttpError(400, `${fieldLabel(field)} alanı en fazla ${max} karakter olabilir.`);
+  return new HttpError(400, `${fieldName(field)} en fazla ${max} karakter olabilir.`);
 }
 
 export function fieldTooShort(field: string, min: number): HttpError {
-  return new HttpError(400, `${fieldLabel(field)} alanı en az ${min} karakter olmalıdır.`);
+  return new HttpError(400, `${fieldName(field)} en az ${min} karakter olmalıdır.`);
 }

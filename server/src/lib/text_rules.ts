@@ -1,4 +1,4 @@
-import { fieldLabel, HttpError } from './http_error.ts';
+import { fieldName, HttpError } from './http_error.ts';
 
 /**
  * Control characters (NUL included), bidi overrides and isolates, which can
@@ -19,6 +19,6 @@ export function hasForbiddenCharacter(value: string, shape: TextShape): boolean 
 /** A 400 naming the field for a text a person typed that holds a forbidden character. */
 export function checkText(field: string, value: string, shape: TextShape): void {
   if (hasForbiddenCharacter(value, shape)) {
-    throw new HttpError(400, `${fieldLabel(field)} alanı geçersiz karakter içeriyor.`);
+    throw new HttpError(400, `${fieldName(field)} geçersiz karakter içeriyor.`);
   }
 }

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { globalPlugin } from '../../lib/global_plugin.ts';
 import { faultName, isDatabaseUnavailable } from '../../lib/database_faults.ts';
-import { fieldLabel, HttpError, messages, unavailableRetrySeconds } from '../../lib/http_error.ts';
+import { fieldName, HttpError, messages, unavailableRetrySeconds } from '../../lib/http_error.ts';
 
 type ValidationItem = NonNullable<FastifyError['validation']>[number];
 
@@ -30,22 +30,22 @@ function validationMessage(item: ValidationItem | undefined, context: string | u
   if (field === undefined) {
     return context === 'body' ? 'İstek gövdesi bir JSON nesnesi olmalıdır.' : messages.badRequest;
   }
-  const label = fieldLabel(field);
+  const label = fieldName(field);
   switch (item.keyword) {
     case 'required':
-      return `${label} alanı zorunludur.`;
+      return `${label} zorunludur.`;
     case 'minLength':
       return params.limit === 1
-        ? `${label} alanı zorunludur.`
-        : `${label} alanı en az ${String(params.limit)} karakter olmalıdır.`;
+        ? `${label} zorunludur.`
+        : `${label} en az ${String(params.limit)} karakter olmalıdır.`;
     case 'maxLength':
-      return `${label} alanı en fazla ${String(params.limit)} karakter olabilir.`;
+      return `${label} en fazla ${String(params.limit)} karakter olabilir.`;
     case 'type':
-      return `${label} alanı ${typeName(params.type)} olmalıdır.`;
+      return `${label} ${typeName(params.type)} olmalıdır.`;
     case 'enum':
-      return `${label} alanı şu değerlerden biri olmalıdır: ${(params.allowedValues as unknown[]).join(', ')}.`;
+      return `${label} şu değerlerden biri olmalıdır: ${(params.allowedValues as unknown[]).join(', ')}.`;
     default:
-      return `${label} alanı geçersiz.`;
+      return `${label} geçersiz.`;
   }
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fieldRequired, HttpError, messages, tooMany } from '../../../../lib/http_error.ts';
+import { fieldName, fieldRequired, HttpError, messages, tooMany } from '../../../../lib/http_error.ts';
 import { normalizePhone } from '../../../../lib/phone_number.ts';
 import { hashPassword, verifyPassword, type ScryptCost } from '../../../../lib/secret_hash.ts';
 import { hasForbiddenCharacter } from '../../../../lib/text_rules.ts';
@@ -38,7 +38,7 @@ function personName(value: string, field: string): string {
   const name = value.trim().replace(/\s+/g, ' ');
   if (name === '') throw fieldRequired(field);
   if (hasControlCharacter(name))
-    throw new HttpError(400, `${field === 'name' ? 'Ad' : 'Soyad'} (${field}) alanı geçersiz karakter içeriyor.`);
+    throw new HttpError(400, `${fieldName(field)} geçersiz karakter içeriyor.`);
   return name;
 }
 

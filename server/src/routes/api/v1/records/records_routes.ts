@@ -184,7 +184,7 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
           if (categoryFound === null) throw fieldInvalid('category_id');
           categoryId = Number(categoryText);
           if (!(await categoryFound)) {
-            throw new HttpError(400, 'Seçilen kategori (category_id) bu belediyede bulunamadı.');
+            throw new HttpError(400, 'Seçilen kategori bu belediyede bulunamadı.');
           }
         }
         id = await records.create(
