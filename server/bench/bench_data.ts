@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { sql, type Insertable } from 'kysely';
 import { bumpDataVersion, openDatabase, type Db, type Tables } from '../src/db/database.ts';
 import { seedDatabase } from '../src/db/seed_data.ts';
+import { complaintSearchText } from '../src/lib/search_text.ts';
 import { gradientPng } from '../src/lib/png_image.ts';
 import { timeText } from '../src/lib/time_text.ts';
 
@@ -96,14 +97,18 @@ export async function fillDatabase(db: Db, uploadsDir: string): Promise<void> {
       const status = statuses[n % statuses.length]!;
       const created = start + n * 200_000;
       const at = (k: number) => timeText(created + k * 3_600_000);
+      const title = `Şikayet ${n}: kaldırım ve yol onarımı gerekiyor`;
+      const description =
+        n % 5 === 0 ? null : 'Mahallemizdeki sorun uzun süredir çözülmedi, ilgilenmenizi rica ederiz.';
       const { id } = await trx
         .insertInto('records')
         .values({
           tenant_id: tenantId,
           user_id: userId,
           category_id: n % 7 === 0 ? null : tenantCategories[n % tenantCategories.length]!.id,
-          title: `Şikayet ${n}: kaldırım ve yol onarımı gerekiyor`,
-          description: n % 5 === 0 ? null : 'Mahallemizdeki sorun uzun süredir çözülmedi, ilgilenmenizi rica ederiz.',
+          title,
+          description,
+          search_text: complaintSearchText(title, description),
           status,
           assigned_to: n % 2 ? tenantStaff[n % tenantStaff.length]!.id : null,
           created_at: at(0),

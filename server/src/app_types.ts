@@ -2,13 +2,16 @@ import type { AppConfig } from './config/app_config.ts';
 import type { Db } from './db/database.ts';
 import type { Lifecycle } from './plugins/app/health_plugin.ts';
 import type { ServiceMetrics } from './plugins/app/metrics_plugin.ts';
-import type { AccountStore, AuthUser } from './stores/account_store.ts';
+import type { AccountStore, AuthUser, TenantRef } from './stores/account_store.ts';
+import type { AuditStore } from './stores/audit_store.ts';
 import type { CatalogStore } from './stores/catalog_store.ts';
 import type { FieldTaskStore } from './stores/field_task_store.ts';
 import type { LimitStore } from './stores/limit_store.ts';
 import type { PhotoStore } from './stores/photo_store.ts';
 import type { RecordStore } from './stores/record_store.ts';
+import type { AdminArea } from './stores/roles.ts';
 import type { SmsCodeService } from './stores/sms_code_service.ts';
+import type { StaffStore } from './stores/staff_store.ts';
 import type { TenantStore } from './stores/tenant_store.ts';
 
 /** Who may call a route: anyone, any signed-in user, or staff of the municipality in the path. */
@@ -24,6 +27,8 @@ export type Services = {
   photos: PhotoStore;
   catalog: CatalogStore;
   fieldTasks: FieldTaskStore;
+  staff: StaffStore;
+  audit: AuditStore;
 };
 
 declare module 'fastify' {
@@ -40,8 +45,19 @@ declare module 'fastify' {
     dataVersion: number | null;
     /** The client's address as every per-address limit keys it (see `lib/client_address.ts`). */
     readonly clientKey: string;
+    /**
+     * On citizen routes (`scoped`): the municipality the request works in, the one the app names in
+     * X-Civora-Tenant or else the account's own.
+     */
+    scope: TenantRef | null;
   }
   interface FastifyContextConfig {
     access?: Access;
+    /** With `access: 'staff'`: the part of the administration the route belongs to, checked against the role table. */
+    adminArea?: AdminArea;
+    /** A citizen route: `request.scope` is set. */
+    scoped?: boolean;
+    /** Open to users of a disabled municipality too (logout). */
+    whileDisabled?: boolean;
   }
 }

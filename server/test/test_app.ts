@@ -13,7 +13,7 @@ import { seedDatabase } from '../src/db/seed_data.ts';
 import { configuredSmsGateway, OutboxSmsGateway } from '../src/sms/sms_gateway.ts';
 
 export const demoPassword = 'civora2026';
-const fastHashing = { N: 1024, r: 8, p: 1 };
+export const fastHashing = { N: 1024, r: 8, p: 1 };
 
 export const phones = {
   citizen: '05550000001',
@@ -21,6 +21,8 @@ export const phones = {
   operator: '05550000002',
   fieldTeam: '05550000003',
   admin: '05550000005',
+  president: '05550000006',
+  unitManager: '05550000007',
   karacamCitizen: '05550000011',
   karacamOperator: '05550000012',
 } as const;
@@ -254,6 +256,7 @@ export async function snapshot(db: Db): Promise<Record<string, string>> {
     'field_task_history',
     'categories',
     'announcements',
+    'audit_log',
   ];
   const digests: [string, string][] = [];
   for (const table of tables) {

@@ -46,6 +46,7 @@ export type Tables = {
     user_type: string;
     role: string | null;
     password_hash: string;
+    active: Generated<number>;
     created_at: string;
     updated_at: string;
   };
@@ -89,6 +90,8 @@ export type Tables = {
     description: string | null;
     status: string;
     assigned_to: number | null;
+    /** title and description folded for searching (`complaintSearchText`) */
+    search_text: string | null;
     created_at: string;
     updated_at: string;
   };
@@ -143,6 +146,17 @@ export type Tables = {
   /** Timestamped events counted in a sliding window: SMS per address, wrong codes, complaints, messages. */
   limit_events: { id: Generated<number>; key: string; at: number };
   login_failures: { phone: string; failures: number; locked_until: number };
+  /** Who changed what in a municipality, through the administration API or the command line. */
+  audit_log: {
+    id: Generated<number>;
+    tenant_id: number;
+    /** null: the platform operator's command line */
+    actor_id: number | null;
+    actor_name: string;
+    action: string;
+    target: string;
+    created_at: string;
+  };
 };
 
 export type Db = Kysely<Tables>;

@@ -1,5 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
+import { complaintSearchText } from '../lib/search_text.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -187,6 +188,43 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
           .addColumn('locked_until', 'bigint', (c) => c.notNull())
           .execute();
         await index(s, 'sms_codes_sent', 'sms_codes', ['phone', 'sent_at']);
+      },
+    },
+    '0003_administration': {
+      async up(db) {
+        const s = db.schema;
+        // a disabled account keeps its rows (complaints, history) but signs in no more
+        await s
+          .alterTable('users')
+          .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await s
+          .createTable('audit_log')
+          .addColumn('id', idType, id)
+          .addColumn('tenant_id', 'integer', (c) => c.notNull().references('tenants.id'))
+          .addColumn('actor_id', 'integer', ref('users'))
+          .addColumn('actor_name', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('target', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await index(s, 'audit_log_tenant', 'audit_log', ['tenant_id', 'id']);
+        // title and description folded for searching (see lib/search_text.ts), written with the complaint
+        await s.alterTable('records').addColumn('search_text', 'text').execute();
+        type Row = { id: number; title: string; description: string | null };
+        for (let after = 0; ;) {
+          const rows = (
+            await sql<Row>`SELECT id, title, description FROM records WHERE id > ${after} ORDER BY id LIMIT 1000`.execute(
+              db,
+            )
+          ).rows;
+          if (rows.length === 0) break;
+          for (const row of rows) {
+            const text = complaintSearchText(row.title, row.description);
+            await sql`UPDATE records SET search_text = ${text} WHERE id = ${row.id}`.execute(db);
+          }
+          after = rows.at(-1)!.id;
+        }
       },
     },
   };

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { emblemPng, gradientPng } from '../lib/png_image.ts';
+import { complaintSearchText } from '../lib/search_text.ts';
 import { hashPassword, type ScryptCost } from '../lib/secret_hash.ts';
 import { timeText } from '../lib/time_text.ts';
 import { bumpDataVersion, lockKey, type Db, type Tx } from './database.ts';
@@ -26,6 +27,9 @@ type TenantSeed = {
   operator: Person;
   fieldTeam: Person;
   admin?: Person;
+  /** the other two staff roles, so every role can be tried */
+  president?: Person;
+  unitManager?: Person;
 };
 
 const tenants: TenantSeed[] = [
@@ -43,6 +47,8 @@ const tenants: TenantSeed[] = [
     fieldTeam: { first: 'Elif', last: 'Şahin', phone: '+905550000003' },
     otherCitizen: { first: 'Can', last: 'Öztürk', phone: '+905550000004' },
     admin: { first: 'Selin', last: 'Yıldız', phone: '+905550000005' },
+    president: { first: 'Kemal', last: 'Aksoy', phone: '+905550000006' },
+    unitManager: { first: 'Leyla', last: 'Polat', phone: '+905550000007' },
   },
   {
     name: 'Karaçam Belediyesi',
@@ -108,6 +114,20 @@ export function demoAccounts(): DemoAccount[] {
         tenant: t.slug,
         userType: 'admin',
         role: 'municipal_admin',
+      });
+    }
+    if (t.president) {
+      const p = t.president;
+      list.push({ phone: p.phone, name: `${p.first} ${p.last}`, tenant: t.slug, userType: 'admin', role: 'president' });
+    }
+    if (t.unitManager) {
+      const p = t.unitManager;
+      list.push({
+        phone: p.phone,
+        name: `${p.first} ${p.last}`,
+        tenant: t.slug,
+        userType: 'staff',
+        role: 'unit_manager',
       });
     }
     return list;
@@ -251,6 +271,8 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
     const fieldTeam = await user(t.fieldTeam, 'staff', 'field_team');
     const other = t.otherCitizen ? await user(t.otherCitizen, 'citizen', null) : null;
     if (t.admin) await user(t.admin, 'admin', 'municipal_admin', `yonetim@${t.slug}.example`);
+    if (t.president) await user(t.president, 'admin', 'president', `baskan@${t.slug}.example`);
+    if (t.unitManager) await user(t.unitManager, 'staff', 'unit_manager');
     const names = new Map([
       [operator, `${t.operator.first} ${t.operator.last}`],
       [fieldTeam, `${t.fieldTeam.first} ${t.fieldTeam.last}`],
@@ -536,6 +558,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
         category_id: r.category,
         title: r.title,
         description: r.description,
+        search_text: complaintSearchText(r.title, r.description),
         status: r.status,
         assigned_to: r.assigned,
         created_at: at(r.days),
@@ -633,6 +656,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
 export async function clearDatabase(db: Db, uploadsDir: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const table of [
+      'audit_log',
       'field_task_history',
       'field_tasks',
       'record_history',

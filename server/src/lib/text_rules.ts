@@ -1,4 +1,4 @@
-import { fieldName, HttpError } from './http_error.ts';
+import { fieldName, fieldRequired, fieldTooLong, HttpError } from './http_error.ts';
 
 /**
  * Control characters (NUL included), bidi overrides and isolates, which can
@@ -21,4 +21,30 @@ export function checkText(field: string, value: string, shape: TextShape): void 
   if (hasForbiddenCharacter(value, shape)) {
     throw new HttpError(400, `${fieldName(field)} geçersiz karakter içeriyor.`);
   }
+}
+
+/** A name as people type it: trimmed, inner runs of blanks made one; 400 naming the field when empty or unfit. */
+export function personName(value: string, field: string, max = 60): string {
+  const name = value.trim().replace(/\s+/g, ' ');
+  if (name === '') throw fieldRequired(field);
+  if (name.length > max) throw fieldTooLong(field, max);
+  checkText(field, name, 'line');
+  return name;
+}
+
+/**
+ * A typed text, trimmed and checked: `line` texts (titles, names, addresses) hold no line breaks. Empty is null;
+ * `required` makes it a 400 instead.
+ */
+export function typedText(value: string, field: string, shape: TextShape, max: number, required: true): string;
+export function typedText(value: string, field: string, shape: TextShape, max: number, required?: false): string | null;
+export function typedText(value: string, field: string, shape: TextShape, max: number, required = false) {
+  const text = value.trim();
+  if (text === '') {
+    if (required) throw fieldRequired(field);
+    return null;
+  }
+  if (text.length > max) throw fieldTooLong(field, max);
+  checkText(field, text, shape);
+  return text;
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ScryptCost } from '../lib/secret_hash.ts';
+import { adminRoutes } from './api/v1/admin/admin_routes.ts';
 import { authRoutes } from './api/v1/auth/auth_routes.ts';
 import { catalogRoutes } from './api/v1/catalog/catalog_routes.ts';
 import { recordsRoutes } from './api/v1/records/records_routes.ts';
@@ -12,4 +13,5 @@ export async function apiRoutes(app: FastifyInstance, options: { scryptCost: Scr
   await app.register(recordsRoutes, { prefix: '/mobile/records' });
   await app.register(catalogRoutes, { prefix: '/mobile' });
   await app.register(staffRoutes, { prefix: '/bld/:slug/staff' });
+  await app.register(adminRoutes, { prefix: '/bld/:slug/admin' });
 }

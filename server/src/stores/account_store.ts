@@ -14,6 +14,10 @@ export type AuthUser = {
   userType: UserType;
   role: string | null;
   tenant: TenantRef | null;
+  /** false once the municipality is disabled: its users are refused, logout aside */
+  tenantActive: boolean;
+  /** false for a disabled account (never signed in; see `userForToken`) */
+  active: boolean;
   createdAt: string;
   sessionId: number;
 };
@@ -38,9 +42,11 @@ type UserRow = {
   role: string | null;
   created_at: string;
   password_hash: string;
+  active: number;
   tenant_id: number | null;
   tenant_name: string | null;
   tenant_slug: string | null;
+  tenant_active: number | null;
 };
 
 /** The user joined with its municipality, as every lookup below needs it. */
@@ -57,9 +63,11 @@ function users(db: Queries) {
       'u.role',
       'u.created_at',
       'u.password_hash',
+      'u.active',
       't.id as tenant_id',
       't.name as tenant_name',
       't.slug as tenant_slug',
+      't.active as tenant_active',
     ]);
 }
 
@@ -108,7 +116,9 @@ export class AccountStore {
         // read with the session, so a cached list needs no query of its own for it
         .select(sql<number>`(select version from data_version where id = 1)`.as('data_version'))
         .where('s.token_hash', hashes.length === 1 ? '=' : 'in', hashes.length === 1 ? hashes[0]! : hashes)
-        .where('s.expires_at', '>', -1);
+        .where('s.expires_at', '>', -1)
+        // a disabled account's sessions are deleted with it; this covers one disabled by hand in the database
+        .where(sql<boolean>`u.active = 1`);
     const width = 16;
     const sentinels = Array.from({ length: width }, (_, i) => `<token hash ${i}>`);
     const one = reusable(bySession(sentinels.slice(0, 1)), [sentinels[0], -1]);
@@ -130,6 +140,8 @@ export class AccountStore {
       userType: row.user_type as UserType,
       role: row.role,
       tenant: tenantOf(row),
+      tenantActive: row.tenant_active !== 0,
+      active: row.active === 1,
       createdAt: row.created_at,
       sessionId,
     };

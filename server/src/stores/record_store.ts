@@ -1,8 +1,12 @@
 import { sql } from 'kysely';
 import { bumpDataVersion, type Db, type Tx } from '../db/database.ts';
+import { HttpError } from '../lib/http_error.ts';
 import { pictureUrl } from '../lib/public_url.ts';
+import { complaintSearchText, containsPattern } from '../lib/search_text.ts';
 import { timeText } from '../lib/time_text.ts';
+import { audit, type Actor } from './audit_store.ts';
 import { ListCache } from './list_cache.ts';
+import { adminPageSize, offsetOf, pageOf, type Page } from './paging.ts';
 import type { RecordStatus } from './statuses.ts';
 
 export const pageSize = 100;
@@ -50,6 +54,45 @@ export type RecordOwner = { id: number; tenantId: number; userId: number; status
 
 /** Runs first inside the writing transaction; throwing (e.g. a quota's 429) writes nothing. */
 export type Guard = (trx: Tx) => Promise<void>;
+
+/** A write made through the administration: its audit row goes into the same transaction. */
+export type Audited = { tenantId: number; actor: Actor };
+
+/** A row of the administration's complaint search. */
+export type RecordSummaryJson = Omit<RecordJson, 'description' | 'images' | 'messages' | 'history'>;
+
+export type RecordFilters = {
+  status: RecordStatus | null;
+  categoryId: number | null;
+  /** a staff id, or 'none' for the unassigned */
+  assignedTo: number | 'none' | null;
+  /** YYYY-MM-DD, inclusive, Turkey's time */
+  from: string | null;
+  to: string | null;
+  /** a case-insensitive substring of the title or the description */
+  q: string | null;
+};
+
+export const recordSorts = [
+  'id',
+  'title',
+  'status',
+  'category',
+  'assignee',
+  'citizen',
+  'created_at',
+  'updated_at',
+] as const;
+export type RecordSort = (typeof recordSorts)[number];
+
+export const recordMessages = {
+  assigneeUnknown: 'Atanan personel bu belediyenin etkin personeli arasında bulunamadı.',
+} as const;
+
+/** The day after a YYYY-MM-DD date, as the same kind of text. */
+function nextDay(date: string): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+}
 
 export type NewRecord = {
   tenantId: number;
@@ -190,12 +233,13 @@ export class RecordStore {
   }
 
   /**
-   * A citizen's own complaints. The app asks without a page and shows the whole
+   * A citizen's own complaints in one municipality. The app asks without a page and shows the whole
    * list, so without one every complaint comes back; `page` pages by `pageSize`.
    */
-  async listForUser(userId: number, page: number | null): Promise<RecordJson[]> {
+  async listForUser(userId: number, tenantId: number, page: number | null): Promise<RecordJson[]> {
     const rows = await recordRows(this.db)
       .where('r.user_id', '=', userId)
+      .where('r.tenant_id', '=', tenantId)
       .orderBy('r.id', 'desc')
       .$if(page !== null, (q) => q.limit(pageSize).offset((page! - 1) * pageSize))
       .execute();
@@ -236,6 +280,7 @@ export class RecordStore {
           category_id: record.categoryId,
           title: record.title,
           description: record.description,
+          search_text: complaintSearchText(record.title, record.description),
           status: 'pending',
           created_at: now,
           updated_at: now,
@@ -269,6 +314,7 @@ export class RecordStore {
     message: string,
     isStaff: boolean,
     guard?: Guard,
+    audited?: Audited,
   ): Promise<MessageJson> {
     this.lists.clear();
     const id = await this.db.transaction().execute(async (trx) => {
@@ -280,6 +326,7 @@ export class RecordStore {
         .returning('id')
         .executeTakeFirstOrThrow();
       await trx.updateTable('records').set({ updated_at: now }).where('id', '=', recordId).execute();
+      if (audited) await audit(trx, audited.tenantId, audited.actor, 'record.reply', `record:${recordId}`);
       await bumpDataVersion(trx);
       return row.id;
     });
@@ -292,10 +339,12 @@ export class RecordStore {
     status: RecordStatus,
     note: string | null,
     by: { id: number; name: string },
+    audited?: Audited,
   ): Promise<void> {
     this.lists.clear();
     await this.db.transaction().execute(async (trx) => {
       const now = timeText();
+      if (audited) await audit(trx, audited.tenantId, audited.actor, 'record.status', `record:${record.id}`);
       const current = await trx
         .updateTable('records')
         .set({ updated_at: now })
@@ -315,6 +364,114 @@ export class RecordStore {
           created_at: now,
         })
         .execute();
+      await bumpDataVersion(trx);
+    });
+  }
+
+  /** The administration's search: filters and a text, one page of 20 summaries, newest first unless sorted. */
+  async search(
+    tenantId: number,
+    filters: RecordFilters,
+    sort: RecordSort,
+    order: 'asc' | 'desc',
+    page: number,
+  ): Promise<Page<RecordSummaryJson>> {
+    const { status, categoryId, assignedTo, from, to, q } = filters;
+    const nulls = sql.raw(order === 'asc' ? 'asc nulls last' : 'desc nulls last');
+    const direction = order;
+    const rows = await this.db
+      .selectFrom('records as r')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .leftJoin('categories as c', 'c.id', 'r.category_id')
+      .leftJoin('users as a', 'a.id', 'r.assigned_to')
+      .select([
+        'r.id',
+        'r.title',
+        'r.status',
+        'r.category_id',
+        'c.name as category_name',
+        'r.user_id',
+        sql<string | null>`u.first_name || ' ' || u.last_name`.as('user_name'),
+        'r.assigned_to',
+        sql<string | null>`a.first_name || ' ' || a.last_name`.as('assigned_name'),
+        'r.created_at',
+        'r.updated_at',
+      ])
+      .where('r.tenant_id', '=', tenantId)
+      .$if(status !== null, (qb) => qb.where('r.status', '=', status!))
+      .$if(categoryId !== null, (qb) => qb.where('r.category_id', '=', categoryId!))
+      .$if(assignedTo === 'none', (qb) => qb.where('r.assigned_to', 'is', null))
+      .$if(typeof assignedTo === 'number', (qb) => qb.where('r.assigned_to', '=', assignedTo as number))
+      // created_at is a Turkish local time text, so a day's complaints are those whose text starts with it
+      .$if(from !== null, (qb) => qb.where('r.created_at', '>=', from!))
+      .$if(to !== null, (qb) => qb.where('r.created_at', '<', nextDay(to!)))
+      .$if(q !== null, (qb) => qb.where(sql<boolean>`r.search_text like ${containsPattern(q!)} escape '\\'`))
+      .$call((qb) => {
+        switch (sort) {
+          case 'id':
+            return qb.orderBy('r.id', direction);
+          case 'title':
+            return qb.orderBy('r.title', direction).orderBy('r.id', direction);
+          case 'status':
+            return qb.orderBy('r.status', direction).orderBy('r.id', direction);
+          case 'category':
+            return qb.orderBy(sql`c.name ${nulls}`).orderBy('r.id', direction);
+          case 'assignee':
+            return qb.orderBy(sql`a.first_name || ' ' || a.last_name ${nulls}`).orderBy('r.id', direction);
+          case 'citizen':
+            return qb.orderBy(sql`u.first_name || ' ' || u.last_name ${nulls}`).orderBy('r.id', direction);
+          case 'updated_at':
+            return qb.orderBy('r.updated_at', direction).orderBy('r.id', direction);
+          case 'created_at':
+            return qb.orderBy('r.created_at', direction).orderBy('r.id', direction);
+        }
+      })
+      .limit(adminPageSize + 1)
+      .offset(offsetOf(page))
+      .execute();
+    return pageOf(rows);
+  }
+
+  /**
+   * Gives the complaint to an active staff member of its municipality, or to nobody, and says so in its history
+   * ("Atandı: Ad Soyad" / "Atama kaldırıldı"); the status stays as it is. A 400 for anyone else.
+   */
+  async assign(record: RecordOwner, assigneeId: number | null, by: Actor & { id: number }): Promise<void> {
+    this.lists.clear();
+    await this.db.transaction().execute(async (trx) => {
+      let note = 'Atama kaldırıldı';
+      if (assigneeId !== null) {
+        const assignee = await trx
+          .selectFrom('users')
+          .select(sql<string>`first_name || ' ' || last_name`.as('name'))
+          .where('id', '=', assigneeId)
+          .where('tenant_id', '=', record.tenantId)
+          .where('user_type', '!=', 'citizen')
+          .where('active', '=', 1)
+          .executeTakeFirst();
+        if (assignee === undefined) throw new HttpError(400, recordMessages.assigneeUnknown);
+        note = `Atandı: ${assignee.name}`;
+      }
+      const now = timeText();
+      const current = await trx
+        .updateTable('records')
+        .set({ assigned_to: assigneeId, updated_at: now })
+        .where('id', '=', record.id)
+        .returning('status')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('record_history')
+        .values({
+          record_id: record.id,
+          old_status: current.status,
+          new_status: current.status,
+          note,
+          changed_by_id: by.id,
+          changed_by: by.name,
+          created_at: now,
+        })
+        .execute();
+      await audit(trx, record.tenantId, by, 'record.assign', `record:${record.id}`);
       await bumpDataVersion(trx);
     });
   }

@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { globalPlugin } from '../../lib/global_plugin.ts';
 import { HttpError, messages } from '../../lib/http_error.ts';
-import type { SignedIn } from '../../stores/account_store.ts';
+import { chosenSlug } from '../../lib/tenant_header.ts';
+import type { SignedIn, TenantRef } from '../../stores/account_store.ts';
+import { mayAdminister } from '../../stores/roles.ts';
 
 const bearer = /^Bearer ([A-Za-z0-9_-]{43})$/;
+const slugPattern = /^[a-z0-9-]{1,64}$/;
 
 function tokenOf(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -15,13 +18,21 @@ function tokenOf(request: FastifyRequest): string | null {
 function admit(request: FastifyRequest, found: SignedIn | null): void {
   request.user = found?.user ?? null;
   request.dataVersion = found?.dataVersion ?? null;
-  const access = request.routeOptions.config.access;
+  const config = request.routeOptions.config;
+  const access = config.access;
   if (access === 'public') return;
-  if (request.user === null) throw new HttpError(401, messages.unauthorized);
+  const user = request.user;
+  if (user === null) throw new HttpError(401, messages.unauthorized);
+  // a disabled municipality's users can still sign out
+  if (user.tenant !== null && !user.tenantActive && config.whileDisabled !== true)
+    throw new HttpError(403, messages.tenantDisabled);
   if (access === 'staff') {
     const slug = (request.params as { slug?: unknown }).slug;
-    if (request.user.userType === 'citizen' || request.user.tenant === null || request.user.tenant.slug !== slug) {
+    if (user.userType === 'citizen' || user.tenant === null || user.tenant.slug !== slug) {
       throw new HttpError(403, messages.forbidden);
+    }
+    if (config.adminArea !== undefined && !mayAdminister(user.role, config.adminArea)) {
+      throw new HttpError(403, messages.roleForbidden);
     }
   }
 }
@@ -29,10 +40,26 @@ function admit(request: FastifyRequest, found: SignedIn | null): void {
 /**
  * Resolves the bearer token on every request and applies the route's access
  * rule before the body is read. A stale token on a public route is ignored.
+ * On citizen routes (`scoped`), a citizen works in the municipality the app
+ * names in X-Civora-Tenant when it is an active one (404 otherwise), else in
+ * the account's own; staff always in their own.
  */
 export const authPlugin = globalPlugin('authPlugin', async (app: FastifyInstance) => {
   app.decorateRequest('user', null);
   app.decorateRequest('dataVersion', null);
+  app.decorateRequest('scope', null);
+  const { tenants } = app.services;
+
+  const scopeOf = (request: FastifyRequest): TenantRef | null | Promise<TenantRef> => {
+    const user = request.user!;
+    const slug = chosenSlug(request);
+    if (user.userType !== 'citizen' || slug === null || slug === user.tenant?.slug) return user.tenant;
+    if (!slugPattern.test(slug)) throw new HttpError(404, messages.tenantUnknown);
+    return tenants.activeRef(slug, request.dataVersion).then((tenant) => {
+      if (tenant === null) throw new HttpError(404, messages.tenantUnknown);
+      return tenant;
+    });
+  };
 
   // A callback hook: on SQLite the session is known at once, and the request then goes on without a promise.
   app.addHook('onRequest', (request, _reply, done) => {
@@ -45,12 +72,26 @@ export const authPlugin = globalPlugin('authPlugin', async (app: FastifyInstance
       return done(error as Error);
     }
     const finish = (signedIn: SignedIn | null) => {
+      let scope: TenantRef | null | Promise<TenantRef>;
       try {
         admit(request, signedIn);
+        if (request.routeOptions.config.scoped !== true) return done();
+        scope = scopeOf(request);
       } catch (error) {
         return done(error as Error);
       }
-      done();
+      if (scope instanceof Promise) {
+        scope.then(
+          (tenant) => {
+            request.scope = tenant;
+            done();
+          },
+          (error: Error) => done(error),
+        );
+      } else {
+        request.scope = scope;
+        done();
+      }
     };
     if (found instanceof Promise) found.then(finish, (error: Error) => done(error));
     else finish(found);

@@ -35,9 +35,7 @@ function validationMessage(item: ValidationItem | undefined, context: string | u
     case 'required':
       return `${label} zorunludur.`;
     case 'minLength':
-      return params.limit === 1
-        ? `${label} zorunludur.`
-        : `${label} en az ${String(params.limit)} karakter olmalıdır.`;
+      return params.limit === 1 ? `${label} zorunludur.` : `${label} en az ${String(params.limit)} karakter olmalıdır.`;
     case 'maxLength':
       return `${label} en fazla ${String(params.limit)} karakter olabilir.`;
     case 'type':

@@ -5,12 +5,14 @@ import { smsCodeKey } from '../../db/data_files.ts';
 import { globalPlugin } from '../../lib/global_plugin.ts';
 import type { SmsGateway } from '../../sms/sms_gateway.ts';
 import { AccountStore } from '../../stores/account_store.ts';
+import { AuditStore } from '../../stores/audit_store.ts';
 import { CatalogStore } from '../../stores/catalog_store.ts';
 import { FieldTaskStore } from '../../stores/field_task_store.ts';
 import { LimitStore } from '../../stores/limit_store.ts';
 import { FolderPhotoStore } from '../../stores/photo_store.ts';
 import { RecordStore } from '../../stores/record_store.ts';
 import { SmsCodeService } from '../../stores/sms_code_service.ts';
+import { StaffStore } from '../../stores/staff_store.ts';
 import { TenantStore } from '../../stores/tenant_store.ts';
 
 export type StoresOptions = { sms: SmsGateway };
@@ -47,6 +49,8 @@ export const storesPlugin = globalPlugin('storesPlugin', async (app: FastifyInst
     ),
     catalog: new CatalogStore(db, config.publicUrl),
     fieldTasks: new FieldTaskStore(db),
+    staff: new StaffStore(db),
+    audit: new AuditStore(db),
   };
   app.decorate('services', services);
 });

@@ -5,8 +5,9 @@ import { globalPlugin } from '../../lib/global_plugin.ts';
 export const corsPlugin = globalPlugin('corsPlugin', async (app: FastifyInstance): Promise<void> => {
   await app.register(cors, {
     origin: app.config.corsOrigins,
-    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    // X-Civora-Tenant: the municipality the user chose in the app
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Civora-Tenant'],
     maxAge: 600,
   });
 });

@@ -128,6 +128,59 @@ export const fieldTaskSchema = object({
   updated_at: text,
 });
 
+// ---- administration
+
+/** A page of an administration list: 20 rows, and whether more follow (no total: counting costs more than a page). */
+export function pagedEnvelope(items: unknown) {
+  return object({
+    data: { type: 'array', items },
+    meta: object({ page: integer, per_page: integer, has_more: { type: 'boolean' } }),
+  });
+}
+
+export const staffSchema = object({
+  id: integer,
+  name: text,
+  surname: text,
+  phone: text,
+  role: optionalText,
+  active: { type: 'boolean' },
+});
+
+export const assigneeSchema = object({ id: integer, name: text, role: optionalText });
+
+export const adminCategorySchema = object({
+  id: integer,
+  name: text,
+  parent_id: optionalInteger,
+  parent_name: optionalText,
+  is_active: { type: 'boolean' },
+  in_use: { type: 'boolean' },
+});
+
+export const recordSummarySchema = object({
+  id: integer,
+  title: text,
+  status: text,
+  category_id: optionalInteger,
+  category_name: optionalText,
+  user_id: optionalInteger,
+  user_name: optionalText,
+  assigned_to: optionalInteger,
+  assigned_name: optionalText,
+  created_at: text,
+  updated_at: text,
+});
+
+export const auditSchema = object({
+  id: integer,
+  actor_id: optionalInteger,
+  actor_name: text,
+  action: text,
+  target: text,
+  created_at: text,
+});
+
 export const dashboardSchema = object({
   total: integer,
   pending: integer,
@@ -144,6 +197,9 @@ export const phoneField = { type: 'string', minLength: 1, maxLength: 32 } as con
 export const passwordField = { type: 'string', minLength: 1, maxLength: 128 } as const;
 export const newPasswordField = { type: 'string', minLength: 8, maxLength: 128 } as const;
 export const codeField = { type: 'string', minLength: 1, maxLength: 12 } as const;
+/** An id sent in a JSON body: a positive 32-bit integer. */
+export const idField = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
+export const pageField = { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } as const;
 
 export function bodyObject(properties: Record<string, unknown>, required: string[]) {
   return { type: 'object', required, properties } as const;

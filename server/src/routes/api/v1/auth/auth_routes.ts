@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { fieldName, fieldRequired, HttpError, messages, tooMany } from '../../../../lib/http_error.ts';
+import { HttpError, messages, tooMany } from '../../../../lib/http_error.ts';
 import { normalizePhone } from '../../../../lib/phone_number.ts';
 import { hashPassword, verifyPassword, type ScryptCost } from '../../../../lib/secret_hash.ts';
-import { hasForbiddenCharacter } from '../../../../lib/text_rules.ts';
+import { personName } from '../../../../lib/text_rules.ts';
 import {
   answers,
   authSchema,
@@ -16,6 +16,7 @@ import {
   userSchema,
 } from '../answer_schemas.ts';
 import { userJson, type AuthUser } from '../../../../stores/account_store.ts';
+import { chosenSlug } from '../../../../lib/tenant_header.ts';
 
 type LoginBody = { login: string; password: string };
 type PhoneBody = { phone: string };
@@ -24,22 +25,10 @@ type ResetBody = { phone: string; code: string; password: string };
 
 const nameField = { type: 'string', minLength: 1, maxLength: 60 } as const;
 
-function hasControlCharacter(value: string): boolean {
-  return hasForbiddenCharacter(value, 'line');
-}
-
 function phoneOf(value: string): string {
   const phone = normalizePhone(value);
   if (phone === null) throw new HttpError(400, messages.invalidPhone);
   return phone;
-}
-
-function personName(value: string, field: string): string {
-  const name = value.trim().replace(/\s+/g, ' ');
-  if (name === '') throw fieldRequired(field);
-  if (hasControlCharacter(name))
-    throw new HttpError(400, `${fieldName(field)} geçersiz karakter içeriyor.`);
-  return name;
 }
 
 function authAnswer(result: { token: string; user: AuthUser }) {
@@ -69,8 +58,12 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       const wait = await limits.beginLogin(phone, loginFailuresBeforeDelay);
       if (wait !== null) throw tooMany(messages.loginLocked, wait);
       const found = await accounts.findByPhone(phone);
-      const matches = await verifyPassword(request.body.password, found?.passwordHash ?? decoyHash);
-      if (!found || !matches) throw new HttpError(401, messages.loginFailed);
+      // an account without a password yet is compared like an unknown phone: the same time, the same answer
+      const hash = found?.passwordHash.startsWith('scrypt$') ? found.passwordHash : decoyHash;
+      const matches = (await verifyPassword(request.body.password, hash)) && hash !== decoyHash;
+      // a disabled account answers as a wrong password does
+      if (!found || !matches || !found.user.active) throw new HttpError(401, messages.loginFailed);
+      if (!found.user.tenantActive) throw new HttpError(403, messages.tenantDisabled);
       await limits.loginSucceeded(phone);
       return authAnswer(await accounts.signIn(found.user.id));
     },
@@ -110,8 +103,18 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       const lastName = personName(request.body.surname, 'surname');
       const phone = phoneOf(request.body.phone);
       if (await accounts.phoneExists(phone)) throw new HttpError(409, messages.phoneTaken);
-      const tenant = await tenants.registrationTenant();
-      if (tenant === null) throw new HttpError(503, messages.unavailable);
+      // the municipality the citizen chose in the app, else the service's default
+      const chosen = chosenSlug(request);
+      let tenant: { id: number } | null;
+      if (chosen !== null) {
+        tenant = await tenants.activeRef(chosen, null);
+        if (tenant === null) throw new HttpError(404, messages.tenantUnknown);
+      } else {
+        const fallback = await tenants.registrationTenant();
+        if (fallback === null) throw new HttpError(503, messages.unavailable);
+        if (!fallback.active) throw new HttpError(403, messages.tenantDisabled);
+        tenant = fallback;
+      }
       let userId: number | null;
       try {
         // the code first: a wrong one costs no password hashing
@@ -142,7 +145,9 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     },
     async (request) => {
       const phone = phoneOf(request.body.phone);
-      if (!(await accounts.phoneExists(phone))) throw new HttpError(404, messages.phoneUnknown);
+      const found = await accounts.findByPhone(phone);
+      if (found === null || !found.user.active) throw new HttpError(404, messages.phoneUnknown);
+      if (!found.user.tenantActive) throw new HttpError(403, messages.tenantDisabled);
       await smsCodes.send(phone, 'reset', request.clientKey);
       return { data: { message: 'Doğrulama kodu gönderildi.' } };
     },
@@ -164,7 +169,8 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     async (request) => {
       const phone = phoneOf(request.body.phone);
       const found = await accounts.findByPhone(phone);
-      if (!found) throw new HttpError(404, messages.phoneUnknown);
+      if (found === null || !found.user.active) throw new HttpError(404, messages.phoneUnknown);
+      if (!found.user.tenantActive) throw new HttpError(403, messages.tenantDisabled);
       // the code first: a wrong one costs no password hashing
       const codeId = await smsCodes.verify(phone, 'reset', request.body.code.trim());
       const passwordHash = await hashPassword(request.body.password, options.scryptCost);
@@ -187,7 +193,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   app.post(
     '/logout',
     {
-      config: { access: 'user' },
+      config: { access: 'user', whileDisabled: true },
       schema: { response: answers({ 200: envelope(noticeSchema) }) },
     },
     async (request) => {

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { fieldInvalid, fieldRequired, fieldTooLong, HttpError, messages, tooMany } from '../../../../lib/http_error.ts';
 import { hourMs } from '../../../../stores/limit_store.ts';
-import type { AuthUser } from '../../../../stores/account_store.ts';
+import type { AuthUser, TenantRef } from '../../../../stores/account_store.ts';
 import { answers, bodyObject, envelope, idParam, messageSchema, recordSchema } from '../answer_schemas.ts';
 import { checkText } from '../../../../lib/text_rules.ts';
 import { sendCachedList } from '../cached_list_reply.ts';
 import type { StagedPhoto } from '../../../../stores/photo_store.ts';
 import type { Guard, RecordOwner } from '../../../../stores/record_store.ts';
-import { stopReadingBody, UploadWatch } from './upload_watch.ts';
+import { stopReadingBody, UploadWatch } from '../upload_watch.ts';
 
 const pageQuery = {
   type: 'object',
@@ -19,9 +19,12 @@ export const maxTitle = 200;
 export const maxDescription = 5000;
 export const maxMessage = 2000;
 
-/** A citizen sees only their own complaints; staff those of their municipality. Others get 404. */
-export function mayRead(user: AuthUser, record: RecordOwner): boolean {
-  if (user.userType === 'citizen') return record.userId === user.id;
+/**
+ * A citizen sees only their own complaints in the municipality they work in (`scope`); staff those of their
+ * municipality. Others get 404.
+ */
+export function mayRead(user: AuthUser, scope: TenantRef | null, record: RecordOwner): boolean {
+  if (user.userType === 'citizen') return record.userId === user.id && scope !== null && record.tenantId === scope.id;
   return user.tenant !== null && record.tenantId === user.tenant.id;
 }
 
@@ -64,7 +67,7 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { page?: string } }>(
     '/',
     {
-      config: { access: 'user' },
+      config: { access: 'user', scoped: true },
       schema: {
         querystring: pageQuery,
         response: answers({ 200: envelope({ type: 'array', items: recordSchema }) }),
@@ -73,8 +76,11 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
     (request, reply) => {
       const page = request.query.page === undefined ? null : Number(request.query.page);
       const userId = request.user!.id;
-      return sendCachedList(records.lists, `user:${userId}:${page ?? 'all'}`, request, reply, async () => ({
-        data: await records.listForUser(userId, page),
+      const scope = request.scope;
+      if (scope === null) return reply.send({ data: [] });
+      const key = `user:${userId}:${scope.id}:${page ?? 'all'}`;
+      return sendCachedList(records.lists, key, request, reply, async () => ({
+        data: await records.listForUser(userId, scope.id, page),
       }));
     },
   );
@@ -82,7 +88,7 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>(
     '/:id',
     {
-      config: { access: 'user' },
+      config: { access: 'user', scoped: true },
       schema: {
         params: { type: 'object', required: ['id'], properties: { id: idParam } },
         response: answers({ 200: envelope(recordSchema) }),
@@ -90,7 +96,7 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const owner = await records.owner(Number(request.params.id));
-      if (owner === null || !mayRead(request.user!, owner)) throw new HttpError(404, messages.notFound);
+      if (owner === null || !mayRead(request.user!, request.scope, owner)) throw new HttpError(404, messages.notFound);
       return { data: (await records.get(owner.id))! };
     },
   );
@@ -98,7 +104,7 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { id: string }; Body: { message: string } }>(
     '/:id/messages',
     {
-      config: { access: 'user' },
+      config: { access: 'user', scoped: true },
       schema: {
         params: { type: 'object', required: ['id'], properties: { id: idParam } },
         body: bodyObject({ message: { type: 'string', minLength: 1, maxLength: maxMessage } }, ['message']),
@@ -108,7 +114,7 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = request.user!;
       const owner = await records.owner(Number(request.params.id));
-      if (owner === null || !mayRead(user, owner)) throw new HttpError(404, messages.notFound);
+      if (owner === null || !mayRead(user, request.scope, owner)) throw new HttpError(404, messages.notFound);
       const text = request.body.message.trim();
       if (text === '') throw fieldRequired('message');
       checkText('message', text, 'lines');
@@ -124,13 +130,14 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/',
     {
-      config: { access: 'user' },
+      config: { access: 'user', scoped: true },
       schema: { response: answers({ 201: envelope(recordSchema) }) },
     },
     async (request, reply) => {
       const user = request.user!;
       if (user.userType !== 'citizen') throw new HttpError(403, messages.citizenOnly);
-      if (user.tenant === null) throw new HttpError(403, messages.noTenant);
+      const tenant = request.scope;
+      if (tenant === null) throw new HttpError(403, messages.noTenant);
       if (!request.isMultipart()) throw new HttpError(415, messages.notMultipart);
       const complaints = quota(`complaint:${user.id}`, complaintsPerCitizenPerHour, messages.complaintLimit);
       await complaints.check();
@@ -167,7 +174,7 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
         const categoryText = (fields.get('category_id') ?? '').trim();
         // looked up while the photos are still being encoded
         const categoryFound = /^[1-9][0-9]{0,11}$/.test(categoryText)
-          ? catalog.hasCategory(user.tenant.id, Number(categoryText))
+          ? catalog.hasCategory(tenant.id, Number(categoryText))
           : null;
         categoryFound?.catch(() => {}); // awaited below, unless an earlier field is refused first
         staged = await settleAll(preparing);
@@ -189,7 +196,7 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
         }
         id = await records.create(
           {
-            tenantId: user.tenant.id,
+            tenantId: tenant.id,
             userId: user.id,
             categoryId,
             title,

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { fieldTooLong, HttpError, messages } from '../../../../lib/http_error.ts';
-import { checkText } from '../../../../lib/text_rules.ts';
+import { HttpError, messages } from '../../../../lib/http_error.ts';
 import {
   answers,
-  bodyObject,
   dashboardSchema,
   envelope,
   fieldTaskSchema,
@@ -12,6 +10,7 @@ import {
   slugParam,
 } from '../answer_schemas.ts';
 import { sendCachedList } from '../cached_list_reply.ts';
+import { noteOf, statusBody, type StatusBody } from '../status_change.ts';
 import {
   fieldTaskStatuses,
   recordStatuses,
@@ -21,25 +20,9 @@ import {
 
 type SlugParams = { slug: string };
 type IdParams = { slug: string; id: string };
-type StatusBody = { status: string; note?: string };
 
-const maxNote = 1000;
 const slugParams = { type: 'object', required: ['slug'], properties: { slug: slugParam } } as const;
 const idParams = { type: 'object', required: ['slug', 'id'], properties: { slug: slugParam, id: idParam } } as const;
-
-function statusBody(codes: readonly string[]) {
-  return bodyObject(
-    { status: { type: 'string', enum: codes }, note: { type: ['string', 'null'], maxLength: maxNote } },
-    ['status'],
-  );
-}
-
-function noteOf(body: StatusBody): string | null {
-  const note = typeof body.note === 'string' ? body.note.trim() : '';
-  if (note.length > maxNote) throw fieldTooLong('note', maxNote);
-  checkText('note', note, 'lines');
-  return note === '' ? null : note;
-}
 
 /**
  * Everything under /bld/:slug/staff. The access rule (a signed-in non-citizen

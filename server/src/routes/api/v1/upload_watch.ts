@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, messages } from '../../../../lib/http_error.ts';
+import { HttpError, messages } from '../../../lib/http_error.ts';
 
 /**
  * Cuts off a request body that sends nothing for `idleMs` while the handler
