@@ -27,7 +27,7 @@ describe('the administration API', () => {
     phone: string,
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     url: string,
-    body?: { json?: unknown; form?: Record<string, string>; files?: FilePart[] },
+    body?: { json?: object; form?: Record<string, string>; files?: FilePart[] },
   ) => {
     const headers = bearer(await t().token(phone));
     if (body?.form || body?.files) {
@@ -198,7 +198,7 @@ describe('the administration API', () => {
 
   describe('refused writes', () => {
     // someone of another municipality, a citizen, and a disabled staff member cannot be given work
-    it.each<[name: string, method: 'POST' | 'PUT', url: string, body: unknown, message: string]>([
+    it.each<[name: string, method: 'POST' | 'PUT', url: string, body: object, message: string]>([
       [
         "Karaçam's operator as assignee",
         'PUT',

@@ -152,6 +152,12 @@ export class CatalogStore {
     return row ? adminCategoryJson(row) : null;
   }
 
+  /** The municipality a category belongs to, for the command line (which names categories by id alone). */
+  async categoryTenant(id: number): Promise<number | null> {
+    const row = await this.db.selectFrom('categories').select('tenant_id').where('id', '=', id).executeTakeFirst();
+    return row?.tenant_id ?? null;
+  }
+
   /** A new active category at the end of the list. */
   async addCategory(tenantId: number, name: string, parentId: number | null, actor: Actor): Promise<AdminCategoryJson> {
     return this.db.transaction().execute(async (trx) => {
