@@ -21,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-function setup(early: Record<string, EarlyAnswer>, idleTimeoutMs?: number) {
+function setup(early: Record<string, EarlyAnswer>, answerTimeoutMs?: number) {
   hits = [];
   const store = new MemorySecureStore();
   const lines: string[] = [];
@@ -30,7 +30,7 @@ function setup(early: Record<string, EarlyAnswer>, idleTimeoutMs?: number) {
     secureStore: store,
     earlyAnswers: earlyAnswersFrom(early),
     log: (l) => lines.push(l),
-    ...(idleTimeoutMs ? { idleTimeoutMs } : {}),
+    ...(answerTimeoutMs ? { answerTimeoutMs } : {}),
   });
   return { client, store, lines };
 }

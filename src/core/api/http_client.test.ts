@@ -1,11 +1,11 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from '@/core/platform/secure_store';
 import { AuthResponse } from '@/core/models/auth_response';
 import { ApiError } from './api_error';
 import { readArrayPayload, readObjectPayload } from './envelope';
-import { createApiClient, TOKEN_KEY } from './http_client';
+import { createApiClient, TOKEN_KEY, type ApiClient } from './http_client';
 
 type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: string };
 
@@ -35,7 +35,7 @@ beforeEach(() => {
   answer = { status: 200, body: '{"data":{}}' };
 });
 
-function setup(token?: string, idleTimeoutMs?: number) {
+function setup(token?: string, answerTimeoutMs?: number) {
   const store = new MemorySecureStore();
   if (token) store.entries.set(TOKEN_KEY, token);
   store.entries.set('tenant_slug', 'demo');
@@ -44,7 +44,7 @@ function setup(token?: string, idleTimeoutMs?: number) {
     baseOrigin: origin,
     secureStore: store,
     log: (l) => lines.push(l),
-    ...(idleTimeoutMs ? { idleTimeoutMs } : {}),
+    ...(answerTimeoutMs ? { answerTimeoutMs } : {}),
   });
   return { client, store, lines };
 }
@@ -134,11 +134,64 @@ describe('HTTP client', () => {
     expect(lines.join('\n')).not.toMatch(/12345678|secret-page/);
   });
 
-  it('fails with a time-out after a stretch without progress', async () => {
+  it('fails with a time-out when the answer is slower than the deadline', async () => {
     const { client } = setup(undefined, 100);
     answer = { status: 200, body: '{}', delayMs: 400 };
     const error = (await client.get('/slow').catch((e: unknown) => e)) as ApiError;
     expect(error.code).toBe('timeout');
+  });
+});
+
+/** A client whose requests are never answered, on fake timers. */
+function unanswered() {
+  vi.useFakeTimers();
+  const lines: string[] = [];
+  const client = createApiClient({
+    baseOrigin: '',
+    secureStore: new MemorySecureStore(),
+    transport: () => new Promise(() => {}),
+    log: (l) => lines.push(l),
+  });
+  return { client, lines };
+}
+
+/** The failure of `call` once it has one. */
+function outcomeOf(call: Promise<unknown>): { error?: unknown } {
+  const outcome: { error?: unknown } = {};
+  call.catch((e: unknown) => (outcome.error = e));
+  return outcome;
+}
+
+describe('the deadline of a request that gets no answer', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['a read', (c: ApiClient) => c.get('/mobile/records/7')],
+    ['a message sent', (c: ApiClient) => c.post('/mobile/records/7/messages', { message: 'Merhaba' })],
+    ['a status change', (c: ApiClient) => c.put('/bld/demo/staff/records/7/status', { status: 'resolved' })],
+  ])('%s fails with a time-out 15 s after it was sent, not before', async (_name, call) => {
+    const { client, lines } = unanswered();
+    const outcome = outcomeOf(call(client));
+    await vi.advanceTimersByTimeAsync(14_900);
+    expect(outcome.error).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(outcome.error).toBeInstanceOf(ApiError);
+    expect(outcome.error).toMatchObject({
+      code: 'timeout',
+      message: 'Sunucu zamanında yanıt vermedi. Lütfen tekrar deneyin.',
+    });
+    expect(lines.at(-1)).toBe('[API ERROR] null canceled');
+  });
+
+  it('an upload keeps its own no-progress rule: still waiting at 15 s, failed at 30 s', async () => {
+    const { client } = unanswered();
+    const outcome = outcomeOf(client.postMultipart('/mobile/records', new FormData()));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(outcome.error).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(outcome.error).toMatchObject({ code: 'timeout' });
   });
 });
 

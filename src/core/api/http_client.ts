@@ -39,8 +39,13 @@ export type ApiClientOptions = {
   /** Origin of the service (empty: the app's own origin). `/api/v1` is appended. */
   readonly baseOrigin: string;
   readonly secureStore: SecureStore;
-  /** No progress for this long fails the call with a time-out. */
-  readonly idleTimeoutMs?: number;
+  /**
+   * The deadline: a request that gets no answer for this long fails with a
+   * time-out (15 s), so a screen shows its failure view instead of waiting.
+   */
+  readonly answerTimeoutMs?: number;
+  /** An upload fails once it has made no progress for this long (30 s): a slow photo upload still finishes. */
+  readonly uploadIdleTimeoutMs?: number;
   /** Replaces the network (tests). */
   readonly transport?: Transport;
   /** Requests the page started before the app loaded; taken instead of asking again. */
@@ -49,7 +54,8 @@ export type ApiClientOptions = {
 };
 
 export const TOKEN_KEY = 'auth_token';
-const IDLE_TIMEOUT_MS = 30_000;
+const ANSWER_TIMEOUT_MS = 15_000;
+const UPLOAD_IDLE_TIMEOUT_MS = 30_000;
 
 type Axios = typeof import('axios');
 
@@ -69,7 +75,8 @@ export function loadHttpLibrary(): Promise<Axios> {
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const log = options.log ?? ((line: string) => console.log(line));
   const early = options.earlyAnswers ?? noEarlyAnswers;
-  const idleMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const answerMs = options.answerTimeoutMs ?? ANSWER_TIMEOUT_MS;
+  const uploadIdleMs = options.uploadIdleTimeoutMs ?? UPLOAD_IDLE_TIMEOUT_MS;
   let ready: Promise<{ axios: Axios; instance: AxiosInstance }> | null = null;
   const load = () =>
     (ready ??= loadHttpLibrary().then((axios) => {
@@ -101,31 +108,40 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   }): Promise<ApiResponse> {
     const plainGet = config.method === 'get' && Object.keys(config.params ?? {}).length === 0;
     const answer = plainGet ? early.take(`GET ${config.url}`) : null;
-    if (answer) return takeEarly(answer, config.url, { store: options.secureStore, log, idleMs });
+    if (answer) return takeEarly(answer, config.url, { store: options.secureStore, log, answerMs });
 
-    // The 30 s limit is applied as "no progress for 30 s": a browser cannot tell
-    // connecting apart from the rest, and a slow photo upload must still finish.
+    // A browser cannot tell connecting apart from waiting for the answer, so the
+    // limit runs from the start: no answer within the deadline, or for an upload
+    // no progress for its own longer stretch (every byte sent re-arms it).
+    const upload = config.data instanceof FormData;
+    const limitMs = upload ? uploadIdleMs : answerMs;
     const abort = new AbortController();
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // Settles the call even when the code or the connection never does.
+    const expired = failOnAbort(abort.signal, () => new ApiError('timeout'));
     const arm = () => {
       clearTimeout(timer);
       timer = setTimeout(() => {
         timedOut = true;
         abort.abort();
-      }, idleMs);
+      }, limitMs);
     };
     arm();
     let axios: Axios | null = null;
     try {
-      const loaded = await loadOrRetry();
+      const loaded = await Promise.race([loadOrRetry(), expired]);
       axios = loaded.axios;
-      const response = await loaded.instance.request({
-        ...config,
-        signal: abort.signal,
-        onUploadProgress: arm,
-        onDownloadProgress: arm,
-      });
+      const response = await Promise.race([
+        loaded.instance.request({
+          ...config,
+          signal: abort.signal,
+          ...(upload ? { onUploadProgress: arm } : {}),
+          // An answer that is still arriving is an answer.
+          onDownloadProgress: arm,
+        }),
+        expired,
+      ]);
       return answerOf(response.status, response.data, config.url, log);
     } catch (error) {
       throw toApiError(axios, error, timedOut);
@@ -142,6 +158,13 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     postMultipart: (path, form) =>
       send({ method: 'post', url: path, data: form, headers: { 'Content-Type': 'multipart/form-data' } }),
   };
+}
+
+/** A promise that fails with `reason()` once `signal` aborts. */
+function failOnAbort(signal: AbortSignal | undefined, reason: () => unknown): Promise<never> {
+  return new Promise<never>((_, reject) => {
+    signal?.addEventListener('abort', () => reject(reason()), { once: true });
+  });
 }
 
 function answerOf(status: number, data: unknown, path: string, log: (line: string) => void): ApiResponse {
@@ -235,12 +258,12 @@ function safeParse(text: string): unknown {
 async function takeEarly(
   answer: EarlyAnswer,
   path: string,
-  { store, log, idleMs }: { store: SecureStore; log: (line: string) => void; idleMs: number },
+  { store, log, answerMs }: { store: SecureStore; log: (line: string) => void; answerMs: number },
 ): Promise<ApiResponse> {
   log(`[API] GET ${path}`);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<'timeout'>((resolve) => {
-    timer = setTimeout(() => resolve('timeout'), idleMs);
+    timer = setTimeout(() => resolve('timeout'), answerMs);
   });
   let arrived: Awaited<EarlyAnswer> | 'timeout';
   try {
@@ -281,13 +304,19 @@ function toAdapter(axios: Axios, transport: Transport): AxiosAdapter {
   return async (config: InternalAxiosRequestConfig) => {
     const headers = axios.AxiosHeaders.from(config.headers).toJSON() as Record<string, string>;
     const body = typeof config.data === 'string' ? safeParse(config.data) : config.data;
-    const answer = await transport({
+    const answer = transport({
       method: (config.method ?? 'get').toUpperCase(),
       path: config.url ?? '',
       query: (config.params ?? {}) as QueryParams,
       headers,
       body,
     });
-    return toResponse(axios, answer.status, answer.data, config);
+    // Like the network adapters, a fake transport gives up when the call is aborted.
+    const aborted = failOnAbort(
+      config.signal as AbortSignal | undefined,
+      () => new axios.CanceledError(undefined, config),
+    );
+    const { status, data } = await Promise.race([answer, aborted]);
+    return toResponse(axios, status, data, config);
   };
 }

@@ -12,6 +12,9 @@ export function createQueryClient(): QueryClient {
         staleTime: Infinity, // fetched once, kept until invalidated
         gcTime: Infinity, // kept while no page watches it
         retry: false, // no call is retried
+        // Fetched whatever the browser thinks of the network: offline, an entry fails
+        // within the client's deadline and shows its failure view instead of waiting unseen.
+        networkMode: 'always',
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         // A second watcher sees the cached value; only an entry invalidated while

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { FakeBackend } from '@/test/fake_backend';
 import { userJson, waitUntil } from '@/test/render_app';
@@ -72,6 +72,42 @@ describe('RecordDetailScreen details', () => {
     await panel('Mesajlar').getByRole('button', { name: 'Tekrar dene' }).click();
     await expect.element(panel('Mesajlar').getByText('Henüz mesaj yok')).toBeVisible();
     expect(backend.count('GET /mobile/records/6')).toBe(2);
+  });
+});
+
+describe('RecordDetailScreen with the network cut', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    window.dispatchEvent(new Event('online'));
+  });
+
+  it('shows the failure view once the request has gone 15 s unanswered, and "Tekrar dene" brings the complaint', async () => {
+    backend = new FakeBackend()
+      .data('GET /mobile/records', [recordJson(6)])
+      .on('GET /mobile/records/6', () => new Promise(() => {}));
+    await renderCitizenApp('/citizen/records', { backend, user: me });
+    await expect.element(page.getByText('Şikayet 6')).toBeVisible();
+    // The browser knows it is offline, and the request it sends anyway is never answered.
+    window.dispatchEvent(new Event('offline'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await page.getByText('Şikayet 6').click();
+    await expect.poll(() => backend.count('GET /mobile/records/6')).toBe(1);
+    await vi.advanceTimersByTimeAsync(14_900);
+    expect(page.getByText('Şikayet yüklenemedi').elements()).toHaveLength(0);
+    // The cache tells the page in a timer of its own: keep the clock moving until it has.
+    await expect
+      .poll(async () => {
+        await vi.advanceTimersByTimeAsync(100);
+        return page.getByText('Şikayet yüklenemedi').elements().length;
+      })
+      .toBeGreaterThan(0);
+    vi.useRealTimers();
+    await expect.element(panel('Detay').getByText('Şikayet yüklenemedi')).toBeVisible();
+
+    window.dispatchEvent(new Event('online'));
+    backend.data('GET /mobile/records/6', recordJson(6, 'pending', { description: 'Kaldırım kırık' }));
+    await panel('Detay').getByRole('button', { name: 'Tekrar dene' }).click();
+    await expect.element(panel('Detay').getByText('Kaldırım kırık')).toBeVisible();
   });
 });
 
