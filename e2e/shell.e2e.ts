@@ -62,3 +62,34 @@ test('a chunk gone after a redeploy: a second failure online reloads the page on
   await page.goBack();
   await expect(page.getByText(/^Merhaba, /)).toBeVisible();
 });
+
+test.describe('without a service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the snack bars arrive at idle after start: with their code blocked later, a failed send still says so', async ({
+    page,
+  }) => {
+    const snackBarCode = /\/assets\/toast_viewport-[^/]+\.js$/;
+    await signIn(page, demo.citizen.phone);
+    await expect(page.getByText(/^Merhaba, /)).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (source) => performance.getEntriesByType('resource').some((e) => new RegExp(source).test(e.name)),
+          snackBarCode.source,
+        ),
+      )
+      .toBe(true);
+    // From here on the connection is gone: neither that code nor the message gets through.
+    await page.route(snackBarCode, (route) => route.abort('internetdisconnected'));
+    await page.route(/\/api\/v1\/mobile\/records\/\d+\/messages$/, (route) => route.abort('internetdisconnected'));
+
+    await page.getByRole('button', { name: 'Tümü' }).first().click();
+    await page.getByRole('list', { name: 'Şikayetler' }).getByRole('button').first().click();
+    await page.getByRole('tab', { name: 'Mesajlar' }).click();
+    await page.getByPlaceholder('Mesajınızı yazın...').fill('Ne zaman bakılacak?');
+    await page.getByRole('button', { name: 'Gönder' }).click();
+    await expect(page.getByLabel('Bildirimler').getByText(/^Mesaj gönderilemedi: /)).toBeVisible();
+    await expect(page.getByPlaceholder('Mesajınızı yazın...')).toHaveValue('Ne zaman bakılacak?');
+  });
+});

@@ -4,7 +4,8 @@ import { ErrorBoundary } from '@/core/shell/error_boundary';
 import { StackNavigator, type RouteDef } from '@/core/shell/navigation';
 import { queryClientProvider } from '@/core/state/query_client';
 import { RegistryContext, type Registry } from '@/core/state/registry';
-import { ToastProvider } from '@/core/ui/toast';
+import { whenQuiet } from '@/core/platform/when_quiet';
+import { loadSnackBars, ToastProvider } from '@/core/ui/toast';
 import { appRoutes } from './app_routes';
 import { SplashScreen } from '@/features/shared/widgets/splash_screen';
 import { NotFoundScreen } from '@/features/shared/widgets/not_found_screen';
@@ -25,6 +26,9 @@ export function CivoraApp({ registry, routes = appRoutes }: { registry: Registry
   useEffect(() => {
     document.title = 'Civora';
   }, []);
+  // The code every failure path needs is here before the first failure: when the
+  // connection drops, a snack bar must not depend on it.
+  useEffect(() => whenQuiet(() => void loadSnackBars().catch(() => undefined), { delay: 0, quiet: 0 }), []);
   return (
     <ErrorBoundary Fallback={PageErrorView}>
       <RootProviders registry={registry}>

@@ -21,11 +21,24 @@ type Show = (text: string, options?: SnackBarOptions) => void;
 
 const SnackBarContext = createContext<Show | null>(null);
 
-const loadViewport = () => import('./toast_viewport');
+let viewport: Promise<typeof import('./toast_viewport')> | null = null;
 
 /**
- * Sits at the app root. The toast machinery (Base UI) is a separate chunk, loaded
- * at the first snack bar: evaluating it mid-scroll would cost a long frame, and the first screen stays small.
+ * The snack bars' code. The root asks for it at idle right after start, so that a
+ * failure (a dropped connection above all) never waits on the network to be told;
+ * a fetch that failed is forgotten, and the next call asks again.
+ */
+export function loadSnackBars(): Promise<typeof import('./toast_viewport')> {
+  return (viewport ??= import('./toast_viewport').catch((error: unknown) => {
+    viewport = null;
+    throw error;
+  }));
+}
+
+/**
+ * Sits at the app root. The toast machinery (Base UI) is a separate chunk, kept out
+ * of the first screen and evaluated at idle (mid-scroll it would cost a long frame);
+ * the viewport mounts at the first snack bar.
  */
 export function ToastProvider({ children }: { children: ReactNode }) {
   const pending = useRef<SnackBarRequest[]>([]);
@@ -40,7 +53,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     // A chunk that failed to arrive (a dropped connection) is asked for again a few
     // times, so the snack bars waiting for it still show.
     const attempt = (triesLeft: number) =>
-      loadViewport().then(
+      loadSnackBars().then(
         (module) => setViewport(() => module.ToastViewport),
         () => {
           if (triesLeft > 0) setTimeout(() => attempt(triesLeft - 1), 500);
