@@ -70,6 +70,37 @@ test.describe('installable web app', () => {
     expect(asked).toHaveLength(1);
   });
 
+  test('a worker module that failed to arrive is asked for again later, quietly, and the worker then registers', async ({
+    page,
+  }) => {
+    const workerCode = /\/assets\/service_worker-[^/]+\.js$/;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    let blocked = true;
+    let asked = 0;
+    await page.route(workerCode, async (route) => {
+      asked += 1;
+      if (blocked) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: /Gökçeova Belediyesi/ })).toBeVisible();
+
+    const failed = page.waitForEvent('requestfailed', (r) => workerCode.test(r.url()));
+    await page.clock.runFor(5_000);
+    await failed;
+    await page.clock.runFor(1_000);
+    expect(errors).toEqual([]);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then(Boolean))).toBe(false);
+
+    blocked = false;
+    await page.clock.runFor(32_000);
+    await expect.poll(() => asked).toBe(2);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then(Boolean))).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   test('after one visit the app starts offline and shows its own error view', async ({ page, context }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: /Gökçeova Belediyesi/ })).toBeVisible();

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { isNativePlatform } from '@/core/platform/platform_info';
-import { whenQuiet } from '@/core/platform/when_quiet';
+import { loadWhenQuiet } from '@/core/platform/when_quiet';
 import { useSnackBar } from '@/core/ui/toast';
 
 /** Only the web build has a service worker: not the dev server, tests or the Android package. */
@@ -23,27 +23,27 @@ export function ServiceWorkerUpdates() {
   const { show } = useSnackBar();
   useEffect(() => {
     if (!webBuild || isNativePlatform()) return;
-    let cancelled = false;
-    const start = () => {
-      linkManifest();
-      void import('@/core/platform/service_worker').then(({ registerServiceWorker }) => {
-        if (cancelled) return;
-        registerServiceWorker((apply) =>
-          show('Uygulamanın yeni sürümü hazır.', { timeout: 0, action: { label: 'Yenile', onPress: apply } }),
-        );
-      });
-    };
     // A few seconds after load, and only once the user pauses: the worker's precache
     // download never competes with the first screen, nor with a list being flung.
-    let cancelWait: (() => void) | undefined;
+    // Its module is a chunk of its own; one that failed to arrive is asked for again later.
+    let stop: (() => void) | undefined;
     const later = () => {
-      cancelWait = whenQuiet(start, { delay: 3000, quiet: 1500 });
+      stop = loadWhenQuiet(
+        () => {
+          linkManifest();
+          return import('@/core/platform/service_worker');
+        },
+        ({ registerServiceWorker }) =>
+          registerServiceWorker((apply) =>
+            show('Uygulamanın yeni sürümü hazır.', { timeout: 0, action: { label: 'Yenile', onPress: apply } }),
+          ),
+        { delay: 3000, quiet: 1500, retryDelay: 30_000 },
+      );
     };
     if (document.readyState === 'complete') later();
     else window.addEventListener('load', later, { once: true });
     return () => {
-      cancelled = true;
-      cancelWait?.();
+      stop?.();
       window.removeEventListener('load', later);
     };
   }, [show]);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { whenQuiet } from './when_quiet';
+import { loadWhenQuiet, whenQuiet } from './when_quiet';
 
 describe('whenQuiet', () => {
   beforeEach(() => {
@@ -49,5 +49,49 @@ describe('whenQuiet', () => {
     cancel();
     vi.advanceTimersByTime(10_000);
     expect(run).not.toHaveBeenCalled();
+  });
+});
+
+describe('loadWhenQuiet', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a module that failed to arrive is asked for again at a later pause, without a failure escaping', async () => {
+    const target = new EventTarget();
+    const load = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue('module');
+    const use = vi.fn();
+    loadWhenQuiet(load, use, { delay: 3000, quiet: 1500, retryDelay: 30_000, target });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(load).toHaveBeenCalledOnce();
+    expect(use).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(29_000);
+    target.dispatchEvent(new Event('scroll'));
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(load).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(use).toHaveBeenCalledExactlyOnceWith('module');
+  });
+
+  it('loads nothing more once cancelled, also after a failure', async () => {
+    const load = vi.fn<() => Promise<string>>().mockRejectedValue(new TypeError('Failed to fetch'));
+    const use = vi.fn();
+    const cancel = loadWhenQuiet(load, use, {
+      delay: 3000,
+      quiet: 1500,
+      retryDelay: 30_000,
+      target: new EventTarget(),
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    cancel();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(load).toHaveBeenCalledOnce();
   });
 });

@@ -39,3 +39,38 @@ export function whenQuiet(
     stopListening();
   };
 }
+
+/**
+ * Loads a module with `load` once the user pauses (as `whenQuiet`), then hands it
+ * to `use`. A module that failed to arrive (offline, a flaky network) is asked for
+ * again at a later pause, `retryDelay` ms on, quietly: nothing waits for it.
+ * Returns a cancel.
+ */
+export function loadWhenQuiet<M>(
+  load: () => Promise<M>,
+  use: (module: M) => void,
+  { delay, quiet, retryDelay, target }: { delay: number; quiet: number; retryDelay: number; target?: EventTarget },
+): () => void {
+  let cancelled = false;
+  let cancelWait: (() => void) | undefined;
+  const attempt = (wait: number) => {
+    cancelWait = whenQuiet(
+      () => {
+        load().then(
+          (module) => {
+            if (!cancelled) use(module);
+          },
+          () => {
+            if (!cancelled) attempt(retryDelay);
+          },
+        );
+      },
+      { delay: wait, quiet, ...(target ? { target } : {}) },
+    );
+  };
+  attempt(delay);
+  return () => {
+    cancelled = true;
+    cancelWait?.();
+  };
+}
