@@ -4,12 +4,13 @@ import { TenantModel } from '@/core/models/tenant_model';
 import { SELECTED_TENANT_KEY } from '@/core/state/tenant_provider';
 import { FakeBackend } from '@/test/fake_backend';
 import { renderApp, waitUntil } from '@/test/render_app';
-import { filterTenants, tenantSubtitle } from './tenant_select_screen';
+import { filterTenants, searchKey, tenantSubtitle } from './tenant_select_screen';
 
 const directory = [
   { id: 1, name: 'Çankaya Belediyesi', slug: 'cankaya', city: 'Ankara', district: 'Çankaya', logo: null },
   { id: 2, name: 'Kadıköy Belediyesi', slug: 'kadikoy', city: 'İstanbul', district: null },
   { id: 3, name: 'Deniz Belediyesi', slug: 'deniz', city: null, district: 'Sahil' },
+  { id: 4, name: 'Yeniköprü Belediyesi', slug: 'yenikopru', city: 'Eskişehir', district: null },
 ];
 const models = directory.map((t) => TenantModel.fromJson(t));
 
@@ -18,19 +19,28 @@ afterEach(() => backend?.assertNoUnexpected());
 
 describe('filter and subtitle', () => {
   it.each([
-    ['', [1, 2, 3]],
+    ['', [1, 2, 3, 4]],
     ['çankaya', [1]],
-    ['ANKARA'.toLowerCase(), [1]],
-    ['belediyesi', [1, 2, 3]],
+    ['ANKARA', [1]],
+    ['belediyesi', [1, 2, 3, 4]],
     ['sahil', []], // district is not searched
     ['deniz', [3]],
     ['kadikoy', []], // slug is not searched
-  ])('query %j finds %j', (query, ids) => {
-    expect(filterTenants(models, query).map((t) => t.id)).toEqual(ids);
+    // A capital İ typed on a Turkish keyboard lower-cases with a combining dot, which goes.
+    ['YENİKÖPRÜ', [4]],
+    ['ESKİŞEHİR', [4]],
+    ['İSTANBUL', [2]],
+    ['istanbul', [2]],
+    ['Yeni\u0307', [4]], // the dot typed as its own character
+    // No Turkish mapping of dotless ı and I: "KADI" lower-cases to "kadi".
+    ['KADI', []],
+    ['KADıKÖY', [2]],
+  ])('typed %j finds %j', (typed, ids) => {
+    expect(filterTenants(models, searchKey(typed)).map((t) => t.id)).toEqual(ids);
   });
 
   it('shows the city, with the district only after a city', () => {
-    expect(models.map(tenantSubtitle)).toEqual(['Ankara / Çankaya', 'İstanbul', null]);
+    expect(models.map(tenantSubtitle)).toEqual(['Ankara / Çankaya', 'İstanbul', null, 'Eskişehir']);
   });
 });
 
@@ -40,6 +50,9 @@ describe('TenantSelectScreen', () => {
     const { preferences, secure, stack } = await renderApp('/splash', { backend, tenantSlug: null });
     await expect.element(page.getByText('Belediyenizi seçin')).toBeVisible();
     await expect.element(page.getByText('Ankara / Çankaya')).toBeVisible();
+    await userEvent.fill(page.getByLabelText('Belediye ara...'), 'ESKİŞEHİR');
+    await expect.element(page.getByText('Yeniköprü Belediyesi')).toBeVisible();
+    await expect.element(page.getByText('Kadıköy Belediyesi')).not.toBeInTheDocument();
     await userEvent.fill(page.getByLabelText('Belediye ara...'), 'KÖY');
     await expect.element(page.getByText('Çankaya Belediyesi')).not.toBeInTheDocument();
     await page.getByText('Kadıköy Belediyesi').click();

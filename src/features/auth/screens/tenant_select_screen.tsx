@@ -15,11 +15,20 @@ import { Spinner } from '@/core/ui/spinner';
 import { TextField } from '@/core/ui/text_field';
 import styles from './tenant_select_screen.module.css';
 
-/** Plain (not Turkish-specific) lower-casing; `district` and `slug` are not searched. */
+/**
+ * Plain (not Turkish-specific) lower-casing, so "KADI" does not find "Kadıköy". It
+ * turns a capital "İ" into "i" and a combining dot (U+0307) that no entry holds, so
+ * the dot goes, on both sides: "ESKİŞEHİR" finds "Eskişehir".
+ */
+export function searchKey(text: string): string {
+  return text.toLowerCase().replaceAll('\u0307', '');
+}
+
+/** `query` is a `searchKey`; `district` and `slug` are not searched. */
 export function filterTenants(tenants: readonly TenantModel[], query: string): readonly TenantModel[] {
   if (!query) return tenants;
   return tenants.filter(
-    (t) => t.name.toLowerCase().includes(query) || (t.city !== null && t.city.toLowerCase().includes(query)),
+    (t) => searchKey(t.name).includes(query) || (t.city !== null && searchKey(t.city).includes(query)),
   );
 }
 
@@ -47,7 +56,7 @@ export function TenantSelectScreen() {
         leadingIcon={mdiMagnify}
         type="search"
         enterKeyHint="search"
-        onValueChange={(text) => setQuery(text.toLowerCase())}
+        onValueChange={(text) => setQuery(searchKey(text))}
       />
       <section className={styles.list} aria-label="Belediyeler">
         {tenants.isPending ? (
