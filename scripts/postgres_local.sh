@@ -4,6 +4,9 @@
 #   eval "$(scripts/postgres_local.sh start)"   # prints DATABASE_URL and PG_LOCAL_DIR as export lines
 #   scripts/postgres_local.sh stop               # stops the cluster in $PG_LOCAL_DIR and deletes its folder
 #   scripts/postgres_local.sh stop /tmp/civora-pg.Xy12ab
+#   scripts/postgres_local.sh pause DIR | resume DIR | restart DIR   # the server stopped, started again on its port,
+#                                                                    # or restarted (fast: sessions are ended); for
+#                                                                    # tests of the service's database faults
 #
 # start options: --fast (no fsync: for tests only). Environment: PG_LOCAL_PORTS (port range to pick a free port
 # from, default 55432-55531), PG_LOCAL_TMP (where the folder goes, default $TMPDIR or /tmp), PG_BIN (binaries).
@@ -136,6 +139,7 @@ start_cluster() {
     }
   done
   [ "$started" -eq 1 ] || fail "no free port in $range"
+  echo "$port" >"$dir/port"
 
   if ! PGPASSWORD=$password as_owner "$bin/psql" -h 127.0.0.1 -p "$port" -U civora -d postgres -qAt \
     -c 'CREATE DATABASE civora' >/dev/null 2>"$dir/psql.log"; then
@@ -149,6 +153,19 @@ start_cluster() {
   echo "PostgreSQL 15 running on 127.0.0.1:$port in $dir" >&2
 }
 
+# The server of a cluster made by start: stopped (folder kept), started again on its own port, or restarted.
+control_cluster() {
+  local action=$1 dir=$2 bin port
+  [ -f "$dir/$marker" ] || fail "$dir is not a folder made by this script"
+  bin=$(find_bin)
+  port=$(cat "$dir/port")
+  case $action in
+    pause) as_owner "$bin/pg_ctl" stop -D "$dir/data" -m fast -w -t 30 >/dev/null ;;
+    resume) as_owner "$bin/pg_ctl" start -D "$dir/data" -l "$dir/server.log" -o "-p $port" -w -t 30 >/dev/null ;;
+    restart) as_owner "$bin/pg_ctl" restart -D "$dir/data" -m fast -l "$dir/server.log" -o "-p $port" -w -t 30 >/dev/null ;;
+  esac
+}
+
 case ${1:-} in
   start)
     shift
@@ -159,8 +176,13 @@ case ${1:-} in
     [ -n "$target" ] || fail "stop needs the cluster's folder (argument or PG_LOCAL_DIR)"
     stop_cluster "$target"
     ;;
+  pause | resume | restart)
+    target=${2:-${PG_LOCAL_DIR:-}}
+    [ -n "$target" ] || fail "$1 needs the cluster's folder (argument or PG_LOCAL_DIR)"
+    control_cluster "$1" "$target"
+    ;;
   *)
-    echo "usage: $0 start [--fast] | stop [folder]" >&2
+    echo "usage: $0 start [--fast] | stop [folder] | pause|resume|restart [folder]" >&2
     exit 2
     ;;
 esac

@@ -166,14 +166,20 @@ export type Queries = Db | Tx;
 
 export type DatabaseHandle = { db: Db; engine: Engine; close(): Promise<void> };
 
+/** How long the database may keep a request: see DATABASE_STATEMENT_MS, DATABASE_LOCK_MS, DATABASE_POOL_WAIT_MS. */
+export type DatabaseTimeouts = { statementMs: number; lockMs: number; poolWaitMs: number };
+
+export const defaultTimeouts: DatabaseTimeouts = { statementMs: 5000, lockMs: 2000, poolWaitMs: 3000 };
+
 export type DatabaseOptions =
-  | { engine: 'sqlite'; file: string }
+  | { engine: 'sqlite'; file: string; timeouts?: DatabaseTimeouts }
   | {
       engine: 'postgres';
       url: string;
       poolSize: number;
       /** Tests give each app a schema of its own. */
       schema?: string;
+      timeouts?: DatabaseTimeouts;
     };
 
 /**
@@ -209,7 +215,7 @@ function privateFiles(file: string): void {
   }
 }
 
-function openSqlite(file: string): DatabaseHandle {
+function openSqlite(file: string, timeouts: DatabaseTimeouts): DatabaseHandle {
   if (file !== ':memory:') {
     closeSync(openSync(file, 'a', 0o600));
     privateFiles(file);
@@ -218,7 +224,8 @@ function openSqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  // another process's write lock (npm run seed, a second service on the file) is waited for this long, then SQLITE_BUSY
+  database.pragma(`busy_timeout = ${Math.trunc(timeouts.lockMs)}`);
   if (file !== ':memory:') privateFiles(file);
   const statements = reusingStatements(database);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
@@ -280,16 +287,31 @@ function namedStatements(client: PoolClient): DialectClient {
   return naming;
 }
 
-function openPostgres(url: string, poolSize: number, schema?: string): DatabaseHandle {
+function openPostgres(
+  url: string,
+  poolSize: number,
+  schema: string | undefined,
+  timeouts: DatabaseTimeouts,
+): DatabaseHandle {
   const pool = new Pool({
     connectionString: url,
     max: poolSize,
     types: pgTypes,
-    connectionTimeoutMillis: 10_000,
+    // a request waits this long for a connection (a free one, or a new one made), then fails as unavailable
+    connectionTimeoutMillis: timeouts.poolWaitMs,
+    // set at the start of every connection: no statement, lock wait or forgotten transaction holds a request for long
+    statement_timeout: timeouts.statementMs,
+    lock_timeout: timeouts.lockMs,
+    idle_in_transaction_session_timeout: Math.max(10_000, timeouts.statementMs),
     ...(schema === undefined ? {} : { options: `-c search_path=${schemaName(schema)}` }),
   });
   // An idle client losing its server is reported here; the next query gets a fresh one.
   pool.on('error', () => {});
+  // So is one in use (its query fails, and the request answers 503): without a listener of its own, the server
+  // ending the connection (a restart, 57P01) would end the process with an unhandled 'error' event.
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
   const dialectPool = { connect: async () => namedStatements(await pool.connect()), end: () => pool.end() };
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: dialectPool as unknown as PostgresPool }) });
   // each round trip costs the process far more than the query costs the database: lookups go together
@@ -333,8 +355,8 @@ export async function openDatabase(
 ): Promise<DatabaseHandle> {
   const handle =
     options.engine === 'sqlite'
-      ? openSqlite(options.file)
-      : openPostgres(options.url, options.poolSize, options.schema);
+      ? openSqlite(options.file, options.timeouts ?? defaultTimeouts)
+      : openPostgres(options.url, options.poolSize, options.schema, options.timeouts ?? defaultTimeouts);
   if (!prepare) return handle;
   if (options.engine === 'postgres') {
     try {
@@ -486,7 +508,12 @@ export async function isEmpty(db: Db): Promise<boolean> {
 
 /** DATABASE_URL chooses PostgreSQL; without it, civora.sqlite in DATA_DIR. */
 export function configuredDatabase(config: AppConfig): DatabaseOptions {
+  const timeouts = {
+    statementMs: config.databaseStatementMs,
+    lockMs: config.databaseLockMs,
+    poolWaitMs: config.databasePoolWaitMs,
+  };
   return config.databaseUrl === null
-    ? { engine: 'sqlite', file: path.join(config.dataDir, 'civora.sqlite') }
-    : { engine: 'postgres', url: config.databaseUrl, poolSize: config.databasePoolSize };
+    ? { engine: 'sqlite', file: path.join(config.dataDir, 'civora.sqlite'), timeouts }
+    : { engine: 'postgres', url: config.databaseUrl, poolSize: config.databasePoolSize, timeouts };
 }

@@ -116,7 +116,7 @@ export const errorPlugin = globalPlugin('errorPlugin', async (app: FastifyInstan
     if (known) return reply.code(known[0]).send({ message: known[1] });
     // the database down, restarting or held up: not a fault of ours, and gone again in a while
     if (isDatabaseUnavailable(error)) {
-      request.log.warn({ fault: faultName(error) }, 'database unavailable');
+      request.log.info({ fault: faultName(error) }, 'database unavailable');
       void reply.header('retry-after', String(unavailableRetrySeconds));
       return reply.code(503).send({ message: messages.unavailable });
     }
