@@ -4,6 +4,7 @@ import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql, type Insertable } from 'kysely';
@@ -38,7 +39,7 @@ export function freePort(offset = 0): Promise<number> {
 
 /** Fills a freshly opened database with the demo data and `totalComplaints` complaints, through the data layer. */
 export async function fillDatabase(db: Db, uploadsDir: string): Promise<void> {
-  await seedDatabase(db, { uploadsDir, password });
+  await seedDatabase(db, { savePicture: (name, bytes) => writeFile(path.join(uploadsDir, name), bytes), password });
   const photos = [0, 1, 2].map((i) => {
     const name = `bench${i}.png`;
     writeFileSync(path.join(uploadsDir, name), gradientPng(64, 64, [i * 80, 0, 0], [0, 0, 255]));

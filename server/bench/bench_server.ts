@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Client } from 'pg';
 import sharp from 'sharp';
-import { reencodePhoto } from '../src/lib/photo_processing.ts';
+import { encodePhoto, readHeader } from '../src/lib/photo_processing.ts';
 import { markerFloodJpeg } from '../test/image_samples.ts';
 import {
   buildDatabase,
@@ -114,7 +114,7 @@ async function timeUploads(base: string, token: string, dataDir: string) {
   const encodes: number[] = [];
   for (let i = 0; i < 5; i++) {
     const began = performance.now();
-    await reencodePhoto('jpeg', input, path.join(dataDir, `camera-out${i}.jpg`));
+    await encodePhoto(await readHeader('jpeg', input), input, path.join(dataDir, `camera-out${i}.jpg`));
     encodes.push(performance.now() - began);
   }
   return {

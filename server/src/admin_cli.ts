@@ -7,7 +7,7 @@ import { normalizePhone } from './lib/phone_number.ts';
 import { hasForbiddenCharacter } from './lib/text_rules.ts';
 import { commandLineActor } from './stores/audit_store.ts';
 import { catalogMessages, type CategoryChange } from './stores/catalog_store.ts';
-import type { StagedPhoto } from './stores/photo_store.ts';
+import { publishedWith, type StagedPhoto } from './stores/photo_store.ts';
 import { isStaffRole, staffRoles } from './stores/roles.ts';
 import { staffMessages } from './stores/staff_store.ts';
 import { tenantMessages, type TenantChange, type TenantJson } from './stores/tenant_store.ts';
@@ -189,16 +189,9 @@ async function stagedLogo(services: Services, file: string | undefined): Promise
   return photos.prepare(await photos.receive(createReadStream(file)));
 }
 
+/** The logo in its final place before the row that names it commits; it goes again if the write fails. */
 async function withLogo<T>(services: Services, logo: StagedPhoto | null, write: () => Promise<T>): Promise<T> {
-  let written: T;
-  try {
-    written = await write();
-  } catch (error) {
-    if (logo !== null) await services.photos.discard([logo]);
-    throw error;
-  }
-  if (logo !== null) await services.photos.publish([logo]);
-  return written;
+  return publishedWith(services.photos, logo === null ? [] : [logo], write);
 }
 
 const tenantOptions = {

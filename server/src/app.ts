@@ -15,8 +15,8 @@ import { storesPlugin } from './plugins/app/stores_plugin.ts';
 import { corsPlugin } from './plugins/external/cors_plugin.ts';
 import { multipartPlugin } from './plugins/external/multipart_plugin.ts';
 import { rateLimitPlugin } from './plugins/external/rate_limit_plugin.ts';
-import { staticPlugin } from './plugins/external/static_plugin.ts';
 import { apiRoutes } from './routes/api_routes.ts';
+import { uploadsRoutes } from './routes/uploads/uploads_routes.ts';
 import type { SmsGateway } from './sms/sms_gateway.ts';
 
 export type BuildOptions = {
@@ -75,7 +75,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Only JSON and multipart bodies are taken; anything else is a 415.
   app.removeContentTypeParser('text/plain');
 
-  // the stores (the photo store makes the folder the static plugin serves), the external plugins, then the
+  // the stores, the external plugins, then the
   // application's own, then the routes
   await app.register(metricsPlugin);
   await app.register(storesPlugin, { sms: options.sms });
@@ -83,12 +83,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(corsPlugin);
   await app.register(rateLimitPlugin);
   await app.register(multipartPlugin);
-  await app.register(staticPlugin);
   await app.register(errorPlugin);
   await app.register(headersPlugin);
   // before the sign-in check, which would reach for the database while it is not there yet
   await app.register(healthPlugin, { phase: options.phase ?? 'ready' });
   await app.register(authPlugin);
   await app.register(apiRoutes, { prefix: '/api/v1', scryptCost: options.scryptCost ?? defaultScryptCost });
+  await app.register(uploadsRoutes, { prefix: '/uploads' });
   return app;
 }

@@ -7,6 +7,7 @@ import type { AuditStore } from './stores/audit_store.ts';
 import type { CatalogStore } from './stores/catalog_store.ts';
 import type { FieldTaskStore } from './stores/field_task_store.ts';
 import type { LimitStore } from './stores/limit_store.ts';
+import type { PhotoLinks } from './lib/photo_links.ts';
 import type { PhotoStore } from './stores/photo_store.ts';
 import type { RecordStore } from './stores/record_store.ts';
 import type { AdminArea } from './stores/roles.ts';
@@ -25,6 +26,7 @@ export type Services = {
   smsCodes: SmsCodeService;
   records: RecordStore;
   photos: PhotoStore;
+  photoLinks: PhotoLinks;
   catalog: CatalogStore;
   fieldTasks: FieldTaskStore;
   staff: StaffStore;

@@ -1,21 +1,24 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { ConfigError, loadConfig } from './config/app_config.ts';
 import { privateDataDir } from './db/data_files.ts';
 import { configuredDatabase, DatabaseUnreachable, openDatabase } from './db/database.ts';
 import { clearDatabase, demoAccounts, seedDatabase } from './db/seed_data.ts';
+import { openPhotoStore } from './stores/photo_store_setup.ts';
 
 // `npm run seed`: puts the database (DATABASE_URL, else the one in DATA_DIR) back to the demo state.
 async function main(): Promise<void> {
   const config = loadConfig();
   privateDataDir(config.dataDir);
-  const { uploadsDir } = config;
-  mkdirSync(uploadsDir, { recursive: true });
   const database = await openDatabase(configuredDatabase(config));
+  const { photos } = openPhotoStore(config);
   try {
-    await clearDatabase(database.db, uploadsDir);
-    await seedDatabase(database.db, { uploadsDir, password: config.demoPassword });
+    await clearDatabase(database.db, photos);
+    await seedDatabase(database.db, {
+      savePicture: (name, bytes) => photos.savePicture(name, bytes),
+      password: config.demoPassword,
+    });
   } finally {
+    await photos.close();
     await database.close();
   }
   const where = config.databaseUrl === null ? path.join(config.dataDir, 'civora.sqlite') : 'the PostgreSQL database';

@@ -26,7 +26,7 @@ export async function prepareService(
   const { photos, records, tenants } = app.services;
   const { seeded } = await prepareDatabase(database, {
     migrate: config.migrateOnStart,
-    seed: { uploadsDir: photos.uploadsDir, password: config.demoPassword },
+    seed: { savePicture: (name, bytes) => photos.savePicture(name, bytes), password: config.demoPassword },
   });
   if (seeded) {
     say(`Created and seeded a new database ${config.databaseUrl === null ? `in ${config.dataDir}` : 'on PostgreSQL'}`);

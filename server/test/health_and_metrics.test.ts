@@ -27,7 +27,7 @@ describe('health checks', () => {
 
   it('answer 503 while the photo store cannot take a file, and ready again once it can', async () => {
     const { app } = t();
-    const { uploadsDir } = app.services.photos;
+    const { uploadsDir } = app.config;
     renameSync(uploadsDir, `${uploadsDir}.away`);
     try {
       const response = await app.inject({ url: '/health/ready' });

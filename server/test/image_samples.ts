@@ -93,3 +93,36 @@ export async function exifBody(): Promise<Buffer> {
 }
 
 export const has = (bytes: Buffer, text: string) => bytes.includes(Buffer.from(text, 'latin1'));
+
+/**
+ * A progressive JPEG followed by `count` extra AC scans of its first component that the decoder takes without a
+ * warning: each holds nothing but end-of-band runs over every block (a Huffman table of one code), so it costs a
+ * few bytes and makes the decoder visit every block once more.
+ */
+export function scanFloodJpeg(progressive: Buffer, count: number): Buffer {
+  const frame = progressive.indexOf(Buffer.from([0xff, 0xc2]));
+  if (frame < 0) throw new Error('not a progressive JPEG');
+  const height = progressive.readUInt16BE(frame + 5);
+  const width = progressive.readUInt16BE(frame + 7);
+  const component = progressive[frame + 10]!;
+  // AC table 0 holds one code, "0", for symbol 0xE0: an end-of-band run of 2^14 plus 14 more bits; all ones gives
+  // the longest run, 32767 blocks
+  const table = jpegSegment(0xc4, Buffer.from([0x10, 1, ...Array<number>(15).fill(0), 0xe0]));
+  const runs = Math.ceil((Math.ceil(width / 8) * Math.ceil(height / 8)) / 32767);
+  let bits = '0'.concat('1'.repeat(14)).repeat(runs);
+  bits = bits.padEnd(Math.ceil(bits.length / 8) * 8, '1');
+  const data: number[] = [];
+  for (let i = 0; i < bits.length; i += 8) {
+    const byte = parseInt(bits.slice(i, i + 8), 2);
+    data.push(byte);
+    if (byte === 0xff) data.push(0x00);
+  }
+  const scan = Buffer.concat([jpegSegment(0xda, Buffer.from([1, component, 0x00, 1, 63, 0x00])), Buffer.from(data)]);
+  const end = progressive.length - 2;
+  return Buffer.concat([
+    progressive.subarray(0, end),
+    table,
+    ...Array<Buffer>(count).fill(scan),
+    progressive.subarray(end),
+  ]);
+}

@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
@@ -7,6 +8,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config/app_config.ts';
 import { prepareService } from '../src/service_start.ts';
 import { OutboxSmsGateway } from '../src/sms/sms_gateway.ts';
+import { processStart } from '../src/stores/staging_area.ts';
 import {
   cameraJpeg,
   commentFloodJpeg,
@@ -16,6 +18,7 @@ import {
   plainPng,
   plainWebp,
   pngChunk,
+  scanFloodJpeg,
   withJpegSegments,
   withPngChunks,
 } from './image_samples.ts';
@@ -75,14 +78,14 @@ describe('hostile photos', () => {
   };
 
   const stored = async (url: string): Promise<Stored> => {
-    const bytes = readFileSync(path.join(t().app.services.photos.uploadsDir, path.basename(new URL(url).pathname)));
+    const bytes = readFileSync(path.join(t().app.config.uploadsDir, path.basename(new URL(url).pathname)));
     return { bytes, meta: await sharp(bytes).metadata() };
   };
 
   it.each<[string, () => Buffer, string, number, number]>([
     ['10 MB of standalone FF 01 markers', () => markerFloodJpeg(jpeg, tenMb - 4096), 'jpeg', 64, 48],
     ['10 MB of empty comment segments', () => commentFloodJpeg(jpeg, tenMb - 4096), 'jpeg', 64, 48],
-    ['870,000 empty private PNG chunks', () => withPngChunks(png, [emptyChunks(870_000)]), 'png', 16, 12],
+    ['870,000 empty private PNG chunks', () => withPngChunks(png, [emptyChunks(870_000)]), 'jpeg', 16, 12],
   ])(
     'decodes %s in front of a real image off the event loop',
     async (_name, build, format, width, height) => {
@@ -121,7 +124,7 @@ describe('hostile photos', () => {
     const { bytes, meta } = await stored(dataOf<{ images: string[] }>(response).images[0]!);
     for (const text of ['LeakyCam', 'Model-GPS-9', 'GPS', 'xmpmeta', 'exIf', 'tXMP'])
       expect(has(bytes, text)).toBe(false);
-    expect([meta.format, meta.width, meta.height, meta.exif, meta.xmp]).toEqual(['png', 16, 12, undefined, undefined]);
+    expect([meta.format, meta.width, meta.height, meta.exif, meta.xmp]).toEqual(['jpeg', 16, 12, undefined, undefined]);
   });
 
   it('drops HTML hidden in an APP0 segment and in a private PNG chunk', async () => {
@@ -163,8 +166,9 @@ describe('hostile photos', () => {
     const response = await post([{ filename: `big.${format}`, contentType: `image/${format}`, content }]);
     expect(response.statusCode, response.body).toBe(201);
     const { meta } = await stored(dataOf<{ images: string[] }>(response).images[0]!);
+    // stored as JPEG whatever it came in
     expect([meta.format, meta.width, meta.height, meta.orientation, meta.exif]).toEqual([
-      format,
+      'jpeg',
       ...size!,
       undefined,
       undefined,
@@ -195,24 +199,108 @@ describe('hostile photos', () => {
     expect(response.statusCode).toBe(415);
     expect(response.json()).toEqual({ message: undecodable });
     expect(t().uploads()).toEqual(uploads);
-    expect(readdirSync(path.join(t().dataDir, 'partial-uploads'))).toEqual([]);
+    expect(t().partials()).toEqual([]);
     expect(await snapshot(t().db)).toEqual(data);
+  });
+});
+
+describe('photos that would hold the decoder', () => {
+  // the budget is the least allowed, so a 4000×4000 progressive JPEG (about 170 MB to decode) does not fit
+  const t = useTestApp({ COMPLAINTS_PER_CITIZEN_PER_HOUR: '100', PHOTO_MEMORY_MB: '128' });
+  const failed = 'Fotoğraf işlenemedi. Lütfen başka bir fotoğraf seçin.';
+  const progressive = (side: number) =>
+    sharp({ create: { width: side, height: side, channels: 3, background: '#336699' } })
+      .jpeg({ progressive: true })
+      .toBuffer();
+
+  it.each<[string, () => Promise<Buffer>]>([
+    ['a progressive JPEG with 3,000 extra scans', async () => scanFloodJpeg(await progressive(64), 3000)],
+    ['a photo needing more memory than PHOTO_MEMORY_MB', () => progressive(4000)],
+  ])('refuses %s with 415 before decoding it, keeping nothing', async (_name, build) => {
+    const content = await build();
+    await t().token(phones.citizen);
+    const uploads = t().uploads();
+    const data = await snapshot(t().db);
+    const form = multipart({ title: 'Fotoğraflı şikayet' }, [{ filename: 'a.jpg', content }]);
+    const response = await t().app.inject({
+      method: 'POST',
+      url: '/api/v1/mobile/records',
+      headers: { ...bearer(await t().token(phones.citizen)), ...form.headers },
+      payload: form.payload,
+    });
+    expect(response.statusCode).toBe(415);
+    expect(response.json()).toEqual({ message: failed });
+    expect(t().uploads()).toEqual(uploads);
+    expect(t().partials()).toEqual([]);
+    expect(await snapshot(t().db)).toEqual(data);
+  });
+});
+
+describe('stored photo size', () => {
+  const t = useTestApp({ COMPLAINTS_PER_CITIZEN_PER_HOUR: '100' });
+
+  // a photo's pixels: smooth shapes and sensor noise, 1600×1200
+  const pixels = async () => {
+    const width = 1600;
+    const height = 1200;
+    const raw = Buffer.alloc(width * height * 3);
+    let seed = 7;
+    for (let i = 0; i < raw.length; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      raw[i] = (((i / 3) % width) / 12 + ((seed >> 16) % 20)) & 255;
+    }
+    return sharp(raw, { raw: { width, height, channels: 3 } });
+  };
+
+  it.each<[string, (image: sharp.Sharp) => Promise<Buffer>]>([
+    ['a PNG', (image) => image.png().toBuffer()],
+    ['a lossless WebP', (image) => image.webp({ lossless: true }).toBuffer()],
+    ['a WebP', (image) => image.webp({ quality: 100 }).toBuffer()],
+  ])('stores %s as a JPEG no larger than a camera JPEG of its pixels', async (_name, encode) => {
+    const content = await encode(await pixels());
+    const camera = await (await pixels()).jpeg({ quality: 90 }).toBuffer();
+    const form = multipart({ title: 'Fotoğraflı şikayet' }, [{ filename: 'a', content }]);
+    const response = await t().app.inject({
+      method: 'POST',
+      url: '/api/v1/mobile/records',
+      headers: { ...bearer(await t().token(phones.citizen)), ...form.headers },
+      payload: form.payload,
+    });
+    expect(response.statusCode, response.body).toBe(201);
+    const [url] = dataOf<{ images: string[] }>(response).images;
+    const stored = readFileSync(path.join(t().app.config.uploadsDir, path.basename(new URL(url!).pathname)));
+    expect((await sharp(stored).metadata()).format).toBe('jpeg');
+    expect(stored.length).toBeLessThanOrEqual(camera.length);
   });
 });
 
 describe('orphan photos', () => {
   const t = useTestApp();
 
-  it('are removed at start; photos, logos and announcement images still named are kept', async () => {
-    const { uploadsDir } = t().app.services.photos;
+  it('are removed at start once older than an hour; young ones, and photos, logos and images still named, stay', async () => {
+    const { uploadsDir } = t().app.config;
     const staging = path.join(t().dataDir, 'partial-uploads');
     const kept = t().uploads();
     expect(kept.length).toBeGreaterThan(0);
-    writeFileSync(path.join(uploadsDir, 'ffffffffffffffffffffffffffffffff.jpg'), jpeg);
-    writeFileSync(path.join(staging, 'stale.part'), 'left by a crash');
-    writeFileSync(path.join(staging, 'live.part'), 'another process is receiving this');
-    const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
-    utimesSync(path.join(staging, 'stale.part'), hourAgo, hourAgo);
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    // every stored file is old: only the unreferenced old one goes
+    for (const name of kept) utimesSync(path.join(uploadsDir, name), twoHoursAgo, twoHoursAgo);
+    const old = 'ffffffffffffffffffffffffffffffff.jpg';
+    // published by a complaint (or a seed) whose transaction has not committed yet
+    const young = 'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg';
+    writeFileSync(path.join(uploadsDir, old), jpeg);
+    utimesSync(path.join(uploadsDir, old), twoHoursAgo, twoHoursAgo);
+    writeFileSync(path.join(uploadsDir, young), jpeg);
+
+    // a process that died mid-upload, one that still runs (this one), and loose files of an older version
+    const dead = path.join(staging, `999999999-12345-0badf00d-${hostname()}`);
+    const alive = path.join(staging, `${process.pid}-${processStart(process.pid)}-c0ffee00-${hostname()}`);
+    for (const dir of [dead, alive]) mkdirSync(dir);
+    writeFileSync(path.join(dead, 'half.part'), 'left by a crash');
+    writeFileSync(path.join(alive, 'live.part'), 'this process is receiving it');
+    writeFileSync(path.join(staging, 'stale.part'), 'left by an older version');
+    writeFileSync(path.join(staging, 'recent.part'), 'maybe another machine is receiving this');
+    utimesSync(path.join(staging, 'stale.part'), twoHoursAgo, twoHoursAgo);
 
     const config = loadConfig({ DATA_DIR: t().dataDir, LOG_LEVEL: 'silent' });
     const again = await buildApp({
@@ -224,7 +312,7 @@ describe('orphan photos', () => {
     });
     await prepareService(again, { db: t().db, engine: t().engine, close: async () => {} }, config);
     await again.close();
-    expect(t().uploads()).toEqual(kept);
-    expect(readdirSync(staging)).toEqual(['live.part']);
+    expect(t().uploads()).toEqual([...kept, young].toSorted());
+    expect(t().partials().toSorted()).toEqual(['live.part', 'recent.part']);
   });
 });

@@ -148,7 +148,7 @@ describe('raw HTTP over a real socket', () => {
       `--${boundary}\r\nContent-Disposition: form-data; name="title"\r\n\r\nYavaş yükleme\r\n` +
         `--${boundary}\r\nContent-Disposition: form-data; name="images[]"; filename="${name}"\r\nContent-Type: image/jpeg\r\n\r\n`,
     );
-  const staging = () => readdirSync(path.join(t.dataDir, 'partial-uploads'));
+  const staging = () => t.partials();
 
   it('cuts off an upload that stops sending with 408 and deletes its partial file', async () => {
     const uploads = t.uploads();

@@ -95,7 +95,9 @@ describe('citizen complaints', () => {
       assigned_name: 'Elif Şahin',
     });
     expect(withEverything.images).toEqual([
-      expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.png$/),
+      expect.stringMatching(
+        /^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.png\?expires=\d+&signature=[\w-]{43}$/,
+      ),
     ]);
     expect(withEverything.messages.map((m) => m.is_staff)).toEqual([false, true]);
     expect(withEverything.history.at(-1)).toMatchObject({
@@ -172,7 +174,7 @@ describe('citizen complaints', () => {
       }),
     );
     const url = new URL(records.find((r) => r.images.length > 0)!.images[0]!);
-    const photo = await t().app.inject({ method: 'GET', url: url.pathname });
+    const photo = await t().app.inject({ method: 'GET', url: url.pathname + url.search });
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toBe('image/png');
     expect(photo.headers['x-content-type-options']).toBe('nosniff');
@@ -204,12 +206,13 @@ describe('citizen complaints', () => {
       category_name: 'Yol ve Kaldırım',
       user_name: 'Ayşe Demir',
     });
-    expect(record.images.map((u) => path.extname(u))).toEqual(['.jpg', '.png', '.webp']);
+    // whatever they came in, stored as JPEG
+    expect(record.images.map((u) => path.extname(new URL(u).pathname))).toEqual(['.jpg', '.jpg', '.jpg']);
     const stored = [];
     for (const url of record.images) {
       const name = path.basename(new URL(url).pathname);
-      expect(name).toMatch(/^[0-9a-f]{32}\.(jpg|png|webp)$/);
-      const bytes = readFileSync(path.join(t().app.services.photos.uploadsDir, name));
+      expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
+      const bytes = readFileSync(path.join(t().app.config.uploadsDir, name));
       expect(has(bytes, 'LeakyCam')).toBe(false);
       const { format, width, height, exif, orientation } = await sharp(bytes).metadata();
       stored.push({ format, width, height, exif, orientation });
@@ -217,8 +220,8 @@ describe('citizen complaints', () => {
     // the camera's sideways photo is stored upright, without its EXIF
     expect(stored).toEqual([
       { format: 'jpeg', width: 48, height: 64, exif: undefined, orientation: undefined },
-      { format: 'png', width: 16, height: 12, exif: undefined, orientation: undefined },
-      { format: 'webp', width: 16, height: 12, exif: undefined, orientation: undefined },
+      { format: 'jpeg', width: 16, height: 12, exif: undefined, orientation: undefined },
+      { format: 'jpeg', width: 16, height: 12, exif: undefined, orientation: undefined },
     ]);
     expect(record.history).toEqual([expect.objectContaining({ old_status: null, new_status: 'pending' })]);
 

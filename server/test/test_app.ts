@@ -37,6 +37,8 @@ export type TestApp = {
   outbox(): OutboxEntry[];
   token(phone: string): Promise<string>;
   uploads(): string[];
+  /** Files still in the staging folder, whichever process's folder they are in. */
+  partials(): string[];
   close(): Promise<void>;
 };
 
@@ -144,7 +146,7 @@ export async function buildTestApp(
   });
   if (!on?.seeded) {
     await seedDatabase(db, {
-      uploadsDir: app.services.photos.uploadsDir,
+      savePicture: (name, bytes) => app.services.photos.savePicture(name, bytes),
       password: demoPassword,
       scryptCost: fastHashing,
     });
@@ -180,7 +182,11 @@ export async function buildTestApp(
       tokens.set(phone, token);
       return token;
     },
-    uploads: () => readdirSync(app.services.photos.uploadsDir).toSorted(),
+    uploads: () => readdirSync(app.config.uploadsDir).toSorted(),
+    partials: () =>
+      readdirSync(path.join(dataDir, 'partial-uploads'), { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name),
     async close() {
       await app.close();
       await database.close();

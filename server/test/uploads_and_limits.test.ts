@@ -1,4 +1,3 @@
-import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bearer, buildTestApp, multipart, phones, snapshot, useTestApp, type FilePart } from './test_app.ts';
@@ -23,7 +22,7 @@ describe('photo uploads', () => {
     });
   };
 
-  const partials = () => readdirSync(path.join(t().dataDir, 'partial-uploads'));
+  const partials = () => t().partials();
 
   it.each<[string, FilePart[], number, string]>([
     ['a file over 10 MB', [{ filename: 'big.jpg', content: overTenMb }], 413, 'Her fotoğraf en fazla 10 MB olabilir.'],
@@ -121,7 +120,7 @@ describe('photo uploads', () => {
     const response = await post([{ filename: '../../../etc/passwd.png', contentType: 'image/png', content: png }]);
     expect(response.statusCode).toBe(201);
     const [url] = (response.json() as { data: { images: string[] } }).data.images;
-    expect(path.basename(url!)).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(path.basename(new URL(url!).pathname)).toMatch(/^[0-9a-f]{32}\.jpg$/);
   });
 
   it.each([

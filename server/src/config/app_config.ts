@@ -25,6 +25,21 @@ export type AppConfig = {
   maxPhotoBytes: number;
   /** Photos one complaint may carry. */
   maxPhotos: number;
+  /** Wall-clock limit of each step of a photo's decoding, in its child process. */
+  photoDecodeSeconds: number;
+  /** Memory all photo decoding in flight may take, in bytes. */
+  photoMemoryBytes: number;
+  /** null: a key file of its own in dataDir */
+  photoLinkKey: string | null;
+  /** Complaint photo links work at least this long. */
+  photoLinkHours: number;
+  /** Where photos are kept: `UPLOADS_DIR`, or an S3-compatible bucket. */
+  photoStore: 'folder' | 's3';
+  s3: S3Settings | null;
+  /** The folder store refuses photos (503) when fewer megabytes than this would stay free. */
+  uploadsMinFreeMb: number;
+  /** Photos one citizen may have in processing at once, over every process. */
+  photoJobsPerCitizen: number;
   /** Password hashes computed at once; the rest wait, so file work keeps pool threads. */
   passwordHashConcurrency: number;
   /** null: SQLite in dataDir */
@@ -59,6 +74,8 @@ export type AppConfig = {
 };
 
 export type SmsSettings = { gateway: 'outbox' } | { gateway: 'http'; url: string; token: string | null };
+/** The bucket of `PHOTO_STORE=s3`; credentials come from the standard AWS variables, read by the SDK itself. */
+export type S3Settings = { endpoint: string | null; bucket: string; region: string; forcePathStyle: boolean };
 
 export class ConfigError extends Error {
   constructor(problems: string[]) {
@@ -229,6 +246,35 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const tokenTtlDays = integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650, problems);
   const uploadIdleSeconds = integer(env, 'UPLOAD_IDLE_SECONDS', 30, 1, 3600, problems);
   const passwordHashConcurrency = integer(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64, problems);
+  const photoDecodeSeconds = integer(env, 'PHOTO_DECODE_SECONDS', 10, 1, 300, problems);
+  const photoMemoryMb = integer(env, 'PHOTO_MEMORY_MB', 1024, 128, 1_048_576, problems);
+  const photoLinkKey = env.PHOTO_LINK_KEY === undefined || env.PHOTO_LINK_KEY === '' ? null : env.PHOTO_LINK_KEY;
+  if (photoLinkKey !== null && photoLinkKey.length < 32)
+    problems.push('PHOTO_LINK_KEY must have at least 32 characters');
+  // an S3 pre-signed link lives at most seven days; links are minted per hour
+  const photoLinkHours = integer(env, 'PHOTO_LINK_HOURS', 24, 1, 167, problems);
+  const photoStore = text(env, 'PHOTO_STORE') ?? 'folder';
+  if (photoStore !== 'folder' && photoStore !== 's3')
+    problems.push(`PHOTO_STORE must be folder or s3 (got "${photoStore}")`);
+  let s3: S3Settings | null = null;
+  if (photoStore === 's3') {
+    const endpoint = text(env, 'S3_ENDPOINT') ?? null;
+    if (endpoint !== null && !/^https?:\/\/[^/?#]+\/?$/.test(endpoint))
+      problems.push(`S3_ENDPOINT must be an http:// or https:// address without a path (got "${endpoint}")`);
+    const bucket = text(env, 'S3_BUCKET');
+    if (bucket === undefined || !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+      problems.push('S3_BUCKET must name a bucket (3 to 63 lower-case letters, digits, dots and dashes)');
+    const pathStyle = text(env, 'S3_FORCE_PATH_STYLE') ?? 'false';
+    if (pathStyle !== 'true' && pathStyle !== 'false') problems.push('S3_FORCE_PATH_STYLE must be true or false');
+    s3 = {
+      endpoint: endpoint?.replace(/\/$/, '') ?? null,
+      bucket: bucket ?? '',
+      region: text(env, 'S3_REGION') ?? 'us-east-1',
+      forcePathStyle: pathStyle === 'true',
+    };
+  }
+  const uploadsMinFreeMb = integer(env, 'UPLOADS_MIN_FREE_MB', 100, 0, 1_048_576_000, problems);
+  const photoJobsPerCitizen = integer(env, 'PHOTO_JOBS_PER_CITIZEN', 3, 1, 1000, problems);
   const logLevel = text(env, 'LOG_LEVEL') ?? 'warn';
   if (!logLevels.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
   const demoPassword = env.DEMO_PASSWORD ?? 'civora2026';
@@ -282,6 +328,14 @@ export function loadConfig(env: Env = process.env): AppConfig {
     uploadIdleSeconds,
     maxPhotoBytes: 10 * 1024 * 1024,
     maxPhotos: 3,
+    photoDecodeSeconds,
+    photoMemoryBytes: photoMemoryMb * 1024 * 1024,
+    photoJobsPerCitizen,
+    uploadsMinFreeMb,
+    photoLinkKey,
+    photoLinkHours,
+    photoStore: photoStore as 'folder' | 's3',
+    s3,
     passwordHashConcurrency,
     databaseUrl,
     databasePoolSize,

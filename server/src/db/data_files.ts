@@ -14,6 +14,7 @@ import {
 import path from 'node:path';
 
 export const keyFileName = 'sms-code.key';
+export const photoLinkKeyFileName = 'photo-link.key';
 
 /**
  * DATA_DIR holds password hashes, sessions and the SMS outbox: owner only.
@@ -39,8 +40,16 @@ export function privateFile(file: string): void {
  * start. Two processes starting together agree: only one creates the file.
  */
 export function smsCodeKey(setting: string | null, dataDir: string): Buffer {
+  return secretKey(setting, path.join(dataDir, keyFileName), 'an SMS code key');
+}
+
+/** The key photo links are signed with: PHOTO_LINK_KEY, else a key file beside the SMS code key. */
+export function photoLinkKey(setting: string | null, dataDir: string): Buffer {
+  return secretKey(setting, path.join(dataDir, photoLinkKeyFileName), 'a photo link key');
+}
+
+function secretKey(setting: string | null, file: string, what: string): Buffer {
   if (setting !== null) return Buffer.from(setting, 'utf8');
-  const file = path.join(dataDir, keyFileName);
   // written aside and linked into place, so no reader ever sees a half-written key
   if (!existsSync(file)) {
     const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
@@ -54,8 +63,7 @@ export function smsCodeKey(setting: string | null, dataDir: string): Buffer {
     }
   }
   const text = readFileSync(file, 'utf8').trim();
-  if (!/^[0-9a-f]{64}$/.test(text))
-    throw new Error(`${file} does not hold an SMS code key; delete it to make a new one`);
+  if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`${file} does not hold ${what}; delete it to make a new one`);
   chmodSync(file, 0o600);
   return Buffer.from(text, 'hex');
 }

@@ -157,6 +157,17 @@ export type Tables = {
     target: string;
     created_at: string;
   };
+  /** A photo in processing for a citizen, kept alive by its process's lease. */
+  photo_jobs: { id: Generated<number>; user_id: number; lease_until: number };
+  /** The outcome of a complaint sent with an Idempotency-Key: running while `record_id` is null. */
+  idempotency_keys: {
+    user_id: number;
+    key: string;
+    title: string | null;
+    record_id: number | null;
+    lease_until: number;
+    created_at: number;
+  };
 };
 
 export type Db = Kysely<Tables>;

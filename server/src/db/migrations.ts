@@ -227,5 +227,30 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    '0004_photo_work': {
+      async up(db) {
+        const s = db.schema;
+        // photos in processing, one row each while a process works on it; a row whose lease ran out is dead
+        await s
+          .createTable('photo_jobs')
+          .addColumn('id', idType, id)
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('lease_until', 'bigint', (c) => c.notNull())
+          .execute();
+        await index(s, 'photo_jobs_user', 'photo_jobs', ['user_id']);
+        // a complaint's Idempotency-Key: running while `record_id` is null and the lease lasts
+        await s
+          .createTable('idempotency_keys')
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('title', 'text')
+          .addColumn('record_id', 'integer')
+          .addColumn('lease_until', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
+          .execute();
+        await index(s, 'idempotency_keys_created', 'idempotency_keys', ['created_at']);
+      },
+    },
   };
 }

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { emblemPng, gradientPng } from '../lib/png_image.ts';
 import { complaintSearchText } from '../lib/search_text.ts';
 import { hashPassword, type ScryptCost } from '../lib/secret_hash.ts';
@@ -163,8 +161,11 @@ function dayName(local: Date): string {
   return `${local.getUTCDate()} ${monthNames[local.getUTCMonth()]}`;
 }
 
+/** Where the seed's pictures go: the photo store's `savePicture`. */
+export type PictureSink = (name: string, bytes: Buffer) => Promise<void>;
+
 type SeedOptions = {
-  uploadsDir: string;
+  savePicture: PictureSink;
   password: string;
   scryptCost?: ScryptCost;
   /** Seed only a database without municipalities; processes starting together seed it once. */
@@ -174,22 +175,23 @@ type SeedOptions = {
 /** Fills an empty database with the demo municipalities, people, complaints and tasks. */
 /** Gives false when `onlyIfEmpty` found the database already seeded. */
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolean> {
-  mkdirSync(options.uploadsDir, { recursive: true });
   const accounts = demoAccounts();
   const hashes = new Map<string, string>();
   await Promise.all(
     accounts.map(async (a) => hashes.set(a.phone, await hashPassword(options.password, options.scryptCost))),
   );
 
+  // stored before the transaction commits, as a complaint's photos are: no committed row names a missing picture
+  const pictures: { name: string; bytes: Buffer }[] = [];
   const picture = (from: [number, number, number], to: [number, number, number], width = 480, height = 320): string => {
     const name = `${randomBytes(16).toString('hex')}.png`;
-    writeFileSync(path.join(options.uploadsDir, name), gradientPng(width, height, from, to));
+    pictures.push({ name, bytes: gradientPng(width, height, from, to) });
     return name;
   };
 
   const emblem = (): string => {
     const name = `${randomBytes(16).toString('hex')}.png`;
-    writeFileSync(path.join(options.uploadsDir, name), emblemPng(128));
+    pictures.push({ name, bytes: emblemPng(128) });
     return name;
   };
 
@@ -647,13 +649,17 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
         })
         .execute();
     }
+    for (const { name, bytes } of pictures) await options.savePicture(name, bytes);
     await bumpDataVersion(trx);
     return true;
   });
 }
 
-/** Empties every table and the uploads folder, for `npm run seed`. */
-export async function clearDatabase(db: Db, uploadsDir: string): Promise<void> {
+/** Empties every table and the photo store, for `npm run seed`. */
+export async function clearDatabase(
+  db: Db,
+  store: { list(): Promise<{ name: string }[]>; remove(names: readonly string[]): Promise<void> },
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const table of [
       'audit_log',
@@ -670,6 +676,8 @@ export async function clearDatabase(db: Db, uploadsDir: string): Promise<void> {
       'login_failures',
       'limit_events',
       'limit_locks',
+      'photo_jobs',
+      'idempotency_keys',
       'users',
       'tenants',
     ] as const) {
@@ -677,5 +685,5 @@ export async function clearDatabase(db: Db, uploadsDir: string): Promise<void> {
     }
     await bumpDataVersion(trx);
   });
-  for (const name of readdirSync(uploadsDir)) rmSync(path.join(uploadsDir, name), { force: true });
+  await store.remove((await store.list()).map((file) => file.name));
 }

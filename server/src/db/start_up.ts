@@ -3,7 +3,7 @@ import { Migrator } from 'kysely/migration';
 import { faultName, isDatabaseUnavailable } from '../lib/database_faults.ts';
 import { DatabaseUnreachable, isEmpty, type DatabaseHandle, type Db, type Engine, type Tables } from './database.ts';
 import { migrationsFor } from './migrations.ts';
-import { seedDatabase } from './seed_data.ts';
+import { seedDatabase, type PictureSink } from './seed_data.ts';
 
 /** A database whose schema is behind this version's, met with MIGRATE_ON_START off. */
 export class NotMigrated extends Error {
@@ -59,7 +59,7 @@ export type PrepareOptions = {
   /** Off: only check that nothing is left to migrate. */
   migrate: boolean;
   /** Seed an empty database with the demo data (into this uploads folder, with this password). */
-  seed?: { uploadsDir: string; password: string };
+  seed?: { savePicture: PictureSink; password: string };
 };
 
 /**

@@ -1,16 +1,17 @@
-import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
-import { Semaphore } from './semaphore.ts';
-import { poolWork, poolWorkers } from './worker_pool.ts';
 
 /**
  * Uploaded photos are decoded and encoded again, never patched: whatever a file
  * carries besides its pixels (EXIF with GPS, XMP, comments, private chunks)
  * does not survive. The type comes from the first bytes, never from the name.
+ * These functions run inside the photo sandbox's child processes (see
+ * `photos/photo_sandbox.ts`), never in the service process itself.
  */
 export type ImageKind = 'jpeg' | 'png' | 'webp';
 
-export const imageExtensions: Record<ImageKind, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
+/** Every photo is stored as a JPEG, whatever it came in. */
+export const storedExtension = 'jpg';
+export const storedQuality = 82;
 
 /** Bytes `sniffImage` needs to decide. */
 export const sniffBytes = 12;
@@ -28,23 +29,11 @@ export function sniffImage(head: Buffer): ImageKind | null {
 
 export const maxInputPixels = 50_000_000;
 export const maxStoredSide = 2560;
-const decodeSeconds = 10;
-
-export class UndecodableImageError extends Error {
-  constructor(cause: unknown) {
-    super('image does not decode', { cause });
-    this.name = 'UndecodableImageError';
-  }
-}
-
-// libvips keeps no cache of uploads: each file is read once.
-sharp.cache(false);
-
-// A JPEG decodes on one thread, so photos scale across the pool's threads rather than within one job: all but one
-// pool thread (at least the three of one complaint), leaving a password hash room; each job gets a share of the
-// cores for libvips' own threads.
-const photoJobs = new Semaphore(Math.max(3, poolWorkers - 1));
-sharp.concurrency(Math.max(2, Math.ceil(availableParallelism() / poolWorkers)));
+/**
+ * A progressive JPEG makes the decoder visit every block once per scan: thousands of tiny scans hold it for
+ * minutes, with no warning to stop on. Encoders write about ten; past this the file is refused undecoded.
+ */
+export const maxJpegScans = 40;
 
 /**
  * The longest side a photo is stored with: halved until it is at most 2560 px
@@ -66,39 +55,106 @@ function shrinkFactor(longest: number): number {
 const maxJpegShrink = 8;
 
 /**
- * Writes `input` upright, at `storedSide` on its longest side, in the same
- * format and without any metadata to `output`. A file that does not decode,
- * has more than 50 MP or takes longer than the time budget throws
- * UndecodableImageError.
+ * Start-of-scan markers a JPEG decoder would meet, counted by walking the segments (their lengths skipped, so
+ * metadata and an EXIF thumbnail count for nothing) and the entropy-coded data after each scan header (where a
+ * 0xFF byte is followed by 0x00 or a restart marker). Stops at the end of the image, or once past `limit`.
  */
-export async function reencodePhoto(kind: ImageKind, input: string, output: string): Promise<void> {
-  await photoJobs.run(() => poolWork.run(() => encode(kind, input, output)));
+export function jpegScanCount(bytes: Buffer, limit = maxJpegScans): number {
+  let scans = 0;
+  let at = 2;
+  while (at + 1 < bytes.length) {
+    if (bytes[at] !== 0xff) {
+      at++; // entropy-coded data
+      continue;
+    }
+    const marker = bytes[at + 1]!;
+    // fill bytes, stuffed zeros, restart markers and standalone markers carry no length
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker === 0x00 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd9) break;
+    if (at + 3 >= bytes.length) break;
+    if (marker === 0xda && ++scans > limit) break;
+    // the segment's own bytes are skipped; a scan header is followed by its entropy-coded data
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return scans;
 }
 
-async function encode(kind: ImageKind, input: string, output: string): Promise<void> {
-  const limits = { limitInputPixels: maxInputPixels, failOn: 'error' } as const;
-  try {
-    // the header alone, with the pixel limit checked on the full size before any shrinking load
-    const { width, height } = await sharp(input, limits).metadata();
-    const longest = Math.max(width, height);
-    const factor = shrinkFactor(longest);
-    const side = Math.floor(longest / factor);
-    // sharp lets the decoder shrink only when the target leaves it a resize of its own (a third or less), so the
-    // factor goes to libvips' JPEG loader as a filename option; the resize below then has nothing left to do (or
-    // only what lies past 1/8). The path is ours (staging folder, random name), never the client's.
-    const source = kind === 'jpeg' && factor > 1 ? `${input}[shrink=${Math.min(maxJpegShrink, factor)}]` : input;
-    let pipeline = sharp(source, { ...limits, sequentialRead: true })
-      .rotate()
-      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
-      .timeout({ seconds: decodeSeconds });
-    pipeline =
-      kind === 'jpeg'
-        ? pipeline.jpeg({ quality: 85, optimiseCoding: false })
-        : kind === 'png'
-          ? pipeline.png({ compressionLevel: 6 })
-          : pipeline.webp({ quality: 85 });
-    await pipeline.toFile(output);
-  } catch (error) {
-    throw new UndecodableImageError(error);
-  }
+/** What the child learns from a header, enough to size the decode before it starts. */
+export type PhotoHeader = {
+  kind: ImageKind;
+  width: number;
+  height: number;
+  channels: number;
+  /** Bytes per sample of the decoded image. */
+  sampleBytes: number;
+  /** Progressive JPEG or interlaced PNG: decoded whole before the first row comes out. */
+  progressive: boolean;
+};
+
+const depthBytes: Record<string, number> = { uchar: 1, char: 1, ushort: 2, short: 2, uint: 4, int: 4, float: 4 };
+
+const limits = { limitInputPixels: maxInputPixels, failOn: 'error' } as const;
+
+/** The header alone, with the pixel limit checked on the full size. Throws when the file is no image. */
+export async function readHeader(kind: ImageKind, input: string): Promise<PhotoHeader> {
+  const meta = await sharp(input, limits).metadata();
+  return {
+    kind,
+    width: meta.width,
+    height: meta.height,
+    channels: meta.channels ?? 4,
+    sampleBytes: depthBytes[meta.depth ?? 'uchar'] ?? 8,
+    progressive: meta.isProgressive === true,
+  };
+}
+
+const mb = 1024 * 1024;
+// libvips' threads, the encoder's buffers and the tiles in flight
+const fixedCost = 48 * mb;
+
+/**
+ * A generous bound on the memory decoding `header` takes, measured on this machine's libvips: a progressive JPEG
+ * keeps every DCT coefficient (two bytes a sample) until its last scan, an interlaced PNG and any WebP are decoded
+ * whole; a baseline JPEG or plain PNG flows through in strips. The shrunk image is held once more for turning it
+ * upright. 4000×3000 camera JPEG: about 66 MB (25 measured); 7000×7000 progressive JPEG: 360 MB (172 measured).
+ */
+export function decodeCost(header: PhotoHeader): number {
+  const { width, height, channels, sampleBytes } = header;
+  const longest = Math.max(width, height);
+  const shrunk = (width * height * channels) / shrinkFactor(longest) ** 2;
+  const held =
+    header.kind === 'webp'
+      ? width * height * 4
+      : header.progressive
+        ? width * height * channels * (header.kind === 'jpeg' ? 2 : sampleBytes)
+        : 0;
+  return Math.ceil(fixedCost + 2 * shrunk + held);
+}
+
+/**
+ * Writes `input` upright, at `storedSide` on its longest side, as a JPEG without any metadata to `output`. A file
+ * that does not decode throws.
+ */
+export async function encodePhoto(header: PhotoHeader, input: string, output: string): Promise<void> {
+  const factor = shrinkFactor(Math.max(header.width, header.height));
+  const side = storedSide(Math.max(header.width, header.height));
+  // sharp lets the decoder shrink only when the target leaves it a resize of its own (a third or less), so the
+  // factor goes to libvips' JPEG loader as a filename option; the resize below then has nothing left to do (or
+  // only what lies past 1/8). The path is ours (staging folder, random name), never the client's.
+  const source = header.kind === 'jpeg' && factor > 1 ? `${input}[shrink=${Math.min(maxJpegShrink, factor)}]` : input;
+  await sharp(source, { ...limits, sequentialRead: true })
+    .rotate()
+    .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+    // transparency goes onto white, as a photo viewer shows it; 16-bit and CMYK become 8-bit sRGB (or grey)
+    .flatten({ background: '#ffffff' })
+    .toColourspace(header.channels <= 2 ? 'b-w' : 'srgb')
+    .jpeg({ quality: storedQuality, optimiseCoding: false })
+    .toFile(output);
 }

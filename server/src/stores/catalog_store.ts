@@ -129,6 +129,15 @@ export class CatalogStore {
     return row !== undefined;
   }
 
+  /** Whether a stored picture is a logo or an announcement image, which anyone may see. */
+  async isPublicPicture(name: string): Promise<boolean> {
+    const [logo, image] = await Promise.all([
+      this.db.selectFrom('tenants').select('id').where('logo', '=', name).limit(1).executeTakeFirst(),
+      this.db.selectFrom('announcements').select('id').where('image', '=', name).limit(1).executeTakeFirst(),
+    ]);
+    return logo !== undefined || image !== undefined;
+  }
+
   /** What citizens see: announcements whose moment has come, newest first. */
   async announcements(tenantId: number): Promise<AnnouncementJson[]> {
     const rows = await this.announcementRows(this.db, tenantId)

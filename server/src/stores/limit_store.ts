@@ -115,6 +115,46 @@ export class LimitStore {
     });
   }
 
+  /**
+   * Takes one of `max` photo slots of a citizen (photos in processing at once, over every process), or null when all
+   * are taken. A slot lives while its lease does: `renewPhotoJobs` keeps it, a crashed process's slots run out.
+   */
+  async takePhotoJob(userId: number, max: number, leaseMs: number, now = Date.now()): Promise<number | null> {
+    return this.db.transaction().execute(async (trx) => {
+      await lockKey(trx, `photos:${userId}`);
+      await trx.deleteFrom('photo_jobs').where('user_id', '=', userId).where('lease_until', '<=', now).execute();
+      const { n } = await trx
+        .selectFrom('photo_jobs')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= max) return null;
+      const row = await trx
+        .insertInto('photo_jobs')
+        .values({ user_id: userId, lease_until: now + leaseMs })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+  }
+
+  async renewPhotoJobs(ids: readonly number[], leaseMs: number, now = Date.now()): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db
+      .updateTable('photo_jobs')
+      .set({ lease_until: now + leaseMs })
+      .where('id', 'in', [...ids])
+      .execute();
+  }
+
+  async endPhotoJobs(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db
+      .deleteFrom('photo_jobs')
+      .where('id', 'in', [...ids])
+      .execute();
+  }
+
   async loginSucceeded(phone: string): Promise<void> {
     await this.db.deleteFrom('login_failures').where('phone', '=', phone).execute();
   }

@@ -17,11 +17,15 @@ export class ListCache {
   private readonly db: Db;
   private readonly versionQuery: CompiledQuery;
   private seenVersion = -1;
+  private readonly epoch: () => number;
+  private seenEpoch = -1;
 
-  constructor(db: Db, max = 200) {
+  /** `epoch`: lists built under another value are stale too (they hold photo links of an hour gone by). */
+  constructor(db: Db, max = 200, epoch: () => number = () => 0) {
     this.db = db;
     this.max = max;
     this.versionQuery = compiledVersionQuery(db);
+    this.epoch = epoch;
   }
 
   /**
@@ -34,8 +38,10 @@ export class ListCache {
 
   /** As `get`, with the version already read. */
   at(key: string, version: number): { entry: ListEntry | undefined; version: number } {
-    if (version !== this.seenVersion) {
+    const epoch = this.epoch();
+    if (version !== this.seenVersion || epoch !== this.seenEpoch) {
       this.seenVersion = version;
+      this.seenEpoch = epoch;
       this.entries.clear();
       return { entry: undefined, version };
     }

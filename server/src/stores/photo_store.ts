@@ -1,19 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync } from 'node:fs';
-import { copyFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
+import { copyFile, readdir, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { HttpError, messages } from '../lib/http_error.ts';
 import { noJobMeter, type JobMeter } from '../lib/job_meter.ts';
-import {
-  imageExtensions,
-  reencodePhoto,
-  sniffBytes,
-  sniffImage,
-  UndecodableImageError,
-  type ImageKind,
-} from '../lib/photo_processing.ts';
+import { sniffBytes, sniffImage, storedExtension, type ImageKind } from '../lib/photo_processing.ts';
+import type { PhotoLinks } from '../lib/photo_links.ts';
+import { PhotoRefused, type PhotoSandbox } from '../photos/photo_sandbox.ts';
+import { StagingArea } from './staging_area.ts';
 
 /** A file stream as @fastify/multipart hands it over. */
 export type IncomingFile = Readable & { truncated?: boolean };
@@ -25,55 +21,105 @@ export type BodyWatch = { readonly signal: AbortSignal; waitFor<T>(work: Promise
 export type ReceivedPhoto = { readonly kind: ImageKind; readonly tempPath: string };
 
 /** A photo that proved to be an image and was encoded again, not yet visible to anyone. */
-export type StagedPhoto = { readonly name: string; readonly tempPath: string };
+export type StagedPhoto = { readonly name: string; readonly tempPath: string; readonly bytes: number };
+
+/** A stored file as the sweep sees it. */
+export type StoredFile = { name: string; modifiedMs: number };
+
+/** A stored picture opened for serving. */
+export type OpenedPicture = { stream: Readable; bytes: number; modifiedMs: number };
 
 /**
- * Where complaint photos live. Photos are staged first and published only
- * once the complaint that names them is committed, so a crash never leaves a
- * served file without its complaint (and the start-up sweep removes any that
- * do remain).
+ * A file no committed row names is left alone this long: it may belong to a complaint between its photos' publishing
+ * and its commit (moments), or to a seed still running on another process. Older ones are swept.
  */
-export interface PhotoStore {
-  /** The folder served under /uploads/. */
-  readonly uploadsDir: string;
-  /** Reads one upload to its end; throws 413/415 as soon as it can (or the watch's 408), leaving nothing behind. */
-  receive(file: IncomingFile, watch?: BodyWatch): Promise<ReceivedPhoto>;
-  /** Decodes and re-encodes a received upload, which it always consumes; throws 415 if it is no image. */
-  prepare(photo: ReceivedPhoto): Promise<StagedPhoto>;
-  /** Makes staged photos visible under their names. */
-  publish(photos: readonly StagedPhoto[]): Promise<void>;
-  discard(photos: readonly StagedPhoto[]): Promise<void>;
-  /**
-   * Removes stored files none of `referenced()` names, and staging leftovers.
-   * `referenced` is asked after the folder is listed, so a photo published
-   * meanwhile by another process is never taken for an orphan.
-   */
-  removeOrphans(referenced: () => Set<string> | Promise<Set<string>>): Promise<number>;
-  /** Throws unless a photo could be stored now: what the readiness check asks. */
-  checkWritable(): Promise<void>;
+export const orphanAgeMs = 60 * 60 * 1000;
+
+/** The answer to any failure of the store itself: the client may send the same complaint again. */
+export function storeUnavailable(cause?: unknown): HttpError {
+  return Object.assign(new HttpError(503, messages.photoStoreUnavailable, 5), { cause });
 }
 
-// A staging file untouched this long belongs to no live upload (they are cut after their idle time).
-const staleStagingMs = 10 * 60 * 1000;
+/**
+ * Where complaint photos live. A complaint's photos reach their final place before the complaint commits, and go
+ * again if it does not: a committed complaint always has its photos, and a crash in between leaves at most files no
+ * row names, swept once they are older than `orphanAgeMs`.
+ */
+export interface PhotoStore {
+  /** Reads one upload to its end; throws 413/415 as soon as it can (or the watch's 408), leaving nothing behind. */
+  receive(file: IncomingFile, watch?: BodyWatch): Promise<ReceivedPhoto>;
+  /**
+   * Decodes and re-encodes a received upload in the photo sandbox, consuming it; throws 415 if it is no image or
+   * could not be decoded within the sandbox's limits, or `signal`'s reason once the client has gone.
+   */
+  prepare(photo: ReceivedPhoto, signal?: AbortSignal): Promise<StagedPhoto>;
+  /** Puts staged photos in their final place; on failure (503) none of them stays. */
+  publish(photos: readonly StagedPhoto[]): Promise<void>;
+  /** Removes published photos whose complaint did not commit. */
+  unpublish(names: readonly string[]): Promise<void>;
+  discard(photos: readonly StagedPhoto[]): Promise<void>;
+  /** A link to a stored complaint photo that works for the photo-link lifetime. */
+  photoUrl(name: string, now?: number): string;
+  /** Stores a picture the service made itself (the demo seed), under `name`. */
+  savePicture(name: string, bytes: Buffer): Promise<void>;
+  /** A stored picture, or null when there is none of that name. */
+  open(name: string): Promise<OpenedPicture | null>;
+  /** Every stored file, for the sweep. */
+  list(): Promise<StoredFile[]>;
+  remove(names: readonly string[]): Promise<void>;
+  /**
+   * Removes staging folders no live process owns, and stored files none of `referenced()` names that are older than
+   * `minAgeMs`. `referenced` is asked after the store is listed, so a photo published and committed meanwhile is
+   * never taken for an orphan.
+   */
+  removeOrphans(referenced: () => Set<string> | Promise<Set<string>>, minAgeMs?: number): Promise<number>;
+  /** Throws unless a photo could be stored now: what the readiness check asks. */
+  checkWritable(): Promise<void>;
+  /** Stops the store's timers and its sandbox. */
+  close(): Promise<void>;
+}
 
-/** The built-in store: files in one folder, which several processes may share. */
-export class FolderPhotoStore implements PhotoStore {
-  readonly uploadsDir: string;
-  private readonly stagingDir: string;
+/**
+ * Publishes `photos`, then runs `write`, the commit whose rows name them; if either fails, the photos go again. A
+ * committed row never names a missing file.
+ */
+export async function publishedWith<T>(
+  store: PhotoStore,
+  photos: readonly StagedPhoto[],
+  write: () => Promise<T>,
+): Promise<T> {
+  try {
+    await store.publish(photos);
+  } catch (error) {
+    await store.discard(photos);
+    throw error;
+  }
+  try {
+    return await write();
+  } catch (error) {
+    await store.unpublish(photos.map((photo) => photo.name)).catch(() => {});
+    throw error;
+  }
+}
+
+const mb = 1024 * 1024;
+
+/** How a store turns received uploads into staged photos: shared by every store, which differ only in publishing. */
+export abstract class StagingPhotoStore implements PhotoStore {
+  protected readonly staging: StagingArea;
   private readonly maxBytes: number;
+  private readonly sandbox: PhotoSandbox;
   private readonly jobs: JobMeter;
 
-  constructor(uploadsDir: string, stagingDir: string, maxBytes: number, jobs: JobMeter = noJobMeter) {
-    this.uploadsDir = uploadsDir;
-    this.stagingDir = stagingDir;
+  constructor(stagingDir: string, maxBytes: number, sandbox: PhotoSandbox, jobs: JobMeter = noJobMeter) {
+    this.staging = new StagingArea(stagingDir);
     this.maxBytes = maxBytes;
+    this.sandbox = sandbox;
     this.jobs = jobs;
-    mkdirSync(this.uploadsDir, { recursive: true });
-    mkdirSync(this.stagingDir, { recursive: true, mode: 0o700 });
   }
 
   async receive(file: IncomingFile, watch?: BodyWatch): Promise<ReceivedPhoto> {
-    const tempPath = path.join(this.stagingDir, `${randomBytes(16).toString('hex')}.part`);
+    const tempPath = this.staging.file(`${randomBytes(16).toString('hex')}.part`);
     let kind: ImageKind | null = null;
     let head = Buffer.alloc(0);
     let size = 0;
@@ -112,38 +158,25 @@ export class FolderPhotoStore implements PhotoStore {
       await receiving.catch(() => {});
       await rm(tempPath, { force: true });
       if (watch?.signal.aborted) throw watch.signal.reason;
-      throw error;
+      throw isFileSystemError(error) ? storeUnavailable(error) : error;
     }
   }
 
-  async prepare(photo: ReceivedPhoto): Promise<StagedPhoto> {
-    const name = `${path.basename(photo.tempPath, '.part')}.${imageExtensions[photo.kind]}`;
-    const tempPath = path.join(this.stagingDir, name);
+  async prepare(photo: ReceivedPhoto, signal?: AbortSignal): Promise<StagedPhoto> {
+    const name = `${path.basename(photo.tempPath, '.part')}.${storedExtension}`;
+    const tempPath = this.staging.file(name);
     const ended = this.jobs.begin();
     try {
-      await reencodePhoto(photo.kind, photo.tempPath, tempPath);
-      return { name, tempPath };
+      await this.sandbox.prepare(photo.kind, photo.tempPath, tempPath, signal);
+      return { name, tempPath, bytes: (await stat(tempPath)).size };
     } catch (error) {
       await rm(tempPath, { force: true });
-      if (error instanceof UndecodableImageError) throw new HttpError(415, messages.undecodableImage);
-      throw error;
+      if (error instanceof PhotoRefused)
+        throw new HttpError(415, error.reason === 'undecodable' ? messages.undecodableImage : messages.photoFailed);
+      throw isFileSystemError(error) ? storeUnavailable(error) : error;
     } finally {
       ended();
       await rm(photo.tempPath, { force: true });
-    }
-  }
-
-  async publish(photos: readonly StagedPhoto[]): Promise<void> {
-    for (const photo of photos) {
-      const target = path.join(this.uploadsDir, path.basename(photo.name));
-      try {
-        await rename(photo.tempPath, target);
-      } catch (error) {
-        // the shared folder may be another file system
-        if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-        await copyFile(photo.tempPath, target);
-        await rm(photo.tempPath, { force: true });
-      }
     }
   }
 
@@ -151,33 +184,154 @@ export class FolderPhotoStore implements PhotoStore {
     await Promise.all(photos.map((photo) => rm(photo.tempPath, { force: true })));
   }
 
+  async close(): Promise<void> {
+    this.staging.close();
+    await this.sandbox.close();
+  }
+
+  async removeOrphans(
+    referenced: () => Set<string> | Promise<Set<string>>,
+    minAgeMs = orphanAgeMs,
+    now = Date.now(),
+  ): Promise<number> {
+    await this.staging.sweep(now);
+    const stored = await this.list();
+    const keep = await referenced();
+    const orphans = stored.filter((file) => !keep.has(file.name) && now - file.modifiedMs > minAgeMs);
+    await this.remove(orphans.map((file) => file.name));
+    return orphans.length;
+  }
+
   async checkWritable(): Promise<void> {
-    // a file written and removed in each folder a photo passes through
-    for (const dir of [this.stagingDir, this.uploadsDir]) {
-      const probe = path.join(dir, `.ready-${randomBytes(8).toString('hex')}`);
-      try {
-        await writeFile(probe, '', { mode: 0o600 });
-      } finally {
-        await rm(probe, { force: true });
-      }
+    // a file written and removed where photos are staged, then wherever the store keeps them
+    const probe = this.staging.file(`.ready-${randomBytes(8).toString('hex')}`);
+    try {
+      await writeFile(probe, '', { mode: 0o600 });
+    } finally {
+      await rm(probe, { force: true });
+    }
+    await this.checkStored();
+  }
+
+  protected abstract checkStored(): Promise<void>;
+  abstract photoUrl(name: string, now?: number): string;
+  abstract publish(photos: readonly StagedPhoto[]): Promise<void>;
+  abstract unpublish(names: readonly string[]): Promise<void>;
+  abstract savePicture(name: string, bytes: Buffer): Promise<void>;
+  abstract open(name: string): Promise<OpenedPicture | null>;
+  abstract list(): Promise<StoredFile[]>;
+  abstract remove(names: readonly string[]): Promise<void>;
+}
+
+/** Errors of the disk (full, gone, read-only, no such folder), as opposed to bugs. */
+export function isFileSystemError(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' && /^E[A-Z]+$/.test(code) && code !== 'ERR_INVALID_ARG_TYPE';
+}
+
+// names are ours (random hex, one extension), never a client's
+const storedName = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+export function isStoredName(name: string): boolean {
+  return storedName.test(name);
+}
+
+/** The built-in store: files in one folder, which several processes may share. */
+export class FolderPhotoStore extends StagingPhotoStore {
+  readonly uploadsDir: string;
+  private readonly minFreeBytes: number;
+  private readonly publicUrl: string;
+  private readonly links: PhotoLinks;
+
+  constructor(
+    uploadsDir: string,
+    stagingDir: string,
+    options: {
+      maxBytes: number;
+      minFreeMb: number;
+      sandbox: PhotoSandbox;
+      publicUrl: string;
+      links: PhotoLinks;
+      jobs?: JobMeter;
+    },
+  ) {
+    super(stagingDir, options.maxBytes, options.sandbox, options.jobs);
+    this.uploadsDir = uploadsDir;
+    this.minFreeBytes = options.minFreeMb * mb;
+    this.publicUrl = options.publicUrl;
+    this.links = options.links;
+    mkdirSync(this.uploadsDir, { recursive: true });
+  }
+
+  protected async checkStored(): Promise<void> {
+    const probe = path.join(this.uploadsDir, `.ready-${randomBytes(8).toString('hex')}`);
+    try {
+      await writeFile(probe, '', { mode: 0o600 });
+    } finally {
+      await rm(probe, { force: true });
     }
   }
 
-  async removeOrphans(referenced: () => Set<string> | Promise<Set<string>>): Promise<number> {
-    const now = Date.now();
-    for (const name of await readdir(this.stagingDir)) {
-      const file = path.join(this.stagingDir, name);
-      const info = await stat(file).catch(() => null);
-      if (info !== null && now - info.mtimeMs > staleStagingMs) await rm(file, { recursive: true, force: true });
+  photoUrl(name: string, now = Date.now()): string {
+    return `${this.publicUrl}/uploads/${encodeURIComponent(name)}?${this.links.query(name, now)}`;
+  }
+
+  async publish(photos: readonly StagedPhoto[]): Promise<void> {
+    if (photos.length === 0) return;
+    const moved: string[] = [];
+    try {
+      const needed = photos.reduce((sum, photo) => sum + photo.bytes, 0);
+      const disk = await statfs(this.uploadsDir);
+      if (disk.bavail * disk.bsize < this.minFreeBytes + needed)
+        throw storeUnavailable(new Error('uploads folder full'));
+      for (const photo of photos) {
+        const target = path.join(this.uploadsDir, photo.name);
+        try {
+          await rename(photo.tempPath, target);
+        } catch (error) {
+          // the shared folder may be another file system
+          if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+          moved.push(photo.name);
+          await copyFile(photo.tempPath, target);
+          await rm(photo.tempPath, { force: true });
+          continue;
+        }
+        moved.push(photo.name);
+      }
+    } catch (error) {
+      await this.unpublish(moved);
+      throw error instanceof HttpError ? error : storeUnavailable(error);
     }
-    const stored = (await readdir(this.uploadsDir, { withFileTypes: true })).filter((entry) => entry.isFile());
-    const keep = await referenced();
-    let removed = 0;
-    for (const entry of stored) {
-      if (keep.has(entry.name)) continue;
-      await rm(path.join(this.uploadsDir, entry.name), { force: true });
-      removed++;
+  }
+
+  async unpublish(names: readonly string[]): Promise<void> {
+    await this.remove(names);
+  }
+
+  async savePicture(name: string, bytes: Buffer): Promise<void> {
+    await writeFile(path.join(this.uploadsDir, path.basename(name)), bytes);
+  }
+
+  async open(name: string): Promise<OpenedPicture | null> {
+    if (!isStoredName(name)) return null;
+    const file = path.join(this.uploadsDir, name);
+    const info = await stat(file).catch(() => null);
+    if (info === null || !info.isFile()) return null;
+    return { stream: createReadStream(file), bytes: info.size, modifiedMs: info.mtimeMs };
+  }
+
+  async list(): Promise<StoredFile[]> {
+    const entries = await readdir(this.uploadsDir, { withFileTypes: true });
+    const files: StoredFile[] = [];
+    for (const entry of entries) {
+      if (!entry.isFile() || !isStoredName(entry.name)) continue;
+      const info = await stat(path.join(this.uploadsDir, entry.name)).catch(() => null);
+      if (info !== null) files.push({ name: entry.name, modifiedMs: info.mtimeMs });
     }
-    return removed;
+    return files;
+  }
+
+  async remove(names: readonly string[]): Promise<void> {
+    await Promise.all(names.map((name) => rm(path.join(this.uploadsDir, path.basename(name)), { force: true })));
   }
 }

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import { bumpDataVersion, type Db, type Tx } from '../db/database.ts';
 import { HttpError } from '../lib/http_error.ts';
-import { pictureUrl } from '../lib/public_url.ts';
 import { complaintSearchText, containsPattern } from '../lib/search_text.ts';
 import { timeText } from '../lib/time_text.ts';
 import { audit, type Actor } from './audit_store.ts';
@@ -151,12 +150,13 @@ export class RecordStore {
   /** Serialized list answers; cleared by every write below. */
   readonly lists: ListCache;
   private readonly db: Db;
-  private readonly publicUrl: string;
+  private readonly photoUrl: (name: string) => string;
 
-  constructor(db: Db, publicUrl: string) {
+  /** `photoUrl` signs a photo's link; the lists are built again whenever `linkWindow` moves on. */
+  constructor(db: Db, photoUrl: (name: string) => string, linkWindow?: () => number) {
     this.db = db;
-    this.publicUrl = publicUrl;
-    this.lists = new ListCache(db);
+    this.photoUrl = photoUrl;
+    this.lists = new ListCache(db, 200, linkWindow);
   }
 
   private async withLists(rows: RecordRow[]): Promise<RecordJson[]> {
@@ -209,7 +209,7 @@ export class RecordStore {
     });
     const [images, messages, history] = lists;
     for (const image of images) {
-      records.get(image.record_id)?.images.push(pictureUrl(this.publicUrl, image.file_name)!);
+      records.get(image.record_id)?.images.push(this.photoUrl(image.file_name));
     }
     for (const message of messages) {
       records.get(message.record_id)?.messages.push(messageJson(message));

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../app_types.ts';
 import { smsCodeKey } from '../../db/data_files.ts';
@@ -9,7 +8,7 @@ import { AuditStore } from '../../stores/audit_store.ts';
 import { CatalogStore } from '../../stores/catalog_store.ts';
 import { FieldTaskStore } from '../../stores/field_task_store.ts';
 import { LimitStore } from '../../stores/limit_store.ts';
-import { FolderPhotoStore } from '../../stores/photo_store.ts';
+import { openPhotoStore } from '../../stores/photo_store_setup.ts';
 import { RecordStore } from '../../stores/record_store.ts';
 import { SmsCodeService } from '../../stores/sms_code_service.ts';
 import { StaffStore } from '../../stores/staff_store.ts';
@@ -24,6 +23,7 @@ export type StoresOptions = { sms: SmsGateway };
 export const storesPlugin = globalPlugin('storesPlugin', async (app: FastifyInstance, options: StoresOptions) => {
   const { config, db, metrics } = app;
   const limits = new LimitStore(db);
+  const { photos, photoLinks } = openPhotoStore(config, metrics.photoJobs);
   const services: Services = {
     tenants: new TenantStore(db, config.publicUrl, config.defaultTenantSlug),
     accounts: new AccountStore(db, config.tokenTtlDays),
@@ -40,17 +40,18 @@ export const storesPlugin = globalPlugin('storesPlugin', async (app: FastifyInst
         perAddressPerHour: config.smsPerAddressPerHour,
       },
     ),
-    records: new RecordStore(db, config.publicUrl),
-    photos: new FolderPhotoStore(
-      config.uploadsDir,
-      path.join(config.dataDir, 'partial-uploads'),
-      config.maxPhotoBytes,
-      metrics.photoJobs,
+    records: new RecordStore(
+      db,
+      (name) => photos.photoUrl(name),
+      () => photoLinks.window(),
     ),
+    photos,
+    photoLinks,
     catalog: new CatalogStore(db, config.publicUrl),
     fieldTasks: new FieldTaskStore(db),
     staff: new StaffStore(db),
     audit: new AuditStore(db),
   };
   app.decorate('services', services);
+  app.addHook('onClose', () => services.photos.close());
 });

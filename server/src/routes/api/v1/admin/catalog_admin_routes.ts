@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { fieldRequired, HttpError, messages } from '../../../../lib/http_error.ts';
 import { typedText } from '../../../../lib/text_rules.ts';
 import type { AnnouncementChange } from '../../../../stores/catalog_store.ts';
+import { publishedWith } from '../../../../stores/photo_store.ts';
 import {
   adminCategorySchema,
   announcementSchema,
@@ -121,25 +122,24 @@ export async function catalogAdminRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const form = await readAnnouncementForm(request, reply, photos, idleMs);
       const image = form.image;
-      let created;
-      try {
-        if (form.title === undefined || form.title === null) throw fieldRequired('title');
-        created = await catalog.addAnnouncement(
+      const title = form.title;
+      if (title === undefined || title === null) {
+        if (image !== null) await photos.discard([image]);
+        throw fieldRequired('title');
+      }
+      // in its final place before the row that names it commits
+      const created = await publishedWith(photos, image === null ? [] : [image], () =>
+        catalog.addAnnouncement(
           tenantIdOf(request),
           {
-            title: form.title,
+            title,
             content: form.content ?? null,
             publishedAt: form.publishedAt ?? null,
             image: image?.name ?? null,
           },
           actorOf(request),
-        );
-      } catch (error) {
-        if (image !== null) await photos.discard([image]);
-        throw error;
-      }
-      // only now visible: the row that names it is committed
-      if (image !== null) await photos.publish([image]);
+        ),
+      );
       return reply.code(201).send({ data: created });
     },
   );
@@ -154,23 +154,22 @@ export async function catalogAdminRoutes(app: FastifyInstance): Promise<void> {
       const id = pathId(request.params);
       const form = await readAnnouncementForm(request, reply, photos, idleMs);
       const image = form.image;
-      let updated;
-      try {
-        if (form.title === null) throw fieldRequired('title');
-        const change: AnnouncementChange = {
-          ...(form.title === undefined ? {} : { title: form.title }),
-          ...(form.content === undefined ? {} : { content: form.content }),
-          ...(form.publishedAt === undefined ? {} : { publishedAt: form.publishedAt }),
-          // a new picture replaces the old one; without one the old stays unless removed
-          ...(image !== null ? { image: image.name } : form.removeImage ? { image: null } : {}),
-        };
-        updated = await catalog.updateAnnouncement(tenantIdOf(request), id, change, actorOf(request));
-        if (updated === null) throw new HttpError(404, messages.notFound);
-      } catch (error) {
+      if (form.title === null) {
         if (image !== null) await photos.discard([image]);
-        throw error;
+        throw fieldRequired('title');
       }
-      if (image !== null) await photos.publish([image]);
+      const change: AnnouncementChange = {
+        ...(form.title === undefined ? {} : { title: form.title }),
+        ...(form.content === undefined ? {} : { content: form.content }),
+        ...(form.publishedAt === undefined ? {} : { publishedAt: form.publishedAt }),
+        // a new picture replaces the old one; without one the old stays unless removed
+        ...(image !== null ? { image: image.name } : form.removeImage ? { image: null } : {}),
+      };
+      const updated = await publishedWith(photos, image === null ? [] : [image], async () => {
+        const done = await catalog.updateAnnouncement(tenantIdOf(request), id, change, actorOf(request));
+        if (done === null) throw new HttpError(404, messages.notFound);
+        return done;
+      });
       return { data: updated };
     },
   );

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fieldInvalid, fieldRequired, fieldTooLong, HttpError, messages, tooMany } from '../../../../lib/http_error.ts';
 import { hourMs } from '../../../../stores/limit_store.ts';
 import type { AuthUser, TenantRef } from '../../../../stores/account_store.ts';
@@ -7,6 +7,7 @@ import { checkText } from '../../../../lib/text_rules.ts';
 import { sendCachedList } from '../cached_list_reply.ts';
 import type { StagedPhoto } from '../../../../stores/photo_store.ts';
 import type { Guard, RecordOwner } from '../../../../stores/record_store.ts';
+import { clientGone, PhotoJobs } from './photo_jobs.ts';
 import { stopReadingBody, UploadWatch } from '../upload_watch.ts';
 
 const pageQuery = {
@@ -41,6 +42,19 @@ async function settleAll<T>(tasks: Promise<T>[]): Promise<T[]> {
   const failed = results.find((result) => result.status === 'rejected');
   if (failed) throw failed.reason;
   return results.map((result) => (result as PromiseFulfilledResult<T>).value);
+}
+
+/** Refusals of the photos themselves, and of a citizen with photos still in processing. */
+function countsAsComplaint(error: unknown): boolean {
+  if (!(error instanceof HttpError)) {
+    const code = (error as { code?: string } | null)?.code;
+    return code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT';
+  }
+  return (
+    error.statusCode === 413 ||
+    error.statusCode === 415 ||
+    (error.statusCode === 429 && error.message === messages.photoJobsLimit)
+  );
 }
 
 async function settleQuietly<T>(tasks: Promise<T>[]): Promise<T[]> {
@@ -138,83 +152,108 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
       if (user.userType !== 'citizen') throw new HttpError(403, messages.citizenOnly);
       const tenant = request.scope;
       if (tenant === null) throw new HttpError(403, messages.noTenant);
-      if (!request.isMultipart()) throw new HttpError(415, messages.notMultipart);
       const complaints = quota(`complaint:${user.id}`, complaintsPerCitizenPerHour, messages.complaintLimit);
-      await complaints.check();
-
-      const fields = new Map<string, string>();
-      let staged: StagedPhoto[];
-      // photos are re-encoded while the next one arrives
-      const preparing: Promise<StagedPhoto>[] = [];
-      const watch = new UploadWatch(request, app.config.uploadIdleSeconds * 1000);
-      let id: number;
       try {
-        const parts = request.parts()[Symbol.asyncIterator]();
-        for (;;) {
-          const next = await watch.waitFor(parts.next());
-          if (next.done) break;
-          const part = next.value;
-          if (part.type === 'file') {
-            if (part.fieldname !== 'images[]') {
-              part.file.destroy();
-              throw new HttpError(400, messages.unexpectedFile);
-            }
-            const task = photos.prepare(await photos.receive(part.file, watch));
-            task.catch(() => {}); // read by settleAll; not an unhandled rejection meanwhile
-            preparing.push(task);
-            continue;
-          }
-          if (!textFields.has(part.fieldname) || fields.has(part.fieldname)) continue;
-          if (part.valueTruncated)
-            throw fieldTooLong(part.fieldname, part.fieldname === 'title' ? maxTitle : maxDescription);
-          fields.set(part.fieldname, typeof part.value === 'string' ? part.value : '');
-        }
-
-        watch.stop();
-        const categoryText = (fields.get('category_id') ?? '').trim();
-        // looked up while the photos are still being encoded
-        const categoryFound = /^[1-9][0-9]{0,11}$/.test(categoryText)
-          ? catalog.hasCategory(tenant.id, Number(categoryText))
-          : null;
-        categoryFound?.catch(() => {}); // awaited below, unless an earlier field is refused first
-        staged = await settleAll(preparing);
-
-        const title = (fields.get('title') ?? '').trim();
-        if (title === '') throw fieldRequired('title');
-        if (title.length > maxTitle) throw fieldTooLong('title', maxTitle);
-        checkText('title', title, 'line');
-        const description = (fields.get('description') ?? '').trim();
-        if (description.length > maxDescription) throw fieldTooLong('description', maxDescription);
-        checkText('description', description, 'lines');
-        let categoryId: number | null = null;
-        if (categoryText !== '') {
-          if (categoryFound === null) throw fieldInvalid('category_id');
-          categoryId = Number(categoryText);
-          if (!(await categoryFound)) {
-            throw new HttpError(400, 'Seçilen kategori bu belediyede bulunamadı.');
-          }
-        }
-        id = await records.create(
-          {
-            tenantId: tenant.id,
-            userId: user.id,
-            categoryId,
-            title,
-            description: description === '' ? null : description,
-            photos: staged.map((photo) => photo.name),
-          },
-          complaints.guard,
-        );
+        if (!request.isMultipart()) throw new HttpError(415, messages.notMultipart);
+        await complaints.check();
+        const id = await fileComplaint(request, reply, user, tenant.id, complaints.guard);
+        return reply.code(201).send({ data: (await records.get(id))! });
       } catch (error) {
-        watch.stop();
-        await photos.discard(await settleQuietly(preparing));
-        stopReadingBody(request, reply);
-        if (isBrokenForm(error)) throw new HttpError(400, messages.brokenForm);
+        // a refused photo costs the citizen a complaint, so hostile files cannot be sent without end
+        if (countsAsComplaint(error))
+          await limits.take(`complaint:${user.id}`, complaintsPerCitizenPerHour, hourMs).catch(() => {});
         throw error;
       }
-      // only now visible: a crash before this line leaves staging files, never a served orphan
-      await photos.publish(staged);
-      return reply.code(201).send({ data: (await records.get(id))! });
     },
   );
+
+  async function fileComplaint(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    user: AuthUser,
+    tenantId: number,
+    guard: Guard,
+  ): Promise<number> {
+    const fields = new Map<string, string>();
+    // photos are re-encoded while the next one arrives
+    const preparing: Promise<StagedPhoto>[] = [];
+    const watch = new UploadWatch(request, app.config.uploadIdleSeconds * 1000);
+    const gone = clientGone(reply);
+    const jobs = new PhotoJobs(limits, user.id, app.config.photoJobsPerCitizen, app.config.photoDecodeSeconds * 1000);
+    let staged: StagedPhoto[] = [];
+    let published = false;
+    try {
+      const parts = request.parts()[Symbol.asyncIterator]();
+      for (;;) {
+        const next = await watch.waitFor(parts.next());
+        if (next.done) break;
+        const part = next.value;
+        if (part.type === 'file') {
+          if (part.fieldname !== 'images[]') {
+            part.file.destroy();
+            throw new HttpError(400, messages.unexpectedFile);
+          }
+          await jobs.take();
+          const task = photos.prepare(await photos.receive(part.file, watch), gone.signal);
+          task.catch(() => {}); // read by settleAll; not an unhandled rejection meanwhile
+          preparing.push(task);
+          continue;
+        }
+        if (!textFields.has(part.fieldname) || fields.has(part.fieldname)) continue;
+        if (part.valueTruncated)
+          throw fieldTooLong(part.fieldname, part.fieldname === 'title' ? maxTitle : maxDescription);
+        fields.set(part.fieldname, typeof part.value === 'string' ? part.value : '');
+      }
+
+      watch.stop();
+      const categoryText = (fields.get('category_id') ?? '').trim();
+      // looked up while the photos are still being encoded
+      const categoryFound = /^[1-9][0-9]{0,11}$/.test(categoryText)
+        ? catalog.hasCategory(tenantId, Number(categoryText))
+        : null;
+      categoryFound?.catch(() => {}); // awaited below, unless an earlier field is refused first
+      staged = await settleAll(preparing);
+      await jobs.end();
+
+      const title = (fields.get('title') ?? '').trim();
+      if (title === '') throw fieldRequired('title');
+      if (title.length > maxTitle) throw fieldTooLong('title', maxTitle);
+      checkText('title', title, 'line');
+      const description = (fields.get('description') ?? '').trim();
+      if (description.length > maxDescription) throw fieldTooLong('description', maxDescription);
+      checkText('description', description, 'lines');
+      let categoryId: number | null = null;
+      if (categoryText !== '') {
+        if (categoryFound === null) throw fieldInvalid('category_id');
+        categoryId = Number(categoryText);
+        if (!(await categoryFound)) {
+          throw new HttpError(400, 'Seçilen kategori bu belediyede bulunamadı.');
+        }
+      }
+      // in their final place before the complaint commits: a committed complaint always has its photos
+      await photos.publish(staged);
+      published = true;
+      return await records.create(
+        {
+          tenantId,
+          userId: user.id,
+          categoryId,
+          title,
+          description: description === '' ? null : description,
+          photos: staged.map((photo) => photo.name),
+        },
+        guard,
+      );
+    } catch (error) {
+      watch.stop();
+      if (published) await photos.unpublish(staged.map((photo) => photo.name)).catch(() => {});
+      else await photos.discard([...staged, ...(await settleQuietly(preparing))]);
+      stopReadingBody(request, reply);
+      if (isBrokenForm(error)) throw new HttpError(400, messages.brokenForm);
+      throw error;
+    } finally {
+      gone.stop();
+      await jobs.end();
+    }
+  }
 }
