@@ -99,6 +99,7 @@ describe('photo links', () => {
     const { photoLinks } = t().app.services;
     const cases: [string, string, number][] = [
       ['no signature', url.pathname, 404],
+      ['a name that is no stored name', '/uploads/nothing-here.jpg', 404],
       ['a forged signature', `${url.pathname}?expires=${expires}&signature=${'A'.repeat(43)}`, 403],
       ['a later expiry than signed', `${url.pathname}?expires=${expires + 3600}&${sig(url)}`, 403],
       ["another photo's signature", `${url.pathname}?${other.search.slice(1)}`, 403],

@@ -22,6 +22,7 @@ function photoSandbox(config: AppConfig): PhotoSandbox {
 
 /** The photo store `PHOTO_STORE` names, with its link signer; its sandbox starts no process until a photo comes. */
 export function openPhotoStore(config: AppConfig, jobs?: JobMeter): { photos: PhotoStore; photoLinks: PhotoLinks } {
+  if (config.photoStore === 's3') throw new Error('PHOTO_STORE=s3 is not available in this version');
   const photoLinks = new PhotoLinks(photoLinkKey(config.photoLinkKey, config.dataDir), config.photoLinkHours);
   const stagingDir = path.join(config.dataDir, 'partial-uploads');
   const common = { maxBytes: config.maxPhotoBytes, sandbox: photoSandbox(config), publicUrl: config.publicUrl, jobs };

@@ -20,7 +20,7 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         params: {
           type: 'object',
-          properties: { name: { type: 'string', pattern: '^[0-9a-f]{32}\\.(jpg|png|webp)$' } },
+          properties: { name: { type: 'string' } },
         },
         querystring: {
           type: 'object',
@@ -30,6 +30,8 @@ export async function uploadsRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const { name } = request.params;
+      // names are ours: random hex and one extension
+      if (!/^[0-9a-f]{32}\.(jpg|png|webp)$/.test(name)) throw new HttpError(404, messages.notFound);
       const { expires, signature } = request.query;
       let caching: string;
       if (expires !== undefined || signature !== undefined) {
