@@ -56,6 +56,8 @@ export default defineConfig({
           // Screens, and logic that needs a real browser (WebCrypto, IndexedDB).
           include: ['src/**/*.test.tsx', 'src/**/*.browser.test.ts'],
           setupFiles: ['src/test/browser_setup.ts'],
+          // Conditions on the app (a request sent, a page on top) are polled this often, this long.
+          expect: { poll: { timeout: 2000, interval: 10 } },
           browser: {
             enabled: true,
             headless: true,

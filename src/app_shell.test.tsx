@@ -4,7 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { lazyScreen } from '@/core/shell/lazy_screen';
 import type { RouteDef } from '@/core/shell/navigation';
 import { FakeBackend, type FakeAnswer } from '@/test/fake_backend';
-import { renderApp, userJson, waitUntil } from '@/test/render_app';
+import { renderApp, userJson } from '@/test/render_app';
 
 let backend: FakeBackend;
 afterEach(() => backend?.assertNoUnexpected());
@@ -110,7 +110,7 @@ describe('a screen whose code fails to arrive', () => {
       for (let tap = 1; tap <= 2; tap += 1) {
         const before = calls;
         await page.getByRole('button', { name: 'Tekrar dene' }).click();
-        await waitUntil(() => calls === before + 1);
+        await expect.poll(() => calls).toBe(before + 1);
         await expect.element(page.getByText('Sayfa yüklenemedi')).toBeVisible();
         // The second tap finds the mark of the first reload: never a loop.
         expect(reloader.reloads).toBe(reloads);
@@ -157,7 +157,7 @@ describe('moving between screens', () => {
     const splash = watchSplash();
 
     await page.getByRole('button', { name: 'Tümü' }).first().click();
-    await waitUntil(() => stack.top.path === '/citizen/records');
+    await expect.poll(() => stack.top.path).toBe('/citizen/records');
     await expect.element(page.getByRole('progressbar', { name: 'Sayfa yükleniyor' })).toBeInTheDocument();
     await expect.element(page.getByRole('button', { name: /^Şikayet 1/ })).toBeVisible();
 
@@ -182,7 +182,7 @@ describe('moving between screens', () => {
     await userEvent.fill(page.getByLabelText('Telefon Numarası'), '05321234567');
     await userEvent.fill(page.getByLabelText('Şifre', { exact: true }), 'secret1');
     await page.getByRole('button', { name: 'Giriş Yap' }).click();
-    await waitUntil(() => stack.top.path === '/citizen/home');
+    await expect.poll(() => stack.top.path).toBe('/citizen/home');
     await expect.element(page.getByRole('button', { name: 'Giriş Yap' })).toBeVisible();
     release();
     await expect.element(page.getByRole('button', { name: 'Yeni Şikayet' }).first()).toBeVisible();
@@ -212,7 +212,7 @@ describe('moving between screens', () => {
         .data('GET /mobile/announcements', [])
         .data('GET /bld/demo/staff/dashboard', {});
       await renderApp(from, { backend, ...(user ? { user } : { tenantSlug: null }), routes: withLoader(next, never) });
-      await waitUntil(() => asked === 1);
+      await expect.poll(() => asked).toBe(1);
     },
   );
 
@@ -228,12 +228,13 @@ describe('moving between screens', () => {
         return new Promise<ComponentType>(() => {});
       }),
     });
-    await waitUntil(() => backend.count('GET /tenants') === 1);
-    // Idle time while the directory is on its way is not used for code.
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await expect.poll(() => backend.count('GET /tenants')).toBe(1);
+    // Idle time while the directory is on its way is not used for code: the page's idle
+    // callbacks were asked for before this one, so they have run when it does.
+    await new Promise<void>((resolve) => requestIdleCallback(() => setTimeout(resolve, 0)));
     expect(asked).toBe(0);
     answer!({ status: 200, body: { data: [{ id: 1, name: 'Demo Belediyesi', slug: 'demo' }] } });
     await expect.element(page.getByText('Demo Belediyesi')).toBeVisible();
-    await waitUntil(() => asked === 1);
+    await expect.poll(() => asked).toBe(1);
   });
 });

@@ -9,7 +9,7 @@ import type { NavigationStack } from '@/core/shell/navigation_stack';
 import { routerProvider } from '@/core/shell/navigation';
 import { queryClientProvider } from '@/core/state/query_client';
 import { override, Registry, RegistryContext } from '@/core/state/registry';
-import { tenantKeys } from '@/core/state/tenant_provider';
+import { tenantsProvider } from '@/core/state/tenant_provider';
 import { TenantSelectScreen } from '@/features/auth/screens/tenant_select_screen';
 
 /** Stand-ins the page's HTML replaces with a directory entry's texts (as text, never as markup). */
@@ -54,7 +54,7 @@ export function renderScreen(tenants: readonly TenantModel[] | null): string {
   // Only what the screen reads while drawing: the cards' taps are never wired here.
   const stack = { store: createStore(() => ({ entries: [] })) } as unknown as NavigationStack;
   const registry = new Registry([override(routerProvider, stack)]);
-  if (tenants) registry.read(queryClientProvider).setQueryData(tenantKeys.directory(), tenants);
+  if (tenants) registry.read(queryClientProvider).setQueryData(tenantsProvider.key(), tenants);
   return renderToStaticMarkup(
     <RegistryContext.Provider value={registry}>
       <PageFrame>

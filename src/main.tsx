@@ -8,7 +8,7 @@ import { authProvider } from '@/core/state/auth_provider';
 import { routerProvider } from '@/core/shell/navigation';
 import { queryClientProvider } from '@/core/state/query_client';
 import { override, Registry } from '@/core/state/registry';
-import { tenantNotifierProvider, tenantsQuery } from '@/core/state/tenant_provider';
+import { tenantNotifierProvider, tenantsProvider } from '@/core/state/tenant_provider';
 import { preferencesProvider } from '@/core/state/storage_provider';
 import { CivoraApp } from './civora_app';
 import { takeOverFirstScreen } from './first_screen_shell';
@@ -24,7 +24,7 @@ async function start() {
   // while the rest of the first screen is still being set up.
   const directory = registry.read(tenantNotifierProvider).slug
     ? null
-    : registry.read(queryClientProvider).prefetchQuery(tenantsQuery(registry));
+    : registry.read(queryClientProvider).prefetchQuery(tenantsProvider.query(registry));
   const container = document.getElementById('root')!;
   const drawn = takeOverFirstScreen(container);
   if (drawn) {

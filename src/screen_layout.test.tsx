@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { imagePickerProvider, type ImagePicker } from '@/core/state/image_picker_provider';
 import { override, type Override } from '@/core/state/registry';
@@ -7,13 +7,6 @@ import { FakeBackend } from '@/test/fake_backend';
 import { FakeSmsListener } from '@/test/fake_sms_listener';
 import { renderApp, userJson } from '@/test/render_app';
 import { smallTouchTargets } from '@/test/touch_targets';
-
-beforeAll(() => {
-  // The app fills the viewport, as under `#root` in the real page.
-  const fill = document.createElement('style');
-  fill.textContent = 'body > div { height: 100%; }';
-  document.head.append(fill);
-});
 
 let backend: FakeBackend;
 afterEach(async () => {

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { createApiClient } from '@/core/api/http_client';
 import { TOKEN_KEY } from '@/core/api/http_client';
@@ -66,7 +67,7 @@ export async function renderApp(path: string, options: RenderAppOptions = {}) {
     disposeLast = null;
   };
   const auth = registry.read(authProvider);
-  await waitUntil(() => auth.state.status !== 'unknown');
+  await expect.poll(() => auth.state.status).not.toBe('unknown');
   return { screen, registry, backend, preferences, secure, stack, auth, logs, reloader };
 }
 
@@ -83,14 +84,6 @@ export class FakePageReloader implements PageReloader {
     getItem: (key: string) => this.marks.get(key) ?? null,
     setItem: (key: string, value: string) => void this.marks.set(key, value),
   });
-}
-
-export async function waitUntil(check: () => boolean, timeoutMs = 2000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('waitUntil: condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 /** A user record as the service sends it. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiError, cleanFailureText, failureText } from './api_error';
+import { setCrashReporter, type ErrorReport } from '@/core/error_reporting';
+import { ApiError, failureText } from './api_error';
 
 describe('failureText', () => {
   it.each([
@@ -12,14 +13,21 @@ describe('failureText', () => {
       'Beklenmeyen bir hata oluştu.',
     ],
     ['a thrown text', 'boom', 'Beklenmeyen bir hata oluştu.'],
-  ])('%s reads %j; only faults of the app itself go to the console', (_, error, text) => {
+  ])('%s reads %j; only faults of the app itself are reported', (_, error, text) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reports: ErrorReport[] = [];
+    setCrashReporter((report) => reports.push(report));
     expect(failureText(error)).toBe(text);
     expect(logged).toHaveBeenCalledTimes(error instanceof ApiError ? 0 : 1);
+    expect(reports.map((r) => r.error)).toEqual(error instanceof ApiError ? [] : [error]);
+    setCrashReporter(null);
     logged.mockRestore();
   });
 
   it('the account screens drop "Exception:" from the service text', () => {
-    expect(cleanFailureText(ApiError.fromAnswer(401, { message: 'Exception: Şifre hatalı. ' }))).toBe('Şifre hatalı.');
+    const error = ApiError.fromAnswer(401, { message: 'Exception: Şifre hatalı. ' });
+    expect(failureText(error, { accountScreen: true })).toBe('Şifre hatalı.');
+    // Elsewhere the text is shown as the service sent it.
+    expect(failureText(error)).toBe('Exception: Şifre hatalı.');
   });
 });

@@ -1,3 +1,5 @@
+import { reportError } from '@/core/error_reporting';
+
 /** The closed set of ways a call to the service can fail. */
 export type ApiErrorCode =
   'network' | 'timeout' | 'unauthorized' | 'forbidden' | 'not_found' | 'rejected' | 'server' | 'bad_answer';
@@ -58,21 +60,17 @@ function serviceMessage(body: unknown): string | null {
 }
 
 /**
- * The text the account screens show: every "Exception:" removed, then trimmed.
- */
-export function cleanFailureText(error: unknown): string {
-  return failureText(error).split('Exception:').join('').trim();
-}
-
-/**
  * A failure's text as a user may read it. Only `ApiError`s carry such a text;
- * anything else is a fault of the app or the device, whose own (English) text
- * goes to the console instead.
+ * anything else is a fault of the app or the device: its own (English) text is
+ * reported instead, and the user reads a general sentence. The account screens
+ * (`accountScreen`) also drop every "Exception:" from the text and trim it.
  */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiError) return error.message;
-  console.error('[APP ERROR]', error);
-  return unexpectedText;
+export function failureText(error: unknown, { accountScreen = false }: { accountScreen?: boolean } = {}): string {
+  if (!(error instanceof ApiError)) {
+    reportError({ source: 'failureText', error });
+    return unexpectedText;
+  }
+  return accountScreen ? error.message.split('Exception:').join('').trim() : error.message;
 }
 
 const unexpectedText = 'Beklenmeyen bir hata oluştu.';

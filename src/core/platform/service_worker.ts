@@ -1,4 +1,5 @@
 import { Workbox } from 'workbox-window';
+import { reportError } from '@/core/error_reporting';
 
 /**
  * Registers the web build's service worker (precache of the app's own files).
@@ -22,6 +23,6 @@ export function registerServiceWorker(onUpdateWaiting: (apply: () => void) => vo
   });
   workbox.register().catch((error: unknown) => {
     // Without a worker the app still runs; it only loses the offline start.
-    console.log(`[ServiceWorker] Kayıt başarısız: ${String(error)}`);
+    reportError({ source: 'service worker', error, line: `[ServiceWorker] Kayıt başarısız: ${String(error)}` });
   });
 }

@@ -7,7 +7,6 @@ import { createApiClient, TOKEN_KEY } from '@/core/api/http_client';
 import { MemoryPreferencesStore } from '@/core/platform/preferences_store';
 import { MemorySecureStore } from '@/core/platform/secure_store';
 import { FakeBackend } from '@/test/fake_backend';
-import { waitUntil } from '@/test/render_app';
 import { apiClientProvider } from '@/core/state/api_provider';
 import { authProvider } from '@/core/state/auth_provider';
 import { routerProvider, StackNavigator, useNavigation, useRouteId, type RouteDef } from './navigation';
@@ -93,7 +92,7 @@ async function mount(path: string, { token = true, slug = 'demo' as string | nul
     </RegistryContext.Provider>,
   );
   const stack = registry.read(routerProvider);
-  await waitUntil(() => registry.read(authProvider).state.status !== 'unknown');
+  await expect.poll(() => registry.read(authProvider).state.status).not.toBe('unknown');
   return { stack, auth: registry.read(authProvider), tenants: registry.read(tenantNotifierProvider) };
 }
 
@@ -133,7 +132,7 @@ describe('stack navigation', () => {
     stack.go('/citizen/records');
     await expect.element(heading('Liste')).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Geri' })).not.toBeInTheDocument();
-    await waitUntil(() => location.pathname === '/citizen/records');
+    await expect.poll(() => location.pathname).toBe('/citizen/records');
     expect(stack.entries).toHaveLength(1);
   });
 

@@ -6,7 +6,7 @@ import type { TokenStorage } from '@/core/api/token_storage';
 import type { UserModel } from '@/core/models/user_model';
 import { apiClientProvider } from './api_provider';
 import { discardAccountEntries } from './query_client';
-import { defineEntry, useRegistry } from './registry';
+import { defineEntry, useRegistry, type Registry } from './registry';
 import { tokenStorageProvider } from './storage_provider';
 
 export type AuthStatus = 'unknown' | 'authenticated' | 'unauthenticated';
@@ -149,7 +149,10 @@ export function useAuthState<T>(selector: (state: AuthState) => T): T {
   return useStore(useRegistry().read(authProvider).store, selector);
 }
 
-/** `currentUserProvider`: the signed-in user, or null. */
-export function useCurrentUser(): UserModel | null {
-  return useAuthState((s) => s.user);
-}
+const userOf = (state: AuthState) => state.user;
+
+/** `currentUserProvider`: the signed-in user alone, or null; follows every new snapshot. */
+export const currentUserProvider = {
+  read: (r: Registry): UserModel | null => r.read(authProvider).state.user,
+  use: (): UserModel | null => useAuthState(userOf),
+};

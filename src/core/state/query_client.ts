@@ -23,7 +23,9 @@ export function createQueryClient(): QueryClient {
         refetchOnMount: (query) => query.state.isInvalidated && query.state.status !== 'error',
         retryOnMount: false,
       },
-      mutations: { retry: false },
+      // Sent whatever the browser thinks of the network: offline, a change fails at
+      // once with its failure text instead of waiting unseen for a connection.
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }

@@ -12,6 +12,7 @@ import {
   CreateRecordState,
   myRecordsProvider,
   recordDetailProvider,
+  recordMessageProvider,
 } from './records_provider';
 import { override, Registry } from './registry';
 
@@ -225,7 +226,7 @@ describe('CreateRecordNotifier.create', () => {
     await flush();
     const holder = registry.read(createRecordProvider);
     const states: CreateRecordState[] = [];
-    holder.store.subscribe((s) => states.push(s));
+    holder.change.subscribe(() => states.push(holder.state));
     backend.data('GET /mobile/records', [record(9), record(1)]);
     const result = await holder.create('Başlık', 'Açıklama!!', 2, []);
     expect(result?.id).toBe(9);
@@ -269,5 +270,54 @@ describe('CreateRecordNotifier.create', () => {
     const holder = registry.read(createRecordProvider);
     await expect(holder.create('a', 'bbbbbbbbbb', 1, [])).resolves.toBeNull();
     expect(holder.state.error).toBe('Sunucudan beklenmeyen bir yanıt geldi.');
+  });
+});
+
+const message = (id: number, text: string) => ({ id, message: text, user_name: 'Ayşe', is_staff: false });
+
+describe('RecordMessageNotifier.send', () => {
+  it('puts the sent message into the cached detail at once, then fetches the thread again', async () => {
+    const { registry, queryClient } = setup();
+    let release!: () => void;
+    let calls = 0;
+    backend
+      .on('GET /mobile/records/4', async () => {
+        calls += 1;
+        if (calls === 2) await new Promise<void>((resolve) => (release = resolve));
+        return {
+          body: { data: { ...record(4), messages: calls === 1 ? [] : [message(1, 'Merhaba'), message(2, 'Yanıt')] } },
+        };
+      })
+      .on('POST /mobile/records/4/messages', { status: 201, body: { data: message(1, 'Merhaba') } });
+    const detail = watch<{ messages: { message: string }[] }>(registry, recordDetailProvider.query(registry, 4));
+    await flush();
+    await flush();
+    const sender = registry.readFamily(recordMessageProvider, 4);
+    expect((await sender.send('Merhaba'))?.message).toBe('Merhaba');
+    expect(detail.current().data?.messages.map((m) => m.message)).toEqual(['Merhaba']);
+    expect(backend.last('POST /mobile/records/4/messages')!.body).toEqual({ message: 'Merhaba' });
+    await flush();
+    expect(detail.current()).toMatchObject({ isFetching: true });
+    release();
+    await flush();
+    await flush();
+    expect(detail.current().data?.messages.map((m) => m.message)).toEqual(['Merhaba', 'Yanıt']);
+    expect(queryClient.getQueryData(recordDetailProvider.key(4))).toBe(detail.current().data);
+    detail.stop();
+  });
+
+  it("a failed send leaves the detail alone and is in its own complaint's state only", async () => {
+    const { registry } = setup();
+    backend.data('GET /mobile/records/4', record(4));
+    backend.on('POST /mobile/records/4/messages', { status: 429, body: { message: 'Çok fazla mesaj' } });
+    const detail = watch(registry, recordDetailProvider.query(registry, 4));
+    await flush();
+    await flush();
+    const sender = registry.readFamily(recordMessageProvider, 4);
+    expect(await sender.send('Merhaba')).toBeNull();
+    expect(sender.state).toEqual({ isLoading: false, error: expect.objectContaining({ message: 'Çok fazla mesaj' }) });
+    expect(registry.readFamily(recordMessageProvider, 5).state.error).toBeNull();
+    expect(backend.count('GET /mobile/records/4')).toBe(1);
+    detail.stop();
   });
 });

@@ -1,12 +1,11 @@
-import { queryOptions } from '@tanstack/react-query';
-import { createStore, type StoreApi } from 'zustand/vanilla';
 import { failureText } from '@/core/api/api_error';
 import { CitizenService, type UploadPhoto } from '@/core/api/citizen_service';
-import type { RecordModel } from '@/core/models/record_model';
+import type { RecordMessage, RecordModel } from '@/core/models/record_model';
 import { apiClientProvider } from './api_provider';
-import { accountKey, invalidateEntries } from './query_client';
-import { defineEntry, useRegistry, type Registry } from './registry';
-import { useDataEntry } from './data_entry';
+import { defineDataEntry, defineDataFamily } from './data_entry';
+import { ChangeState, DataChange, entryWrite, useChangeState } from './mutation';
+import { accountKey } from './query_client';
+import { defineEntry, defineFamily, useRegistry, type Registry } from './registry';
 
 export const citizenServiceProvider = defineEntry(
   'citizenServiceProvider',
@@ -15,77 +14,36 @@ export const citizenServiceProvider = defineEntry(
 
 /** Keys of the citizen's cached entries; all live under the account prefix and go at sign-out. */
 export const recordKeys = {
-  all: () => accountKey('records'),
   mine: () => accountKey('records', 'mine'),
+  details: () => accountKey('records', 'detail'),
   detail: (id: number) => accountKey('records', 'detail', id),
 };
 export const categoryKeys = { all: () => accountKey('categories') };
 export const announcementKeys = { all: () => accountKey('announcements') };
 
-export const myRecordsQuery = (r: Registry) =>
-  queryOptions({
-    queryKey: recordKeys.mine(),
-    queryFn: () => r.read(citizenServiceProvider).getMyRecords(),
-  });
-
-export const recordDetailQuery = (r: Registry, id: number) =>
-  queryOptions({
-    queryKey: recordKeys.detail(id),
-    queryFn: () => r.read(citizenServiceProvider).getRecord(id),
-  });
-
-export const categoriesQuery = (r: Registry) =>
-  queryOptions({
-    queryKey: categoryKeys.all(),
-    queryFn: () => r.read(citizenServiceProvider).getCategories(),
-  });
-
-export const announcementsQuery = (r: Registry) =>
-  queryOptions({
-    queryKey: announcementKeys.all(),
-    queryFn: () => r.read(citizenServiceProvider).getAnnouncements(),
-  });
-
-export function useMyRecords() {
-  return useDataEntry(myRecordsQuery(useRegistry()));
-}
-export function useRecordDetail(id: number) {
-  return useDataEntry(recordDetailQuery(useRegistry(), id));
-}
-export function useCategories() {
-  return useDataEntry(categoriesQuery(useRegistry()));
-}
-export function useAnnouncements() {
-  return useDataEntry(announcementsQuery(useRegistry()));
-}
-
-export const invalidateMyRecords = (r: Registry) => invalidateEntries(r, recordKeys.mine(), true);
-/** Only the entry of this id; other complaints keep their cached copies. */
-export const invalidateRecordDetail = (r: Registry, id: number) => invalidateEntries(r, recordKeys.detail(id), true);
-export const invalidateAnnouncements = (r: Registry) => invalidateEntries(r, announcementKeys.all(), true);
-
 /** The citizen's complaints, fetched once per account and run. */
-export const myRecordsProvider = {
+export const myRecordsProvider = defineDataEntry({
   key: recordKeys.mine,
-  query: myRecordsQuery,
-  use: useMyRecords,
-  invalidate: invalidateMyRecords,
-};
-/** One entry per complaint id; also read by the staff detail screen. */
-export const recordDetailProvider = {
+  fetch: (r) => r.read(citizenServiceProvider).getMyRecords(),
+});
+
+/** One entry per complaint id (invalidating one leaves the others); also read by the staff detail screen. */
+export const recordDetailProvider = defineDataFamily({
   key: recordKeys.detail,
-  query: recordDetailQuery,
-  use: useRecordDetail,
-  invalidate: invalidateRecordDetail,
-};
+  all: recordKeys.details,
+  fetch: (r, id: number) => r.read(citizenServiceProvider).getRecord(id),
+});
+
 /** Never invalidated by a screen: fetched once per account and run. */
-export const categoriesProvider = { key: categoryKeys.all, query: categoriesQuery, use: useCategories };
-export const announcementsProvider = {
+export const categoriesProvider = defineDataEntry({
+  key: categoryKeys.all,
+  fetch: (r) => r.read(citizenServiceProvider).getCategories(),
+});
+
+export const announcementsProvider = defineDataEntry({
   key: announcementKeys.all,
-  query: announcementsQuery,
-  use: useAnnouncements,
-  invalidate: invalidateAnnouncements,
-};
+  fetch: (r) => r.read(citizenServiceProvider).getAnnouncements(),
+});
 
 export type CreateRecordState = {
   readonly isLoading: boolean;
@@ -108,42 +66,48 @@ export const CreateRecordState = {
       created: changes.created === undefined ? state.created : changes.created,
     });
   },
-  started: (s: CreateRecordState) => CreateRecordState.copyWith(s, { isLoading: true }),
-  succeeded: (s: CreateRecordState, created: RecordModel) =>
-    CreateRecordState.copyWith(s, { isLoading: false, created }),
-  failed: (s: CreateRecordState, error: string) => CreateRecordState.copyWith(s, { isLoading: false, error }),
 };
 
-/** Submits new complaints; failures end in the state, nothing is thrown to the screen. */
+type NewRecord = {
+  readonly title: string;
+  readonly description: string;
+  readonly categoryId: number;
+  readonly photos: readonly UploadPhoto[];
+};
+
+/**
+ * Submits new complaints; failures end in the state, nothing is thrown to the
+ * screen. No entry holds a new complaint yet: the citizen's list is invalidated,
+ * the details are left alone.
+ */
 export class CreateRecordNotifier {
-  readonly store: StoreApi<CreateRecordState> = createStore<CreateRecordState>(() => CreateRecordState.initial);
+  readonly change: DataChange<NewRecord, RecordModel, CreateRecordState>;
 
-  constructor(
-    private readonly service: CitizenService,
-    private readonly registry: Registry,
-  ) {}
-
-  get state(): CreateRecordState {
-    return this.store.getState();
+  constructor(service: CitizenService, registry: Registry) {
+    this.change = new DataChange(registry, {
+      key: ['records', 'create'],
+      send: (v) => service.createRecord(v.title, v.description, v.categoryId, v.photos),
+      invalidates: (_, outcome) => (outcome === 'succeeded' ? [recordKeys.mine()] : []),
+      state: {
+        initial: CreateRecordState.initial,
+        started: (s) => CreateRecordState.copyWith(s, { isLoading: true }),
+        succeeded: (s, created) => CreateRecordState.copyWith(s, { isLoading: false, created }),
+        failed: (s, error) => CreateRecordState.copyWith(s, { isLoading: false, error: failureText(error) }),
+      },
+    });
   }
 
-  async create(
+  get state(): CreateRecordState {
+    return this.change.state;
+  }
+
+  create(
     title: string,
     description: string,
     categoryId: number,
     photos: readonly UploadPhoto[],
   ): Promise<RecordModel | null> {
-    this.store.setState(CreateRecordState.started(this.state), true);
-    let created: RecordModel;
-    try {
-      created = await this.service.createRecord(title, description, categoryId, photos);
-    } catch (error) {
-      this.store.setState(CreateRecordState.failed(this.state, failureText(error)), true);
-      return null;
-    }
-    this.store.setState(CreateRecordState.succeeded(this.state, created), true);
-    void invalidateMyRecords(this.registry);
-    return created;
+    return this.change.run({ title, description, categoryId, photos });
   }
 }
 
@@ -151,3 +115,50 @@ export const createRecordProvider = defineEntry(
   'createRecordProvider',
   (r) => new CreateRecordNotifier(r.read(citizenServiceProvider), r),
 );
+
+/**
+ * Sends the citizen's messages on one complaint. The new message goes into the
+ * complaint's cached detail at once; the detail is then fetched again for the
+ * rest of the thread. A failure ends in the state (the screen says so).
+ */
+export class RecordMessageNotifier {
+  readonly change: DataChange<string, RecordMessage, ChangeState>;
+
+  constructor(service: CitizenService, registry: Registry, id: number) {
+    this.change = new DataChange(registry, {
+      key: ['records', 'message'],
+      send: (text) => service.addMessage(id, text),
+      writes: (message) => [
+        entryWrite<RecordModel>(
+          recordKeys.detail(id),
+          (record) => record && Object.freeze({ ...record, messages: [...(record.messages ?? []), message] }),
+        ),
+      ],
+      invalidates: (_, outcome) => (outcome === 'succeeded' ? [recordKeys.detail(id)] : []),
+      state: ChangeState.steps,
+    });
+  }
+
+  get state(): ChangeState {
+    return this.change.state;
+  }
+
+  /** The sent message, or null when sending failed. */
+  send(text: string): Promise<RecordMessage | null> {
+    return this.change.run(text);
+  }
+}
+
+/** One sender per complaint, so a message on its way shows only on its own complaint. */
+export const recordMessageProvider = defineFamily(
+  'recordMessageProvider',
+  (r, id: number) => new RecordMessageNotifier(r.read(citizenServiceProvider), r, id),
+  { accountBound: true },
+);
+
+/** True while a message on this complaint is on its way. */
+export function useMessageSending(id: number): boolean {
+  return useChangeState(useRegistry().readFamily(recordMessageProvider, id).change, isLoading);
+}
+
+const isLoading = (state: { readonly isLoading: boolean }) => state.isLoading;

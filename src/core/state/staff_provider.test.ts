@@ -10,18 +10,17 @@ import { FakeBackend, flush } from '@/test/fake_backend';
 import { apiClientProvider } from './api_provider';
 import { AuthNotifier, authProvider, signedIn, signedOut } from './auth_provider';
 import { discardAccountEntries, queryClientProvider } from './query_client';
-import { recordDetailQuery, recordKeys } from './records_provider';
+import { recordDetailProvider, recordKeys } from './records_provider';
 import { override, Registry } from './registry';
 import {
   fieldTaskNotifierProvider,
-  fieldTasksQuery,
-  readStaffTenantSlug,
-  staffDashboardQuery,
+  fieldTasksProvider,
+  staffDashboardProvider,
   staffKeys,
   staffRecordNotifierProvider,
-  staffRecordsQuery,
+  staffRecordsProvider,
   staffServiceProvider,
-  StatusChangeState,
+  staffTenantSlugProvider,
 } from './staff_provider';
 
 const record = { id: 7, title: 'Sokak lambası', status: 'pending' };
@@ -52,13 +51,13 @@ describe('staff tenant slug', () => {
     ['tenant without slug', staff({ id: 3, name: 'X' }), ''],
     ['tenant with slug', staff({ id: 3, name: 'X', slug: 'kadikoy' }), 'kadikoy'],
   ])('%s', (_, user, slug) => {
-    expect(readStaffTenantSlug(setup(user).r)).toBe(slug);
+    expect(staffTenantSlugProvider.read(setup(user).r)).toBe(slug);
   });
 
   it('follows the signed-in user', () => {
     const { r, auth } = setup();
     auth.store.setState(signedIn(staff({ id: 4, name: 'Y', slug: 'uskudar' })), true);
-    expect(readStaffTenantSlug(r)).toBe('uskudar');
+    expect(staffTenantSlugProvider.read(r)).toBe('uskudar');
   });
 
   it.each([
@@ -66,10 +65,10 @@ describe('staff tenant slug', () => {
     ['no tenant', staff(null)],
   ])('%s: empty results without any request', async (_, user) => {
     const { r, qc } = setup(user);
-    expect(await qc.fetchQuery(staffDashboardQuery(r))).toEqual({});
-    expect(await qc.fetchQuery(staffRecordsQuery(r, null))).toEqual([]);
-    expect(await qc.fetchQuery(staffRecordsQuery(r, 'pending'))).toEqual([]);
-    expect(await qc.fetchQuery(fieldTasksQuery(r))).toEqual([]);
+    expect(await qc.fetchQuery(staffDashboardProvider.query(r))).toEqual({});
+    expect(await qc.fetchQuery(staffRecordsProvider.query(r, null))).toEqual([]);
+    expect(await qc.fetchQuery(staffRecordsProvider.query(r, 'pending'))).toEqual([]);
+    expect(await qc.fetchQuery(fieldTasksProvider.query(r))).toEqual([]);
     expect(backend.requests).toEqual([]);
   });
 });
@@ -91,12 +90,12 @@ describe('staff data entries', () => {
     backend.on('GET /bld/S/staff/records', (req) => ({
       body: { data: [{ ...record, status: req.query.status ?? 'all' }] },
     }));
-    const all = await qc.fetchQuery(staffRecordsQuery(r, null));
-    const pending = await qc.fetchQuery(staffRecordsQuery(r, 'pending'));
+    const all = await qc.fetchQuery(staffRecordsProvider.query(r, null));
+    const pending = await qc.fetchQuery(staffRecordsProvider.query(r, 'pending'));
     expect(all[0]!.status).toBe('all');
     expect(pending[0]!.status).toBe('pending');
     // Back to "all": served from its entry.
-    expect(await qc.fetchQuery(staffRecordsQuery(r, null))).toBe(all);
+    expect(await qc.fetchQuery(staffRecordsProvider.query(r, null))).toBe(all);
     expect(backend.requests.map((q) => q.query)).toEqual([{ page: '1' }, { status: 'pending', page: '1' }]);
   });
 
@@ -104,24 +103,24 @@ describe('staff data entries', () => {
     const { r, qc, auth } = setup();
     backend.data('GET /bld/S/staff/dashboard', { total: 1 });
     backend.data('GET /bld/T/staff/dashboard', { total: 2 });
-    await qc.fetchQuery(staffDashboardQuery(r));
+    await qc.fetchQuery(staffDashboardProvider.query(r));
     auth.store.setState(signedIn(staff({ id: 5, name: 'T', slug: 'T' })), true);
-    expect(await qc.fetchQuery(staffDashboardQuery(r))).toEqual({ total: 1 });
+    expect(await qc.fetchQuery(staffDashboardProvider.query(r))).toEqual({ total: 1 });
     await qc.invalidateQueries({ queryKey: staffKeys.dashboard() });
-    expect(await qc.fetchQuery(staffDashboardQuery(r))).toEqual({ total: 2 });
+    expect(await qc.fetchQuery(staffDashboardProvider.query(r))).toEqual({ total: 2 });
   });
 
   it('keeps the failure in the entry', async () => {
     const { r, qc } = setup();
     backend.on('GET /bld/S/staff/field-tasks', { status: 500, body: {} });
-    await expect(qc.fetchQuery(fieldTasksQuery(r))).rejects.toBeInstanceOf(ApiError);
+    await expect(qc.fetchQuery(fieldTasksProvider.query(r))).rejects.toBeInstanceOf(ApiError);
     expect(qc.getQueryState(staffKeys.fieldTasks())?.status).toBe('error');
   });
 
   it('lives under the account prefix, so sign-out discards it', async () => {
     const { r, qc } = setup();
     backend.data('GET /bld/S/staff/dashboard', {});
-    await qc.fetchQuery(staffDashboardQuery(r));
+    await qc.fetchQuery(staffDashboardProvider.query(r));
     discardAccountEntries(r);
     expect(qc.getQueryState(staffKeys.dashboard())).toBeUndefined();
   });
@@ -134,12 +133,12 @@ async function seed(r: Registry) {
   backend.data('GET /bld/S/staff/records', [record]);
   backend.data('GET /bld/S/staff/field-tasks', [task]);
   backend.data('GET /mobile/records/7', record);
-  await qc.fetchQuery(staffDashboardQuery(r));
-  await qc.fetchQuery(staffRecordsQuery(r, null));
-  await qc.fetchQuery(staffRecordsQuery(r, 'pending'));
-  await qc.fetchQuery(staffRecordsQuery(r, 'closed'));
-  await qc.fetchQuery(fieldTasksQuery(r));
-  await qc.fetchQuery(recordDetailQuery(r, 7));
+  await qc.fetchQuery(staffDashboardProvider.query(r));
+  await qc.fetchQuery(staffRecordsProvider.query(r, null));
+  await qc.fetchQuery(staffRecordsProvider.query(r, 'pending'));
+  await qc.fetchQuery(staffRecordsProvider.query(r, 'closed'));
+  await qc.fetchQuery(fieldTasksProvider.query(r));
+  await qc.fetchQuery(recordDetailProvider.query(r, 7));
 }
 
 const invalidated = (r: Registry) => {
@@ -155,65 +154,91 @@ const invalidated = (r: Registry) => {
   };
 };
 
+const detailOf = (r: Registry) => r.read(queryClientProvider).getQueryData<{ status: string }>(recordKeys.detail(7));
+const tasksOf = (r: Registry) =>
+  r.read(queryClientProvider).getQueryData<readonly { status: string }[]>(staffKeys.fieldTasks());
+
 describe('status-change holders', () => {
+  it('record change, success: the answer is the cached detail (no refetch); every staff list invalidated', async () => {
+    const { r } = setup();
+    await seed(r);
+    backend.on('PUT /bld/S/staff/records/7/status', { body: { data: { ...record, status: 'resolved' } } });
+    const holder = r.read(staffRecordNotifierProvider);
+    await expect(holder.updateStatus(7, 'resolved', 'Tamam')).resolves.toBeUndefined();
+    expect(holder.state).toEqual({ isLoading: false, error: null });
+    expect(detailOf(r)?.status).toBe('resolved');
+    expect(invalidated(r)).toEqual({
+      dashboard: false,
+      all: true,
+      pending: true,
+      closed: true,
+      tasks: false,
+      detail: false,
+    });
+    expect(backend.last('PUT /bld/S/staff/records/7/status')!.body).toEqual({ status: 'resolved', note: 'Tamam' });
+    expect(backend.count('GET /mobile/records/7')).toBe(1);
+  });
+
+  it('record change, failure: never throws; the detail and every staff list invalidated, the detail kept', async () => {
+    const { r } = setup();
+    await seed(r);
+    backend.on('PUT /bld/S/staff/records/7/status', { status: 500, body: {} });
+    const holder = r.read(staffRecordNotifierProvider);
+    await expect(holder.updateStatus(7, 'resolved')).resolves.toBeUndefined();
+    expect(holder.state).toEqual({ isLoading: false, error: expect.any(ApiError) });
+    expect(detailOf(r)?.status).toBe('pending');
+    expect(invalidated(r)).toEqual({
+      dashboard: false,
+      all: true,
+      pending: true,
+      closed: true,
+      tasks: false,
+      detail: true,
+    });
+  });
+
   it.each([
-    ['success', 200, 'done'],
-    ['failure', 500, 'error'],
+    ['success', 200, 'completed', null],
+    ['failure', 503, 'pending', expect.any(ApiError)],
   ] as const)(
-    'record change, %s: every staff list invalidated, nothing else; never throws',
-    async (_, status, kind) => {
+    'task change, %s: the answer in the list, only the field tasks invalidated',
+    async (_, code, shown, error) => {
       const { r } = setup();
       await seed(r);
-      backend.on('PUT /bld/S/staff/records/7/status', { status, body: { data: { ...record, status: 'resolved' } } });
-      const holder = r.read(staffRecordNotifierProvider);
-      await expect(holder.updateStatus(7, 'resolved', 'Tamam')).resolves.toBeUndefined();
-      expect(holder.state.kind).toBe(kind);
-      if (holder.state.kind === 'error') expect(holder.state.error).toBeInstanceOf(ApiError);
+      backend.on('PUT /bld/S/staff/field-tasks/9/status', {
+        status: code,
+        body: { data: { ...task, status: 'completed' } },
+      });
+      const holder = r.read(fieldTaskNotifierProvider);
+      await holder.updateStatus(9, 'completed');
+      expect(holder.state).toEqual({ isLoading: false, error });
+      expect(tasksOf(r)?.map((t) => t.status)).toEqual([shown]);
       expect(invalidated(r)).toEqual({
         dashboard: false,
-        all: true,
-        pending: true,
-        closed: true,
-        tasks: false,
+        all: false,
+        pending: false,
+        closed: false,
+        tasks: true,
         detail: false,
       });
-      expect(backend.last('PUT /bld/S/staff/records/7/status')!.body).toEqual({ status: 'resolved', note: 'Tamam' });
+      expect(backend.last('PUT /bld/S/staff/field-tasks/9/status')!.body).toEqual({ status: 'completed' });
     },
   );
 
-  it.each([
-    ['success', 200, 'done'],
-    ['failure', 503, 'error'],
-  ] as const)('task change, %s: only the field tasks invalidated', async (_, status, kind) => {
+  it('a bad answer also ends in the error state, and nothing is written', async () => {
     const { r } = setup();
     await seed(r);
-    backend.on('PUT /bld/S/staff/field-tasks/9/status', { status, body: { data: { ...task, status: 'completed' } } });
-    const holder = r.read(fieldTaskNotifierProvider);
-    await holder.updateStatus(9, 'completed');
-    expect(holder.state.kind).toBe(kind);
-    expect(invalidated(r)).toEqual({
-      dashboard: false,
-      all: false,
-      pending: false,
-      closed: false,
-      tasks: true,
-      detail: false,
-    });
-    expect(backend.last('PUT /bld/S/staff/field-tasks/9/status')!.body).toEqual({ status: 'completed' });
-  });
-
-  it('a bad answer also ends in the error state', async () => {
-    const { r } = setup();
     backend.on('PUT /bld/S/staff/field-tasks/9/status', { body: { data: [task] } });
     const holder = r.read(fieldTaskNotifierProvider);
     await holder.updateStatus(9, 'completed');
-    expect(holder.state.kind).toBe('error');
+    expect(holder.state.error).toBeInstanceOf(ApiError);
+    expect(tasksOf(r)?.map((t) => t.status)).toEqual(['pending']);
   });
 
   it('is loading while the change is in flight, and an open list refetches at once', async () => {
     const { r, qc } = setup();
     backend.data('GET /bld/S/staff/records', [record]);
-    const observer = new QueryObserver(qc, staffRecordsQuery(r, null));
+    const observer = new QueryObserver(qc, staffRecordsProvider.query(r, null));
     const unsubscribe = observer.subscribe(() => {});
     await flush();
     expect(backend.count('GET /bld/S/staff/records')).toBe(1);
@@ -224,16 +249,36 @@ describe('status-change holders', () => {
       () => new Promise((done) => (release = () => done({ body: { data: record } }))),
     );
     const holder = r.read(staffRecordNotifierProvider);
-    const seen: string[] = [];
-    holder.store.subscribe((s) => seen.push(s.kind));
+    const seen: boolean[] = [];
+    holder.change.subscribe(() => seen.push(holder.state.isLoading));
     const change = holder.updateStatus(7, 'in_progress');
-    expect(StatusChangeState.isLoading(holder.state)).toBe(true);
+    expect(holder.state.isLoading).toBe(true);
     await flush();
     release();
     await change;
     await flush();
-    expect(seen).toEqual(['loading', 'done']);
+    expect(seen).toEqual([true, false]);
     expect(backend.count('GET /bld/S/staff/records')).toBe(2);
+    unsubscribe();
+  });
+
+  it('an answer arriving while the detail is being fetched again is not overwritten by that fetch', async () => {
+    const { r, qc } = setup();
+    await seed(r);
+    let release!: () => void;
+    backend.on(
+      'GET /mobile/records/7',
+      () => new Promise((done) => (release = () => done({ body: { data: record } }))),
+    );
+    const observer = new QueryObserver(qc, recordDetailProvider.query(r, 7));
+    const unsubscribe = observer.subscribe(() => {});
+    void recordDetailProvider.invalidate(r, 7);
+    await flush();
+    backend.on('PUT /bld/S/staff/records/7/status', { body: { data: { ...record, status: 'closed' } } });
+    await r.read(staffRecordNotifierProvider).updateStatus(7, 'closed');
+    release();
+    await flush();
+    expect(detailOf(r)?.status).toBe('closed');
     unsubscribe();
   });
 
@@ -242,6 +287,6 @@ describe('status-change holders', () => {
     backend.on('PUT /bld//staff/records/7/status', { status: 404, body: {} });
     await r.read(staffRecordNotifierProvider).updateStatus(7, 'closed');
     expect(backend.count('PUT /bld//staff/records/7/status')).toBe(1);
-    expect(r.read(staffRecordNotifierProvider).state.kind).toBe('error');
+    expect(r.read(staffRecordNotifierProvider).state.error).toBeInstanceOf(ApiError);
   });
 });

@@ -1,14 +1,14 @@
-import { queryOptions } from '@tanstack/react-query';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ApiError, failureText } from '@/core/api/api_error';
+import { reportError } from '@/core/error_reporting';
 import { TenantService } from '@/core/api/tenant_service';
 import type { TokenStorage } from '@/core/api/token_storage';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import { apiClientProvider } from './api_provider';
-import { defineEntry, useRegistry, type Registry } from './registry';
+import { defineEntry, useRegistry } from './registry';
 import { preferencesProvider, tokenStorageProvider } from './storage_provider';
-import { useDataEntry } from './data_entry';
+import { defineDataEntry } from './data_entry';
 
 export const SELECTED_TENANT_KEY = 'selected_tenant_slug';
 
@@ -53,27 +53,26 @@ export const tenantServiceProvider = defineEntry(
 
 export const tenantKeys = { directory: () => ['tenants'] as const };
 
-/** `tenantsProvider`: the directory, fetched on first watch and kept. */
-export const tenantsQuery = (r: Registry) =>
-  queryOptions({
-    queryKey: tenantKeys.directory(),
-    queryFn: async () => {
-      try {
-        return await r.read(tenantServiceProvider).getTenants();
-      } catch (error) {
-        // HTTP failures are logged; a reading fault is passed on without this line
-        // (the client has already logged its detail).
-        if (error instanceof ApiError && error.code !== 'bad_answer') {
-          console.log(`[tenantsProvider] Hata: ${failureText(error)}\n${error.stack ?? ''}`);
-        }
-        throw error;
+/** `tenantsProvider`: the directory, fetched on first watch and kept; the selection screen's retry invalidates it. */
+export const tenantsProvider = defineDataEntry({
+  key: tenantKeys.directory,
+  fetch: async (r) => {
+    try {
+      return await r.read(tenantServiceProvider).getTenants();
+    } catch (error) {
+      // HTTP failures are reported with their own line; a reading fault is passed on
+      // without it (the client has already logged its detail).
+      if (error instanceof ApiError && error.code !== 'bad_answer') {
+        reportError({
+          source: 'tenantsProvider',
+          error,
+          line: `[tenantsProvider] Hata: ${failureText(error)}\n${error.stack ?? ''}`,
+        });
       }
-    },
-  });
-
-export function useTenants() {
-  return useDataEntry(tenantsQuery(useRegistry()));
-}
+      throw error;
+    }
+  },
+});
 
 export function useSelectedTenant(): string | null {
   return useStore(useRegistry().read(tenantNotifierProvider).store);

@@ -30,13 +30,15 @@ export function Icon({ path, size = 24, color, label, className }: IconProps) {
 }
 
 /**
- * An `@mdi/js` path as an image URL in one colour, for icons repeated in every
+ * An `@mdi/js` path as an image URL in one colour (a theme variable, `var(--name)`,
+ * is read as it resolves when the image is drawn: an image cannot follow CSS), for icons repeated in every
  * row of a long list: drawn by CSS, an icon costs no element, where `Icon` costs two.
  * A bitmap at the screen's pixel density: an SVG image costs main-thread paint work
  * in every row that shows it (about a second over a long list's scroll), a bitmap is
  * only copied.
  */
-export function iconImage(path: string, color: string, size: number): string {
+export function iconImage(path: string, themeColor: string, size: number): string {
+  const color = resolved(themeColor);
   const pixels = Math.ceil(size * Math.max(1, window.devicePixelRatio || 1));
   const canvas = document.createElement('canvas');
   canvas.width = pixels;
@@ -51,6 +53,12 @@ export function iconImage(path: string, color: string, size: number): string {
   // oxlint-disable-next-line unicorn/no-array-fill-with-reference-type -- a canvas fill, not an array's
   context.fill(new Path2D(path));
   return canvas.toDataURL('image/png');
+}
+
+function resolved(color: string): string {
+  const name = /^var\((--[\w-]+)\)$/.exec(color)?.[1];
+  if (!name) return color;
+  return getComputedStyle(document.documentElement).getPropertyValue(name).trim() || color;
 }
 
 /**

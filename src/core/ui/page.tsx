@@ -7,8 +7,7 @@ import styles from './page.module.css';
 export type PageProps = {
   /** Usually an `AppBar`; when absent the content pads the status bar area itself. */
   appBar?: ReactNode;
-  bottomNavigation?: ReactNode;
-  /** Usually a `FloatingActionButton`; sits above the bottom navigation. */
+  /** Usually a `FloatingActionButton`. */
   floatingAction?: ReactNode;
   /** Covers the body (not the app bar) with the translucent busy layer and blocks it. */
   busy?: boolean;
@@ -26,7 +25,6 @@ export type PageProps = {
 /** The page frame. Each page scrolls itself, so its scroll offset survives being hidden. */
 export function Page({
   appBar,
-  bottomNavigation,
   floatingAction,
   busy = false,
   overlay,
@@ -42,7 +40,7 @@ export function Page({
     scroll ? styles.scroll : styles.fixed,
     padded ? styles.padded : '',
     appBar ? '' : styles.topInset,
-    bottomNavigation ? '' : styles.bottomInset,
+    styles.bottomInset,
     floatingAction ? styles.withFab : '',
     contentClassName ?? '',
   ]
@@ -69,7 +67,6 @@ export function Page({
         {overlay}
         {busy ? <BusyOverlay /> : null}
       </div>
-      {bottomNavigation}
     </div>
   );
 }

@@ -5,12 +5,10 @@ import type { SnackBarRequest, ToastViewportProps } from './toast_viewport';
 export type SnackBarTone = 'success' | 'error' | 'info';
 
 export type SnackBarOptions = {
-  /** success: green #4CAF50, error: red #D32F2F, info: dark grey. */
+  /** The bar's colour from the theme: success green, error red, info dark grey (the default). */
   tone?: SnackBarTone;
   /** Milliseconds on screen; 4000 by default. */
   timeout?: number;
-  /** A background of the caller's own, e.g. the darker green of a confirmation. */
-  color?: string;
   /** One text button at the end of the snack bar; pressing it also closes the bar. */
   action?: SnackBarAction;
 };
@@ -69,7 +67,6 @@ export function ToastProvider({ children }: { children: ReactNode }) {
         text,
         tone: options.tone ?? 'info',
         timeout: options.timeout ?? 4000,
-        color: options.color,
         action: options.action,
       };
       if (sink.current) {

@@ -7,7 +7,6 @@ export type SnackBarRequest = {
   text: string;
   tone: 'success' | 'error' | 'info';
   timeout: number;
-  color: string | undefined;
   action?: { label: string; onPress: () => void } | undefined;
 };
 
@@ -18,7 +17,7 @@ export type ToastViewportProps = {
   surfaces: ModalSurfaces;
 };
 
-type SnackData = { tone: SnackBarRequest['tone']; color: string | undefined };
+type SnackData = { tone: SnackBarRequest['tone'] };
 
 export function ToastViewport({ connect, surfaces }: ToastViewportProps) {
   const [manager] = useState(() => Toast.createToastManager<SnackData>());
@@ -44,7 +43,7 @@ export function ToastViewport({ connect, surfaces }: ToastViewportProps) {
         type: request.tone,
         timeout: request.timeout,
         priority: request.tone === 'error' ? 'high' : 'low',
-        data: { tone: request.tone, color: request.color },
+        data: { tone: request.tone },
         actionProps: request.action
           ? {
               children: request.action.label,
@@ -83,7 +82,6 @@ function SnackBars() {
       toast={toast}
       swipeDirection={['down', 'left', 'right']}
       className={`${styles.toast} ${styles[toast.data?.tone ?? 'info'] ?? ''}`}
-      style={toast.data?.color ? { background: toast.data.color } : undefined}
     >
       <Toast.Content className={styles.content}>
         <Toast.Description className={styles.text} />

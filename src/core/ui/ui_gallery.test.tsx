@@ -4,8 +4,6 @@ import {
   mdiAccount,
   mdiBell,
   mdiCamera,
-  mdiChartBar,
-  mdiClipboardList,
   mdiEye,
   mdiFormatTitle,
   mdiImageBroken,
@@ -25,7 +23,6 @@ import { ShimmerCard } from '@/features/shared/widgets/shimmer_card';
 import { StatusBadge } from '@/features/shared/widgets/status_badge';
 import { AppBar } from './app_bar';
 import { Avatar } from './avatar';
-import { BottomNavigation } from './bottom_navigation';
 import { Button } from './button';
 import { Card } from './card';
 import { Chip, ChipGroup } from './chip';
@@ -53,18 +50,6 @@ function Gallery() {
           <AppBar title="Şikayet Detayı" onBack={() => {}} actions={<IconButton icon={mdiBell} label="Duyurular" />} />
         }
         floatingAction={<FloatingActionButton icon={mdiPlus} label="Yeni Şikayet" onClick={() => {}} />}
-        bottomNavigation={
-          <BottomNavigation
-            label="Ana menü"
-            selectedKey="home"
-            onSelect={() => {}}
-            items={[
-              { key: 'home', label: 'Panel', icon: mdiChartBar },
-              { key: 'records', label: 'Talepler', icon: mdiClipboardList },
-              { key: 'profile', label: 'Profil', icon: mdiAccount },
-            ]}
-          />
-        }
       >
         <PullToRefresh onRefresh={async () => {}}>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
@@ -190,7 +175,7 @@ describe('building blocks gallery', () => {
       const scroller = screen.container.querySelector<HTMLElement>('[class*="_scroll_"]')!;
       for (let shot = 0; shot < 4; shot += 1) {
         scroller.scrollTop = shot * 700;
-        await new Promise((r) => setTimeout(r, 100));
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
         await page.screenshot({ path: `../__screenshots__/gallery_${shot}.png` });
       }
     }

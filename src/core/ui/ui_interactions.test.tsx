@@ -12,14 +12,6 @@ import { SwipeableTabs } from './swipeable_tabs';
 import { digitsOnly, TextField } from './text_field';
 import { ToastProvider, useSnackBar } from './toast';
 
-const until = async (check: () => boolean, what: string, ms = 3000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-};
-
 const sheet = () => document.querySelector('[role="dialog"]');
 const dialog = () => document.querySelector('[role="alertdialog"]');
 const strip = () => document.querySelector('[role="tabpanel"]')!.parentElement!;
@@ -145,7 +137,9 @@ describe('NetworkImage', () => {
         height={110}
       />,
     );
-    await until(() => screen.container.querySelector('img') === null, 'the failure placeholder', 5000);
+    await expect
+      .poll(() => screen.container.querySelector('img') === null, { message: 'the failure placeholder', timeout: 5000 })
+      .toBe(true);
     const box = page.getByRole('img', { name: 'Fotoğraf' }).element().parentElement!.getBoundingClientRect();
     expect([box.width, box.height]).toEqual([110, 110]);
   });
@@ -178,15 +172,18 @@ describe('BottomSheet', () => {
     const trigger = page.getByRole('button', { name: 'Kaynak seç' });
     await trigger.click();
     await expect.element(page.getByRole('dialog', { name: 'Fotoğraf ekle' })).toBeVisible();
-    await until(() => sheet()?.contains(document.activeElement) ?? false, 'focus inside the sheet');
+    await expect
+      .poll(() => sheet()?.contains(document.activeElement) ?? false, { message: 'focus inside the sheet' })
+      .toBe(true);
     // Content-sized: the sheet hugs the bottom and is far shorter than the screen.
-    await until(
-      () => Math.abs(sheet()!.getBoundingClientRect().bottom - innerHeight) < 2,
-      'the sheet to settle at the bottom',
-    );
+    await expect
+      .poll(() => Math.abs(sheet()!.getBoundingClientRect().bottom - innerHeight) < 2, {
+        message: 'the sheet to settle at the bottom',
+      })
+      .toBe(true);
     expect(sheet()!.getBoundingClientRect().height).toBeLessThan(innerHeight / 2);
     await userEvent.keyboard('{Escape}');
-    await until(() => sheet() === null, 'the sheet to close');
+    await expect.poll(() => sheet() === null, { message: 'the sheet to close' }).toBe(true);
     expect(document.activeElement).toBe(trigger.element());
   });
 
@@ -196,7 +193,7 @@ describe('BottomSheet', () => {
     await page.getByRole('button', { name: 'Kaynak seç' }).click();
     await expect.element(page.getByRole('dialog')).toBeVisible();
     await userEvent.click(document.body, { position: { x: 200, y: 100 } });
-    await until(() => sheet() === null, 'the sheet to close');
+    await expect.poll(() => sheet() === null, { message: 'the sheet to close' }).toBe(true);
     expect(onChoose).not.toHaveBeenCalled();
   });
 
@@ -205,7 +202,7 @@ describe('BottomSheet', () => {
     await render(<SheetHarness onChoose={onChoose} />);
     await page.getByRole('button', { name: 'Kaynak seç' }).click();
     await page.getByRole('button', { name: 'Fotoğraf Çek' }).click();
-    await until(() => sheet() === null, 'the sheet to close');
+    await expect.poll(() => sheet() === null, { message: 'the sheet to close' }).toBe(true);
     expect(onChoose).toHaveBeenCalledTimes(1);
   });
 });
@@ -256,11 +253,12 @@ describe('AlertDialog', () => {
     await expect.element(page.getByRole('alertdialog', { name: 'Çıkış Yap' })).toBeVisible();
     await userEvent.click(document.body, { position: { x: 20, y: 20 } });
     if (outside) {
-      await until(() => dialog() === null, 'the dialog to close');
+      await expect.poll(() => dialog() === null, { message: 'the dialog to close' }).toBe(true);
       expect(document.activeElement).toBe(trigger.element());
     } else {
-      await new Promise((r) => setTimeout(r, 300));
-      expect(dialog()).not.toBeNull();
+      // A dismissal would have started with the tap: the dialog is still open, not on its way out.
+      expect(dialog()?.hasAttribute('data-open')).toBe(true);
+      expect(dialog()?.hasAttribute('data-ending-style')).toBe(false);
     }
     expect(onConfirm).not.toHaveBeenCalled();
   });
@@ -271,7 +269,7 @@ describe('AlertDialog', () => {
     const trigger = page.getByRole('button', { name: 'Çıkış' });
     await trigger.click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Çıkış Yap' }).click();
-    await until(() => dialog() === null, 'the dialog to close');
+    await expect.poll(() => dialog() === null, { message: 'the dialog to close' }).toBe(true);
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(document.activeElement).toBe(trigger.element());
   });
@@ -294,7 +292,11 @@ describe('SwipeableTabs', () => {
     await expect.element(page.getByRole('tab', { name: 'Detay' })).toHaveAttribute('aria-selected', 'true');
     await page.getByRole('tab', { name: 'Geçmiş' }).click();
     await expect.element(page.getByRole('tab', { name: 'Geçmiş' })).toHaveAttribute('aria-selected', 'true');
-    await until(() => Math.abs(strip().scrollLeft - 2 * strip().clientWidth) < 2, 'the strip to reach the third panel');
+    await expect
+      .poll(() => Math.abs(strip().scrollLeft - 2 * strip().clientWidth) < 2, {
+        message: 'the strip to reach the third panel',
+      })
+      .toBe(true);
     expect(onValueChange).toHaveBeenLastCalledWith('history');
     expect(document.querySelectorAll('[role="tabpanel"]')).toHaveLength(3);
     const panel = page.getByText('Geçmiş içeriği').element().getBoundingClientRect();
@@ -303,9 +305,10 @@ describe('SwipeableTabs', () => {
   });
 
   it('a scroll that ends on the way to a tapped panel keeps the tap; a swipe after it still selects', async () => {
+    const onValueChange = vi.fn();
     await render(
       <div style={{ height: 400, display: 'flex', flexDirection: 'column' }}>
-        <SwipeableTabs tabs={tabs} label="Şikayet" />
+        <SwipeableTabs tabs={tabs} label="Şikayet" onValueChange={onValueChange} />
       </div>,
     );
     const el = strip();
@@ -313,7 +316,8 @@ describe('SwipeableTabs', () => {
     // As when focusing a field on the new panel stops the tap's smooth scroll near its start.
     el.scrollTo({ left: 10, behavior: 'instant' });
     el.dispatchEvent(new Event('scrollend'));
-    await new Promise((r) => setTimeout(r, 50));
+    // The strip settles inside the scroll end's own handler: nothing but the tap selected.
+    expect(onValueChange.mock.calls).toEqual([['history']]);
     await expect.element(page.getByRole('tab', { name: 'Geçmiş' })).toHaveAttribute('aria-selected', 'true');
     // The user's own swipe takes over from the tap.
     el.dispatchEvent(new PointerEvent('pointerdown'));
@@ -362,21 +366,23 @@ describe('snack bars', () => {
       .element(page.getByRole('region', { name: 'Bildirimler' }).getByText('Şikayetiniz başarıyla oluşturuldu'))
       .toBeVisible();
     const bar = document.querySelector<HTMLElement>('[role="region"] [data-type="success"][tabindex]')!;
-    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(76, 175, 80)');
+    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(56, 142, 60)');
     expect(bar.getBoundingClientRect().bottom).toBeGreaterThan(innerHeight - 40);
-    await until(
-      () => !document.body.textContent!.includes('Şikayetiniz başarıyla oluşturuldu'),
-      'the snack bar to leave',
-      3000,
-    );
+    await expect
+      .poll(() => !document.body.textContent!.includes('Şikayetiniz başarıyla oluşturuldu'), {
+        message: 'the snack bar to leave',
+        timeout: 3000,
+      })
+      .toBe(true);
 
     // An error is announced at once (assertive) and drawn on red.
     await page.getByRole('button', { name: 'Hatalı' }).click();
     await expect.element(page.getByRole('alert')).toHaveTextContent('Mesaj gönderilemedi: hata');
-    await until(
-      () => document.querySelector('[role="region"] [data-type="error"][tabindex]') !== null,
-      'the error snack bar',
-    );
+    await expect
+      .poll(() => document.querySelector('[role="region"] [data-type="error"][tabindex]') !== null, {
+        message: 'the error snack bar',
+      })
+      .toBe(true);
     const errorBar = document.querySelector<HTMLElement>('[role="region"] [data-type="error"][tabindex]')!;
     expect(errorBar.textContent).toBe('Mesaj gönderilemedi: hata');
     expect(getComputedStyle(errorBar).backgroundColor).toBe('rgb(211, 47, 47)');
@@ -405,21 +411,28 @@ describe('snack bars', () => {
         <UpdateHarness />
       </ToastProvider>,
     );
-    await page.getByRole('button', { name: 'Güncelleme' }).click();
+    // The snack bars' own clock is faked: well past the default four seconds' life of a snack bar.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await page.getByRole('button', { name: 'Güncelleme' }).click();
+      await expect.element(page.getByRole('button', { name: 'Yenile' })).toBeVisible();
+      vi.advanceTimersByTime(60_000);
+    } finally {
+      vi.useRealTimers();
+    }
     const action = page.getByRole('button', { name: 'Yenile' });
     await expect.element(action).toBeVisible();
+    expect(action.element().closest('[data-ending-style]')).toBeNull();
     const box = action.element().getBoundingClientRect();
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
-    // Well past the default four seconds' life of a snack bar.
-    await new Promise((r) => setTimeout(r, 4500));
-    await expect.element(action).toBeVisible();
     await action.click();
     expect(pressed).toBe(1);
-    await until(
-      () => !document.body.textContent!.includes('Uygulamanın yeni sürümü hazır.'),
-      'the snack bar to close',
-      3000,
-    );
+    await expect
+      .poll(() => !document.body.textContent!.includes('Uygulamanın yeni sürümü hazır.'), {
+        message: 'the snack bar to close',
+        timeout: 3000,
+      })
+      .toBe(true);
   });
 });
 
@@ -484,10 +497,12 @@ describe('snack bars and open sheets or dialogs', () => {
       </ToastProvider>,
     );
     await page.getByRole('button', { name: 'Bildir' }).click();
-    await until(() => bar('Kaydedilemedi') !== undefined, 'the snack bar');
+    await expect.poll(() => bar('Kaydedilemedi') !== undefined, { message: 'the snack bar' }).toBe(true);
     await page.getByRole('button', { name: opener }).click();
     await expect.element(page.getByRole(role, { name })).toBeVisible();
-    await until(() => bar('Kaydedilemedi') === undefined, 'the snack bar to leave', 1500);
+    await expect
+      .poll(() => bar('Kaydedilemedi') === undefined, { message: 'the snack bar to leave', timeout: 1500 })
+      .toBe(true);
   });
 
   it('one waiting for its action stays when a sheet opens, above the sheet', async () => {
@@ -497,15 +512,19 @@ describe('snack bars and open sheets or dialogs', () => {
       </ToastProvider>,
     );
     await page.getByRole('button', { name: 'Sürüm hazır' }).click();
-    await until(() => bar('Uygulamanın yeni sürümü hazır.Yenile') !== undefined, 'the update snack bar');
+    await expect
+      .poll(() => bar('Uygulamanın yeni sürümü hazır.Yenile') !== undefined, { message: 'the update snack bar' })
+      .toBe(true);
     await page.getByRole('button', { name: 'Sayfayı aç' }).click();
-    await until(
-      () => Math.abs((sheetOnly()?.getBoundingClientRect().bottom ?? 0) - innerHeight) < 2,
-      'the sheet to settle at the bottom',
-    );
-    await new Promise((r) => setTimeout(r, 400));
+    await expect
+      .poll(() => Math.abs((sheetOnly()?.getBoundingClientRect().bottom ?? 0) - innerHeight) < 2, {
+        message: 'the sheet to settle at the bottom',
+      })
+      .toBe(true);
+    // Passing snack bars are sent away as the sheet opens: this one is neither gone nor on its way out.
     const update = bar('Uygulamanın yeni sürümü hazır.Yenile');
     expect(update).toBeDefined();
+    expect(update!.closest('[data-ending-style]')).toBeNull();
     expect(update!.getBoundingClientRect().bottom).toBeLessThanOrEqual(sheetOnly()!.getBoundingClientRect().top);
   });
 
@@ -517,20 +536,23 @@ describe('snack bars and open sheets or dialogs', () => {
     );
     await page.getByRole('button', { name: 'Sayfayı aç' }).click();
     await page.getByRole('button', { name: 'Sayfada bildir' }).click();
-    await until(() => bar('Sayfadan bir not') !== undefined, 'the snack bar');
-    await until(
-      () => Math.abs(sheetOnly()!.getBoundingClientRect().bottom - innerHeight) < 2,
-      'the sheet to settle at the bottom',
-    );
-    await until(
-      () => bar('Sayfadan bir not')!.getBoundingClientRect().bottom <= sheetOnly()!.getBoundingClientRect().top,
-      'the snack bar above the sheet',
-    );
+    await expect.poll(() => bar('Sayfadan bir not') !== undefined, { message: 'the snack bar' }).toBe(true);
+    await expect
+      .poll(() => Math.abs(sheetOnly()!.getBoundingClientRect().bottom - innerHeight) < 2, {
+        message: 'the sheet to settle at the bottom',
+      })
+      .toBe(true);
+    await expect
+      .poll(() => bar('Sayfadan bir not')!.getBoundingClientRect().bottom <= sheetOnly()!.getBoundingClientRect().top, {
+        message: 'the snack bar above the sheet',
+      })
+      .toBe(true);
     await page.getByRole('button', { name: 'Kapat' }).click();
-    await until(() => sheetOnly() === null, 'the sheet to close');
-    await until(
-      () => bar('Sayfadan bir not')!.getBoundingClientRect().bottom > innerHeight - 40,
-      'the snack bar back at the bottom',
-    );
+    await expect.poll(() => sheetOnly() === null, { message: 'the sheet to close' }).toBe(true);
+    await expect
+      .poll(() => bar('Sayfadan bir not')!.getBoundingClientRect().bottom > innerHeight - 40, {
+        message: 'the snack bar back at the bottom',
+      })
+      .toBe(true);
   });
 });

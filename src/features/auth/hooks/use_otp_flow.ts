@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { cleanFailureText } from '@/core/api/api_error';
+import { failureText } from '@/core/api/api_error';
 import { useIsShown, useNavigation } from '@/core/shell/navigation';
 import { useRegistry } from '@/core/state/registry';
 import { smsCodeListenerProvider, type SmsCodeSubscription } from '@/core/state/sms_code_provider';
@@ -82,7 +82,7 @@ export function useOtpFlow(requestCode: (phone: string) => Promise<void>, start:
     } catch (failure) {
       if (!isShown()) return;
       setLoading(false);
-      setError(cleanFailureText(failure));
+      setError(failureText(failure, { accountScreen: true }));
       return;
     }
     if (!isShown()) return;
@@ -132,7 +132,7 @@ export function useOtpFlow(requestCode: (phone: string) => Promise<void>, start:
     } catch (failure) {
       if (!isShown()) return;
       setLoading(false);
-      setError(cleanFailureText(failure));
+      setError(failureText(failure, { accountScreen: true }));
     }
   };
 

@@ -5,7 +5,7 @@ import { smsCodeListenerProvider } from '@/core/state/sms_code_provider';
 import { seriousAxeViolations } from '@/test/axe_check';
 import { FakeBackend, type FakeAnswer } from '@/test/fake_backend';
 import { FakeSmsListener } from '@/test/fake_sms_listener';
-import { renderApp, userJson, waitUntil } from '@/test/render_app';
+import { renderApp, userJson } from '@/test/render_app';
 
 let backend: FakeBackend;
 afterEach(() => backend?.assertNoUnexpected());
@@ -81,7 +81,7 @@ describe('ForgotPasswordScreen', () => {
     await userEvent.fill(phoneField(), '5321234567');
     await button('Doğrulama Kodu Gönder').click();
     await button('Kodu tekrar gönder').click();
-    await waitUntil(() => calls === 2);
+    await expect.poll(() => calls).toBe(2);
     await expect.element(button('Devam Et')).toBeDisabled();
     expect(button('Devam Et').element().getAttribute('aria-busy')).toBeNull();
     expect(button('Devam Et').element().querySelector('[class*="spinner"]')).toBeNull();
@@ -124,7 +124,7 @@ describe('ForgotPasswordScreen', () => {
       await userEvent.fill(newPassword(), '        ');
       await userEvent.fill(confirmation(), '        ');
       await button('Şifremi Güncelle').click();
-      await waitUntil(() => stack.top.path === landing);
+      await expect.poll(() => stack.top.path).toBe(landing);
       const body = backend.last('POST /mobile/auth/reset-password')?.body as Record<string, string>;
       expect(Object.entries(body)).toEqual([
         ['phone', '5321234567'],
@@ -175,9 +175,9 @@ describe('ForgotPasswordScreen', () => {
     await button('Doğrulama Kodu Gönder').click();
     await expect.element(title()).toHaveTextContent('Doğrulama Kodu');
     await button('Giriş ekranına dön').click();
-    await waitUntil(() => stack.top.path === '/login');
+    await expect.poll(() => stack.top.path).toBe('/login');
     // The page leaves once the login screen's code is there.
-    await waitUntil(() => sms.listening === 0);
+    await expect.poll(() => sms.listening).toBe(0);
   });
 
   it('has no serious accessibility findings on any step', async () => {

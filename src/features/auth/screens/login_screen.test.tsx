@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { FakeBackend } from '@/test/fake_backend';
-import { renderApp, userJson, waitUntil } from '@/test/render_app';
+import { renderApp, userJson } from '@/test/render_app';
 import { loginValidation } from './login_screen';
 
 let backend: FakeBackend;
@@ -35,7 +35,7 @@ describe('LoginScreen', () => {
     await expect.element(phoneField()).toHaveValue('5321234567');
     await userEvent.fill(passwordField(), 'secret1');
     await submit().click();
-    await waitUntil(() => backend.count('POST /mobile/auth/login') === 1);
+    await expect.poll(() => backend.count('POST /mobile/auth/login')).toBe(1);
     expect(backend.last('POST /mobile/auth/login')?.body).toEqual({ login: '5321234567', password: 'secret1' });
   });
 
@@ -85,7 +85,7 @@ describe('LoginScreen', () => {
     await userEvent.fill(phoneField(), '05321234567');
     await userEvent.fill(passwordField(), 'secret1');
     await submit().click();
-    await waitUntil(() => stack.top.path === landing);
+    await expect.poll(() => stack.top.path).toBe(landing);
     expect(stack.entries).toHaveLength(1);
   });
 

@@ -1,6 +1,6 @@
 import { mdiEye, mdiEyeOff, mdiLock } from '@mdi/js';
 import { useState, type FormEvent } from 'react';
-import { cleanFailureText } from '@/core/api/api_error';
+import { failureText } from '@/core/api/api_error';
 import { isCitizen } from '@/core/models/user_model';
 import { authProvider } from '@/core/state/auth_provider';
 import { useIsShown, useNavigation, useRootBackHandler } from '@/core/shell/navigation';
@@ -49,7 +49,7 @@ export function LoginScreen() {
     } catch (failure) {
       if (!isShown()) return;
       setLoading(false);
-      setError(cleanFailureText(failure));
+      setError(failureText(failure, { accountScreen: true }));
     }
   };
 
@@ -63,7 +63,7 @@ export function LoginScreen() {
       <form className={styles.form} onSubmit={onSubmit} noValidate>
         <header className={styles.header}>
           <div className={styles.logo}>
-            <Icon path={mdiLock} size={36} color="#FFFFFF" />
+            <Icon path={mdiLock} size={36} color="var(--color-on-primary)" />
           </div>
           <h1 className={styles.title}>Giriş Yap</h1>
           <p className={styles.subtitle}>Telefon numarası ve şifrenizle giriş yapın</p>

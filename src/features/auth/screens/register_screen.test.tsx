@@ -5,7 +5,7 @@ import { smsCodeListenerProvider } from '@/core/state/sms_code_provider';
 import { seriousAxeViolations } from '@/test/axe_check';
 import { FakeBackend, type FakeAnswer } from '@/test/fake_backend';
 import { FakeSmsListener } from '@/test/fake_sms_listener';
-import { renderApp, userJson, waitUntil } from '@/test/render_app';
+import { renderApp, userJson } from '@/test/render_app';
 import { registerProblem, registerStart } from './register_screen';
 
 let backend: FakeBackend;
@@ -158,7 +158,7 @@ describe('RegisterScreen', () => {
     await toStep2();
     await userEvent.fill(codeField(), '1111');
     await button('Kodu tekrar gönder').click();
-    await waitUntil(() => backend.count('POST /mobile/auth/otp') === 2);
+    await expect.poll(() => backend.count('POST /mobile/auth/otp')).toBe(2);
     await expect.element(codeField()).toHaveValue('');
     expect([sms.started, sms.listening, sms.mostAtOnce]).toEqual([2, 1, 1]);
 
@@ -173,7 +173,7 @@ describe('RegisterScreen', () => {
     await expect.element(title()).toHaveTextContent('Kayıt Ol');
     await expect.element(phoneField()).toHaveValue('5321234567');
     await button('Geri').click();
-    await waitUntil(() => stack.top.path === '/login');
+    await expect.poll(() => stack.top.path).toBe('/login');
   });
 
   it('an error is cleared by Back and replaced by the next check', async () => {
@@ -216,7 +216,7 @@ describe('RegisterScreen', () => {
     await toStep3('12345');
     await fillDetails('  Ayşe ', ' Yılmaz  ', ' secret12 ');
     await button('Kayıt Ol').click();
-    await waitUntil(() => stack.top.path === '/citizen/home');
+    await expect.poll(() => stack.top.path).toBe('/citizen/home');
     const body = backend.last('POST /mobile/auth/register')?.body as Record<string, string>;
     expect(Object.entries(body)).toEqual([
       ['name', 'Ayşe'],
@@ -252,7 +252,7 @@ describe('RegisterScreen', () => {
     await toStep3();
     await fillDetails('Ayşe', 'Yılmaz', 'secret12');
     await button('Kayıt Ol').click();
-    await waitUntil(() => stack.top.path === landing);
+    await expect.poll(() => stack.top.path).toBe(landing);
     expect(preferences.getString('selected_tenant_slug')).toBe(storedSlug);
   });
 
@@ -269,7 +269,7 @@ describe('RegisterScreen', () => {
     await toStep3('4321');
     await fillDetails('Ayşe', 'Yılmaz', 'secret12');
     await button('Kayıt Ol').click();
-    await waitUntil(() => auth.state.isLoading);
+    await expect.poll(() => auth.state.isLoading).toBe(true);
     await expect.element(button('Kayıt Ol')).toBeDisabled();
     await expect.element(button('Zaten hesabınız var mı? Giriş yapın')).toBeEnabled();
     await expect.element(button('Geri')).toBeEnabled();
@@ -280,7 +280,7 @@ describe('RegisterScreen', () => {
     await expect.element(page.getByLabelText('Ad', { exact: true })).toHaveValue('Ayşe');
     await expect.element(page.getByLabelText('Şifre Tekrar')).toHaveValue('secret12');
     await button('Kayıt Ol').click();
-    await waitUntil(() => calls === 2);
+    await expect.poll(() => calls).toBe(2);
     expect(backend.last('POST /mobile/auth/register')?.body).toMatchObject({ phone: '5321234567', code: '4321' });
   });
 
@@ -304,7 +304,7 @@ describe('RegisterScreen', () => {
     await button('Zaten hesabınız var mı? Giriş yapın').click();
     // Signed in on arrival, the login page hands over to the home page by itself.
     release();
-    await waitUntil(() => stack.top.path === '/citizen/home');
+    await expect.poll(() => stack.top.path).toBe('/citizen/home');
     expect(preferences.getString('selected_tenant_slug')).toBe('demo');
   });
 
@@ -328,7 +328,7 @@ describe('RegisterScreen', () => {
     await toStep2();
     expect(sms.listening).toBe(1);
     await button('Zaten hesabınız var mı? Giriş yapın').click();
-    await waitUntil(() => stack.top.path === '/login');
+    await expect.poll(() => stack.top.path).toBe('/login');
     expect(sms.listening).toBe(0);
   });
 

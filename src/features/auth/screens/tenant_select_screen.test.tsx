@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { TenantModel } from '@/core/models/tenant_model';
 import { SELECTED_TENANT_KEY } from '@/core/state/tenant_provider';
 import { FakeBackend } from '@/test/fake_backend';
-import { renderApp, waitUntil } from '@/test/render_app';
+import { renderApp } from '@/test/render_app';
 import { filterTenants, searchKey, tenantSubtitle } from './tenant_select_screen';
 
 const directory = [
@@ -56,7 +56,7 @@ describe('TenantSelectScreen', () => {
     await userEvent.fill(page.getByLabelText('Belediye ara...'), 'KÖY');
     await expect.element(page.getByText('Çankaya Belediyesi')).not.toBeInTheDocument();
     await page.getByText('Kadıköy Belediyesi').click();
-    await waitUntil(() => stack.top.path === '/login');
+    await expect.poll(() => stack.top.path).toBe('/login');
     expect(preferences.getString(SELECTED_TENANT_KEY)).toBe('kadikoy');
     expect(secure.entries.get('tenant_slug')).toBe('kadikoy');
     await expect.element(page.getByRole('heading', { name: 'Giriş Yap' })).toBeVisible();

@@ -3,9 +3,8 @@ import { useMemo, useState } from 'react';
 import { failureText } from '@/core/api/api_error';
 import type { TenantModel } from '@/core/models/tenant_model';
 import { useIsShown, useNavigation } from '@/core/shell/navigation';
-import { invalidateEntries } from '@/core/state/query_client';
 import { useRegistry } from '@/core/state/registry';
-import { tenantKeys, tenantNotifierProvider, useTenants } from '@/core/state/tenant_provider';
+import { tenantNotifierProvider, tenantsProvider } from '@/core/state/tenant_provider';
 import { Button } from '@/core/ui/button';
 import { Card } from '@/core/ui/card';
 import { Icon } from '@/core/ui/icon';
@@ -39,14 +38,14 @@ export function tenantSubtitle(t: TenantModel): string | null {
 
 export function TenantSelectScreen() {
   const [query, setQuery] = useState('');
-  const tenants = useTenants();
+  const tenants = tenantsProvider.use();
   const registry = useRegistry();
 
   return (
     <Page>
       <header className={styles.header}>
         <div className={styles.logo}>
-          <Icon path={mdiCityVariant} size={40} color="#FFFFFF" />
+          <Icon path={mdiCityVariant} size={40} color="var(--color-on-primary)" />
         </div>
         <h1 className={styles.title}>Civora</h1>
         <p className={styles.subtitle}>Belediyenizi seçin</p>
@@ -68,11 +67,7 @@ export function TenantSelectScreen() {
             <Icon path={mdiAlertCircle} size={48} color="var(--color-error)" />
             <h2 className={styles.errorTitle}>Belediyeler yüklenemedi</h2>
             <p className={styles.errorText}>{failureText(tenants.error)}</p>
-            <Button
-              icon={mdiRefresh}
-              fullWidth={false}
-              onClick={() => void invalidateEntries(registry, tenantKeys.directory())}
-            >
+            <Button icon={mdiRefresh} fullWidth={false} onClick={() => void tenantsProvider.invalidate(registry)}>
               Tekrar dene
             </Button>
           </div>

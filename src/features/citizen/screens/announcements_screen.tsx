@@ -1,6 +1,6 @@
 import { mdiBullhornOutline, mdiClockOutline } from '@mdi/js';
 import type { AnnouncementModel } from '@/core/models/announcement_model';
-import { invalidateAnnouncements, useAnnouncements } from '@/core/state/records_provider';
+import { announcementsProvider } from '@/core/state/records_provider';
 import { useRegistry } from '@/core/state/registry';
 import { Card } from '@/core/ui/card';
 import { Icon } from '@/core/ui/icon';
@@ -14,8 +14,8 @@ import styles from './announcements_screen.module.css';
 
 export function AnnouncementsScreen() {
   const registry = useRegistry();
-  const announcements = useAnnouncements();
-  const refresh = () => invalidateAnnouncements(registry);
+  const announcements = announcementsProvider.use();
+  const refresh = () => announcementsProvider.invalidate(registry);
 
   let body;
   if (announcements.status === 'pending') {

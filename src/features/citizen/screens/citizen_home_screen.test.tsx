@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { FakeBackend } from '@/test/fake_backend';
-import { userJson, waitUntil } from '@/test/render_app';
+import { userJson } from '@/test/render_app';
 import { activeRecords } from './citizen_home_screen';
 import { recordJson, renderCitizenApp } from './citizen_fixtures';
 
@@ -108,14 +108,14 @@ describe('CitizenHomeScreen', () => {
     backend.data('GET /mobile/categories', []);
     const tile = page.getByRole('button', { name: label.replace('\n', ' ') }).last();
     await tile.click();
-    await waitUntil(() => stack.top.path === path);
+    await expect.poll(() => stack.top.path).toBe(path);
     expect(stack.entries.map((e) => e.path)).toEqual(['/citizen/home', path]);
   });
 
   it('an announcement card opens the announcements page, which needs no request of its own', async () => {
     const { stack } = await open([], [announcement(1)]);
     await page.getByRole('button', { name: 'Duyuru 1' }).click();
-    await waitUntil(() => stack.top.path === '/citizen/announcements');
+    await expect.poll(() => stack.top.path).toBe('/citizen/announcements');
     await expect.element(page.getByRole('heading', { name: 'Duyuru 1' })).toBeVisible();
     expect(backend.count('GET /mobile/announcements')).toBe(1);
     stack.back();

@@ -12,14 +12,9 @@ import {
 } from '@mdi/js';
 import type { AnnouncementModel } from '@/core/models/announcement_model';
 import type { RecordModel } from '@/core/models/record_model';
-import { useCurrentUser } from '@/core/state/auth_provider';
+import { currentUserProvider } from '@/core/state/auth_provider';
 import { useNavigation } from '@/core/shell/navigation';
-import {
-  invalidateAnnouncements,
-  invalidateMyRecords,
-  useAnnouncements,
-  useMyRecords,
-} from '@/core/state/records_provider';
+import { announcementsProvider, myRecordsProvider } from '@/core/state/records_provider';
 import { useRegistry } from '@/core/state/registry';
 import { useSelectedTenant } from '@/core/state/tenant_provider';
 import { Card } from '@/core/ui/card';
@@ -61,8 +56,8 @@ export function CitizenHomeScreen() {
       <PullToRefresh
         onRefresh={async () => {
           // The indicator ends at once; the sections change when the new data arrives.
-          void invalidateMyRecords(registry);
-          void invalidateAnnouncements(registry);
+          void myRecordsProvider.invalidate(registry);
+          void announcementsProvider.invalidate(registry);
         }}
       >
         <div className={styles.column}>
@@ -79,7 +74,7 @@ export function CitizenHomeScreen() {
 }
 
 function WelcomeBanner() {
-  const user = useCurrentUser();
+  const user = currentUserProvider.use();
   const name = user?.name;
   return (
     <div className={styles.banner}>
@@ -100,13 +95,31 @@ const quickActions: readonly { icon: string; label: string; color: string; text:
   {
     icon: mdiPlusCircleOutline,
     label: 'Şikayet\nOluştur',
-    color: '#1565C0',
-    text: '#1565C0',
+    color: 'var(--color-primary)',
+    text: 'var(--color-primary)',
     route: '/citizen/new-record',
   },
-  { icon: mdiFormatListBulleted, label: 'Şikayetlerim', color: '#26A69A', text: '#00796B', route: '/citizen/records' },
-  { icon: mdiBullhornOutline, label: 'Duyurular', color: '#FF6F00', text: '#C25400', route: '/citizen/announcements' },
-  { icon: mdiAccountOutline, label: 'Profilim', color: '#003C8F', text: '#003C8F', route: '/citizen/profile' },
+  {
+    icon: mdiFormatListBulleted,
+    label: 'Şikayetlerim',
+    color: 'var(--color-secondary)',
+    text: 'var(--color-secondary-text)',
+    route: '/citizen/records',
+  },
+  {
+    icon: mdiBullhornOutline,
+    label: 'Duyurular',
+    color: 'var(--color-accent)',
+    text: 'var(--color-accent-text)',
+    route: '/citizen/announcements',
+  },
+  {
+    icon: mdiAccountOutline,
+    label: 'Profilim',
+    color: 'var(--color-primary-dark)',
+    text: 'var(--color-primary-dark)',
+    route: '/citizen/profile',
+  },
 ];
 
 function QuickActions() {
@@ -131,10 +144,10 @@ function QuickActions() {
 
 function RecordsSection({ onCreate }: { onCreate: () => void }) {
   const registry = useRegistry();
-  const records = useMyRecords();
+  const records = myRecordsProvider.use();
   if (records.status === 'pending') return <Shimmers count={3} height={88} />;
   if (records.status === 'error') {
-    return <ErrorView message="Şikayetler yüklenemedi" onRetry={() => void invalidateMyRecords(registry)} />;
+    return <ErrorView message="Şikayetler yüklenemedi" onRetry={() => void myRecordsProvider.invalidate(registry)} />;
   }
   const active = activeRecords(records.data);
   if (active.length === 0) {
@@ -174,7 +187,7 @@ function RecordCard({ record }: { record: RecordModel }) {
 }
 
 function AnnouncementsSection() {
-  const announcements = useAnnouncements();
+  const announcements = announcementsProvider.use();
   if (announcements.status === 'pending') return <Shimmers count={2} height={72} />;
   // A failed fetch leaves the section empty; pull-to-refresh tries again.
   if (announcements.status === 'error') return null;

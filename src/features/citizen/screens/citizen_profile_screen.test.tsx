@@ -4,7 +4,7 @@ import { initialOf } from '@/features/shared/widgets/profile_header';
 import { seriousAxeViolations } from '@/test/axe_check';
 import { FakeBackend } from '@/test/fake_backend';
 import { cardOutline, profileCards } from '@/test/profile_cards';
-import { renderApp, userJson, waitUntil } from '@/test/render_app';
+import { renderApp, userJson } from '@/test/render_app';
 import { accountTypeLabel } from './citizen_profile_screen';
 import { UserModel } from '@/core/models/user_model';
 
@@ -99,7 +99,7 @@ describe('CitizenProfileScreen', () => {
     );
     await secure.set('tenant_slug', 'demo');
     await page.getByRole('button', { name: 'Belediye Değiştir' }).click();
-    await waitUntil(() => stack.top.path === '/tenant-select');
+    await expect.poll(() => stack.top.path).toBe('/tenant-select');
     expect(preferences.getString('selected_tenant_slug')).toBeNull();
     expect(await secure.get('tenant_slug')).toBeNull();
     expect(auth.state.status).toBe('authenticated');
@@ -116,7 +116,7 @@ describe('CitizenProfileScreen', () => {
     await expect.element(dialog()).toBeVisible();
     await expect.element(dialog()).toHaveTextContent('Hesabınızdan çıkmak istediğinize emin misiniz?');
     await cancel();
-    await waitUntil(() => dialog().query() === null);
+    await expect.poll(() => dialog().query()).toBeNull();
     expect(auth.state.status).toBe('authenticated');
     expect(backend.count('POST /mobile/auth/logout')).toBe(0);
     await expect.element(logoutRow()).toHaveFocus();
@@ -134,11 +134,11 @@ describe('CitizenProfileScreen', () => {
     );
     await logoutRow().click();
     await dialog().getByRole('button', { name: 'Çıkış Yap' }).click();
-    await waitUntil(() => backend.count('POST /mobile/auth/logout') === 1);
-    await waitUntil(() => dialog().query() === null);
+    await expect.poll(() => backend.count('POST /mobile/auth/logout')).toBe(1);
+    await expect.poll(() => dialog().query()).toBeNull();
     expect(stack.top.path).toBe('/citizen/profile');
     release();
-    await waitUntil(() => stack.top.path === '/login');
+    await expect.poll(() => stack.top.path).toBe('/login');
     expect(preferences.getString('selected_tenant_slug')).toBe('demo');
   });
 
@@ -150,7 +150,7 @@ describe('CitizenProfileScreen', () => {
     );
     await logoutRow().click();
     await dialog().getByRole('button', { name: 'Çıkış Yap' }).click();
-    await waitUntil(() => stack.top.path === '/login');
+    await expect.poll(() => stack.top.path).toBe('/login');
     expect(await secure.get('auth_token')).toBeNull();
   });
 
@@ -159,7 +159,8 @@ describe('CitizenProfileScreen', () => {
     expect(await seriousAxeViolations()).toEqual([]);
     await logoutRow().click();
     await expect.element(dialog()).toBeVisible();
-    await new Promise((r) => setTimeout(r, 300));
+    // Checked once the dialog has faded in: contrast is measured on what is finally drawn.
+    await expect.poll(() => document.getAnimations().filter((a) => a.playState === 'running').length).toBe(0);
     expect(await seriousAxeViolations()).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { mdiAccount, mdiCardAccountDetails, mdiCity, mdiEmail, mdiPhone } from '@mdi/js';
 import type { UserModel } from '@/core/models/user_model';
-import { useCurrentUser } from '@/core/state/auth_provider';
+import { currentUserProvider } from '@/core/state/auth_provider';
 import { useIsShown, useNavigation } from '@/core/shell/navigation';
 import { useRegistry } from '@/core/state/registry';
 import { tenantNotifierProvider, useSelectedTenant } from '@/core/state/tenant_provider';
@@ -22,7 +22,7 @@ export function CitizenProfileScreen() {
   const registry = useRegistry();
   const nav = useNavigation();
   const isShown = useIsShown();
-  const user = useCurrentUser();
+  const user = currentUserProvider.use();
   const slug = useSelectedTenant();
 
   const changeMunicipality = async () => {

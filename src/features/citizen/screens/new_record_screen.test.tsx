@@ -4,7 +4,7 @@ import type { ImagePicker, PickedImage } from '@/core/state/image_picker_provide
 import { imagePickerProvider } from '@/core/state/image_picker_provider';
 import { override } from '@/core/state/registry';
 import { FakeBackend } from '@/test/fake_backend';
-import { userJson, waitUntil } from '@/test/render_app';
+import { userJson } from '@/test/render_app';
 import { recordJson, renderCitizenApp } from './citizen_fixtures';
 import { validateRecordForm } from './new_record_screen';
 
@@ -119,7 +119,7 @@ describe('NewRecordScreen', () => {
 
     await fillValid();
     await send().click();
-    await waitUntil(() => backend.count('POST /mobile/records') === 1);
+    await expect.poll(() => backend.count('POST /mobile/records')).toBe(1);
     const form = backend.last('POST /mobile/records')!.body as FormData;
     expect([...form.keys()]).toEqual(['title', 'description', 'category_id', 'images[]', 'images[]']);
     expect([form.get('title'), form.get('description'), form.get('category_id')]).toEqual([
@@ -129,7 +129,7 @@ describe('NewRecordScreen', () => {
     ]);
     expect(form.getAll('images[]').map((f) => (f as File).name)).toEqual(['a.jpg', 'c.jpg']);
     // Leaving the form releases the remaining thumbnails.
-    await waitUntil(() => revoke.mock.calls.length >= 3);
+    await expect.poll(() => revoke.mock.calls.length).toBeGreaterThanOrEqual(3);
     revoke.mockRestore();
   });
 
@@ -151,7 +151,7 @@ describe('NewRecordScreen', () => {
     await expect.element(snack('Şikayetiniz başarıyla oluşturuldu')).toBeVisible();
     const bar = snack('Şikayetiniz başarıyla oluşturuldu').element().closest('[role="dialog"], [class*="toast"]')!;
     expect(getComputedStyle(bar).backgroundColor).toBe('rgb(56, 142, 60)');
-    await waitUntil(() => stack.top.path === '/citizen/records/77');
+    await expect.poll(() => stack.top.path).toBe('/citizen/records/77');
     expect(backend.count('POST /mobile/records')).toBe(1);
     expect(stack.entries).toHaveLength(1);
     await expect.element(page.getByRole('heading', { name: 'Şikayet Detayı' })).toBeVisible();
@@ -159,7 +159,7 @@ describe('NewRecordScreen', () => {
     // The way out leads home, not back to the form.
     backend.data('GET /mobile/records', [recordJson(77)]).data('GET /mobile/announcements', []);
     await page.getByRole('button', { name: 'Ana Sayfa' }).click();
-    await waitUntil(() => stack.top.path === '/citizen/home');
+    await expect.poll(() => stack.top.path).toBe('/citizen/home');
     expect(stack.entries).toHaveLength(1);
   });
 

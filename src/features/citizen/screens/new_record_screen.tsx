@@ -8,7 +8,6 @@ import {
   mdiSend,
   mdiTextBoxOutline,
 } from '@mdi/js';
-import { useStore } from 'zustand';
 import type { CategoryModel } from '@/core/models/category_model';
 import {
   imagePickerProvider,
@@ -17,7 +16,8 @@ import {
   type PickedImage,
 } from '@/core/state/image_picker_provider';
 import { useIsShown, useNavigation } from '@/core/shell/navigation';
-import { createRecordProvider, useCategories } from '@/core/state/records_provider';
+import { useChangeState } from '@/core/state/mutation';
+import { categoriesProvider, createRecordProvider, type CreateRecordState } from '@/core/state/records_provider';
 import { useRegistry } from '@/core/state/registry';
 import { BottomSheet, SheetAction } from '@/core/ui/bottom_sheet';
 import { Button } from '@/core/ui/button';
@@ -52,14 +52,16 @@ export function validateRecordForm(
 
 const noErrors: FormErrors = { title: null, category: null, description: null };
 
+const sending = (state: CreateRecordState) => state.isLoading;
+
 export function NewRecordScreen() {
   const registry = useRegistry();
   const nav = useNavigation();
   const isShown = useIsShown();
   const snackBar = useSnackBar();
   const holder = registry.read(createRecordProvider);
-  const isLoading = useStore(holder.store, (s) => s.isLoading);
-  const categories = useCategories();
+  const isLoading = useChangeState(holder.change, sending);
+  const categories = categoriesProvider.use();
 
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
@@ -95,7 +97,7 @@ export function NewRecordScreen() {
 
   const submit = async () => {
     // The button is disabled while sending; this also stops a second tap in the same frame.
-    if (holder.store.getState().isLoading) return;
+    if (holder.state.isLoading) return;
     const selectorShown = categories.status === 'success';
     const found = validateRecordForm(title, description, category, selectorShown);
     setErrors(found);
@@ -112,10 +114,10 @@ export function NewRecordScreen() {
     );
     if (!isShown()) return;
     if (!created) {
-      snackBar.show(holder.store.getState().error ?? 'Bir hata oluştu', { tone: 'error', color: '#D32F2F' });
+      snackBar.show(holder.state.error ?? 'Bir hata oluştu', { tone: 'error' });
       return;
     }
-    snackBar.show('Şikayetiniz başarıyla oluşturuldu', { tone: 'success', color: '#388E3C' });
+    snackBar.show('Şikayetiniz başarıyla oluşturuldu', { tone: 'success' });
     // The detail becomes the only page: going back cannot reach the sent form.
     nav.go(`/citizen/records/${created.id}`);
   };
@@ -203,7 +205,7 @@ export function NewRecordScreen() {
         >
           {isLoading ? (
             <span className={styles.sending}>
-              <Spinner size={18} color="#ffffff" />
+              <Spinner size={18} color="var(--color-on-primary)" />
               Şikayeti Gönder
             </span>
           ) : (

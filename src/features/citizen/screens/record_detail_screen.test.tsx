@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { FakeBackend } from '@/test/fake_backend';
-import { userJson, waitUntil } from '@/test/render_app';
+import { userJson } from '@/test/render_app';
 import { recordJson, renderCitizenApp } from './citizen_fixtures';
 
 let backend: FakeBackend;
@@ -200,7 +200,7 @@ describe('RecordDetailScreen messages', () => {
     await expect.element(panel('Detay').getByRole('heading', { name: 'Şikayet 12' })).toBeVisible();
     stack.go('/citizen/records');
     await page.getByRole('button', { name: /Şikayet 12/ }).click();
-    await waitUntil(() => stack.top.path === '/citizen/records/12');
+    await expect.poll(() => stack.top.path).toBe('/citizen/records/12');
     await expect.element(panel('Detay').getByRole('heading', { name: 'Şikayet 12' })).toBeVisible();
     await expect.element(tab('Detay')).toHaveAttribute('aria-selected', 'true');
     expect(backend.count('GET /mobile/records/12')).toBe(1);

@@ -11,9 +11,9 @@ import {
 } from '@mdi/js';
 import { failureText } from '@/core/api/api_error';
 import type { RecordMessage, RecordModel } from '@/core/models/record_model';
-import { useCurrentUser } from '@/core/state/auth_provider';
+import { currentUserProvider } from '@/core/state/auth_provider';
 import { useIsShown, useNavigation, useRouteId } from '@/core/shell/navigation';
-import { citizenServiceProvider, invalidateRecordDetail, useRecordDetail } from '@/core/state/records_provider';
+import { recordDetailProvider, recordMessageProvider, useMessageSending } from '@/core/state/records_provider';
 import { useRegistry } from '@/core/state/registry';
 import { Icon } from '@/core/ui/icon';
 import { IconButton } from '@/core/ui/icon_button';
@@ -35,28 +35,23 @@ const toMinute = (text: string) => text.slice(0, 16);
 export function RecordDetailScreen() {
   const id = useRouteId();
   const registry = useRegistry();
-  const detail = useRecordDetail(id);
-  const user = useCurrentUser();
+  const detail = recordDetailProvider.use(id);
+  const user = currentUserProvider.use();
   const isShown = useIsShown();
   const nav = useNavigation();
   const snackBar = useSnackBar();
   const [input, setInput] = useState('');
-  const [sending, setSending] = useState(false);
+  const sending = useMessageSending(id);
 
   const sendMessage = async () => {
     const text = input.trim();
     if (!text || sending) return;
-    setSending(true);
-    try {
-      await registry.read(citizenServiceProvider).addMessage(id, text);
-      setInput('');
-      // The thread keeps showing the current copy until the fresh one arrives.
-      void invalidateRecordDetail(registry, id);
-    } catch (error) {
-      if (isShown()) snackBar.show(`Mesaj gönderilemedi: ${failureText(error)}`, { tone: 'error', color: '#D32F2F' });
-    } finally {
-      if (isShown()) setSending(false);
-    }
+    const sender = registry.readFamily(recordMessageProvider, id);
+    const sent = await sender.send(text);
+    if (!isShown()) return;
+    // A failed send keeps the text in the field.
+    if (sent) setInput('');
+    else snackBar.show(`Mesaj gönderilemedi: ${failureText(sender.state.error)}`, { tone: 'error' });
   };
 
   // Until the first answer (or after a failure) every tab shows the same state.
@@ -67,7 +62,7 @@ export function RecordDetailScreen() {
         <Spinner label="Yükleniyor" />
       </div>
     ) : detail.status === 'error' ? (
-      <ErrorView message="Şikayet yüklenemedi" onRetry={() => void invalidateRecordDetail(registry, id)} />
+      <ErrorView message="Şikayet yüklenemedi" onRetry={() => void recordDetailProvider.invalidate(registry, id)} />
     ) : null;
 
   return (
@@ -204,7 +199,7 @@ function MessagesTab({
           icon={mdiSend}
           label="Gönder"
           color="var(--color-primary)"
-          tint="rgb(21 101 192 / 0.12)"
+          tint="color-mix(in srgb, var(--color-primary) 12%, transparent)"
           loading={sending}
           onClick={onSend}
         />

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { FakeBackend } from '@/test/fake_backend';
-import { userJson, waitUntil } from '@/test/render_app';
+import { userJson } from '@/test/render_app';
 import { renderCitizenApp as renderApp, shot } from './citizen_fixtures';
 import { estimateCardHeight, filterRecords } from './records_list_screen';
 
@@ -75,7 +75,7 @@ describe('RecordsListScreen', () => {
     const { stack } = await renderApp('/citizen/records', { backend, user: userJson() });
     await expect.element(page.getByText('Henüz şikayetiniz bulunmuyor')).toBeVisible();
     await page.getByRole('button', { name: 'İlk Şikayetinizi Oluşturun' }).click();
-    await waitUntil(() => stack.top.path === '/citizen/new-record');
+    await expect.poll(() => stack.top.path).toBe('/citizen/new-record');
     expect(stack.entries).toHaveLength(2);
   });
 
@@ -95,7 +95,7 @@ describe('RecordsListScreen', () => {
       .data('GET /mobile/records/8', rec(8, 'pending'));
     const { stack } = await renderApp('/citizen/records', { backend, user: userJson() });
     await page.getByRole('button', { name: /Şikayet 8/ }).click();
-    await waitUntil(() => stack.top.path === '/citizen/records/8');
+    await expect.poll(() => stack.top.path).toBe('/citizen/records/8');
     await expect.element(page.getByRole('heading', { name: 'Şikayet 8' })).toBeVisible();
     stack.back();
     await expect.element(page.getByRole('button', { name: /Şikayet 8/ })).toBeVisible();
@@ -151,10 +151,13 @@ describe('RecordsListScreen', () => {
       .getByRole('list', { name: 'Şikayetler' })
       .element()
       .closest('[class*="scroller"]') as HTMLElement;
-    for (let i = 0; i < 20 && !page.getByText('Şikayet 1000', { exact: true }).query(); i++) {
-      scroller.scrollTop = scroller.scrollHeight;
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    // Each look scrolls to the end again: the list grows as its rows are measured.
+    await expect
+      .poll(() => {
+        scroller.scrollTop = scroller.scrollHeight;
+        return page.getByText('Şikayet 1000', { exact: true }).query() !== null;
+      })
+      .toBe(true);
     await expect.element(page.getByText('Şikayet 1000', { exact: true })).toBeVisible();
   });
 
@@ -171,10 +174,12 @@ describe('RecordsListScreen', () => {
         await expect.element(page.getByText('Şikayet 1', { exact: true })).toBeVisible();
         const list = page.getByRole('list', { name: 'Şikayetler' }).element();
         const scroller = list.closest('[class*="scroller"]') as HTMLElement;
-        for (let i = 0; i < 20 && !list.querySelector('li[data-index="39"]'); i++) {
-          scroller.scrollTop = scroller.scrollHeight;
-          await new Promise((r) => setTimeout(r, 50));
-        }
+        await expect
+          .poll(() => {
+            scroller.scrollTop = scroller.scrollHeight;
+            return list.querySelector('li[data-index="39"]') !== null;
+          })
+          .toBe(true);
         scroller.scrollTop = scroller.scrollHeight;
         await expect.element(page.getByText('Şikayet 40', { exact: true })).toBeVisible();
         const card = list.querySelector('li[data-index="39"] button')!.getBoundingClientRect();

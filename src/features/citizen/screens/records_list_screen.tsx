@@ -2,7 +2,7 @@ import { memo, useCallback, useState } from 'react';
 import { mdiChevronRight, mdiClockOutline, mdiInboxOutline, mdiPlus, mdiTagOutline } from '@mdi/js';
 import type { RecordModel } from '@/core/models/record_model';
 import { useNavigation } from '@/core/shell/navigation';
-import { invalidateMyRecords, useMyRecords } from '@/core/state/records_provider';
+import { myRecordsProvider } from '@/core/state/records_provider';
 import { useRegistry } from '@/core/state/registry';
 import { Card } from '@/core/ui/card';
 import { Chip, ChipGroup } from '@/core/ui/chip';
@@ -14,14 +14,12 @@ import { ErrorView } from '@/features/shared/widgets/error_view';
 import { ScreenPage } from '@/features/shared/widgets/screen_page';
 import { ShimmerCard } from '@/features/shared/widgets/shimmer_card';
 import { StatusBadge } from '@/features/shared/widgets/status_badge';
+import { complaintStatuses } from '@/features/shared/widgets/status_helper';
 import styles from './records_list_screen.module.css';
 
 const filters: readonly { code: string | null; label: string }[] = [
   { code: null, label: 'Tümü' },
-  { code: 'pending', label: 'Beklemede' },
-  { code: 'in_progress', label: 'İşlemde' },
-  { code: 'resolved', label: 'Çözüldü' },
-  { code: 'closed', label: 'Kapatıldı' },
+  ...complaintStatuses('pending', 'in_progress', 'resolved', 'closed'),
 ];
 
 /** Filtering happens here, over the one list the service returned. */
@@ -32,11 +30,11 @@ export function filterRecords(records: readonly RecordModel[], status: string | 
 export function RecordsListScreen() {
   const nav = useNavigation();
   const registry = useRegistry();
-  const records = useMyRecords();
+  const records = myRecordsProvider.use();
   const [selected, setSelected] = useState<string | null>(null);
   const openForm = () => nav.push('/citizen/new-record');
   const openRecord = useCallback((id: number) => nav.push(`/citizen/records/${id}`), [nav]);
-  const refresh = () => invalidateMyRecords(registry);
+  const refresh = () => myRecordsProvider.invalidate(registry);
 
   let body;
   if (records.status === 'pending') {

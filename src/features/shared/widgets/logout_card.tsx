@@ -30,7 +30,7 @@ export function LogoutCard() {
 
   return (
     <ProfileCardFrame>
-      <ProfileActionItem icon={mdiLogout} label="Çıkış Yap" color="#D32F2F" onClick={() => setOpen(true)} />
+      <ProfileActionItem icon={mdiLogout} label="Çıkış Yap" color="var(--color-error)" onClick={() => setOpen(true)} />
       <AlertDialog
         open={open}
         onOpenChange={setOpen}

@@ -8,7 +8,7 @@ import styles from './profile_card.module.css';
 export function ProfileItem({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
     <div className={styles.item}>
-      <Icon path={icon} size={24} color="#1565C0" />
+      <Icon path={icon} size={24} color="var(--color-primary)" />
       <div className={styles.texts}>
         <span className={styles.label}>{label}</span>
         <span className={styles.value}>{value}</span>
@@ -26,12 +26,12 @@ export type ProfileActionItemProps = {
 };
 
 /** A tappable row with a forward chevron. */
-export function ProfileActionItem({ icon, label, onClick, color = '#212121' }: ProfileActionItemProps) {
+export function ProfileActionItem({ icon, label, onClick, color = 'var(--color-text)' }: ProfileActionItemProps) {
   return (
     <button type="button" className={styles.action} onClick={onClick} style={{ color }}>
       <Icon path={icon} size={24} />
       <span className={styles.actionLabel}>{label}</span>
-      <Icon path={mdiChevronRight} size={16} color="#757575" />
+      <Icon path={mdiChevronRight} size={16} color="var(--color-text-grey)" />
     </button>
   );
 }

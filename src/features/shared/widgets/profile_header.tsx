@@ -23,7 +23,12 @@ export type ProfileHeaderProps = {
 export function ProfileHeader({ tone, letter, name, children, pill }: ProfileHeaderProps) {
   return (
     <section className={`${styles.header} ${tone === 'staff' ? styles.staff : styles.citizen}`}>
-      <Avatar size={88} letter={letter} background="rgb(255 255 255 / 0.2)" color="#FFFFFF" />
+      <Avatar
+        size={88}
+        letter={letter}
+        background="color-mix(in srgb, var(--color-on-primary) 20%, transparent)"
+        color="var(--color-on-primary)"
+      />
       <h2 className={styles.name}>{name}</h2>
       {children}
       {pill ? <span className={styles.pill}>{pill}</span> : null}

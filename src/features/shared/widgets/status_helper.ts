@@ -1,17 +1,32 @@
-// One lookup for how a complaint status reads and looks everywhere.
+// The complaint status vocabulary: one table, read by every screen that shows,
+// filters by or offers a complaint status. Colours are theme variables (theme.css).
 
-type StatusRow = { readonly code: string; readonly label: string; readonly color: string; readonly turkish: string };
+export type ComplaintStatusCode = 'pending' | 'in_progress' | 'resolved' | 'rejected' | 'closed';
 
-const statusTable: readonly StatusRow[] = [
-  { code: 'pending', label: 'Beklemede', color: '#FF9800', turkish: 'beklemede' },
-  { code: 'in_progress', label: 'İşlemde', color: '#2196F3', turkish: 'işlemde' },
-  { code: 'resolved', label: 'Çözüldü', color: '#4CAF50', turkish: 'çözüldü' },
-  { code: 'rejected', label: 'Reddedildi', color: '#F44336', turkish: 'reddedildi' },
-  { code: 'closed', label: 'Kapatıldı', color: '#9E9E9E', turkish: 'kapatıldı' },
+export type ComplaintStatus = {
+  readonly code: ComplaintStatusCode;
+  readonly label: string;
+  /** A CSS colour: the status's theme variable. */
+  readonly color: string;
+  /** The lower-case Turkish label, which `getStatusColor` also accepts. */
+  readonly turkish: string;
+};
+
+const statusTable: readonly ComplaintStatus[] = [
+  { code: 'pending', label: 'Beklemede', color: 'var(--color-status-pending)', turkish: 'beklemede' },
+  { code: 'in_progress', label: 'İşlemde', color: 'var(--color-status-in-progress)', turkish: 'işlemde' },
+  { code: 'resolved', label: 'Çözüldü', color: 'var(--color-status-resolved)', turkish: 'çözüldü' },
+  { code: 'rejected', label: 'Reddedildi', color: 'var(--color-status-rejected)', turkish: 'reddedildi' },
+  { code: 'closed', label: 'Kapatıldı', color: 'var(--color-status-closed)', turkish: 'kapatıldı' },
 ];
 
 /** An unknown status looks like a waiting one. */
-const unknownColor = '#FF9800';
+const unknownColor = 'var(--color-status-pending)';
+
+/** The rows of these codes, in the order given (filters, choices, counters). */
+export function complaintStatuses(...codes: readonly ComplaintStatusCode[]): readonly ComplaintStatus[] {
+  return codes.map((code) => statusTable.find((row) => row.code === code)!);
+}
 
 export const StatusHelper = {
   /** Turkish label of a status code; any other text comes back unchanged. */
@@ -21,7 +36,7 @@ export const StatusHelper = {
     return statusTable.find((row) => row.code === key)?.label ?? status;
   },
 
-  /** Colour of a status code or of its lower-case Turkish label, as a CSS hex string. */
+  /** Colour of a status code or of its lower-case Turkish label. */
   getStatusColor(status: string): string {
     const key = status.toLowerCase();
     return statusTable.find((row) => row.code === key || row.turkish === key)?.color ?? unknownColor;

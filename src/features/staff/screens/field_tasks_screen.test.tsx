@@ -2,15 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from '@/test/axe_check';
 import { page, userEvent } from 'vitest/browser';
 import { queryClientProvider } from '@/core/state/query_client';
-import { fieldTaskNotifierProvider, staffKeys } from '@/core/state/staff_provider';
+import { staffKeys } from '@/core/state/staff_provider';
 import { FakeBackend, flush } from '@/test/fake_backend';
-import { renderApp, userJson, waitUntil } from '@/test/render_app';
-import { statusColor, statusLabel } from './field_tasks_screen';
-
-// The app fills the viewport, as under `#root` in the real page.
-const fill = document.createElement('style');
-fill.textContent = 'body > div { height: 100%; }';
-document.head.append(fill);
+import { renderApp, userJson } from '@/test/render_app';
 
 const staff = (extra: Record<string, unknown> = {}) =>
   userJson({ user_type: 'staff', role: 'field_team', tenant: { id: 1, name: 'Demo', slug: 'demo' }, ...extra });
@@ -36,24 +30,20 @@ const tasks = [
 let backend: FakeBackend;
 afterEach(() => backend?.assertNoUnexpected());
 
+/** How the browser draws a pill's text for a palette colour: the tone at 62 % over black. */
+function darkened(hex: string): string {
+  const probe = document.createElement('span');
+  probe.style.color = `color-mix(in srgb, ${hex} 62%, black)`;
+  document.body.append(probe);
+  const color = getComputedStyle(probe).color;
+  probe.remove();
+  return color;
+}
+
+const pill = (label: string) => getComputedStyle(page.getByText(label, { exact: true }).element()).color;
 const cards = () => page.getByRole('list', { name: 'Saha görevleri' }).getByRole('listitem');
 const sheet = () => page.getByRole('dialog', { name: 'Görev Durumunu Güncelle' });
 const submit = () => sheet().getByRole('button', { name: 'Güncelle' });
-
-describe('field task vocabulary', () => {
-  it.each([
-    ['pending', 'Beklemede', '#FF9800'],
-    ['in_progress', 'Devam Ediyor', '#2196F3'],
-    ['completed', 'Tamamlandı', '#4CAF50'],
-    ['cancelled', 'İptal Edildi', '#F44336'],
-    ['Pending', 'Pending', '#757575'],
-    ['resolved', 'resolved', '#757575'],
-    ['constructor', 'constructor', '#757575'],
-  ])('%s reads %s in %s', (code, label, color) => {
-    expect(statusLabel(code)).toBe(label);
-    expect(statusColor(code)).toBe(color);
-  });
-});
 
 describe('FieldTasksScreen', () => {
   it('shows each card with its pill, two-line description, place and date', async () => {
@@ -64,8 +54,9 @@ describe('FieldTasksScreen', () => {
     expect(first).toBe(`Ağaç budamaTamamlandı${tasks[0]!.description}Atatürk Cd. No: 42024-06-01Durumu Güncelle`);
     expect(second).toBe('Çukur onarımıPending2024-06-10Durumu Güncelle');
     expect(third).toBe('TabelaDevam EdiyorDurumu Güncelle');
-    const pending = page.getByText('Pending', { exact: true }).element();
-    expect(getComputedStyle(pending).getPropertyValue('--tone')).toBe('#757575');
+    // Known codes in their status colour, an unknown one in the theme's grey (both darkened for the text).
+    expect(pill('Pending')).toBe(darkened('#757575'));
+    expect(pill('Tamamlandı')).toBe(darkened('#4CAF50'));
     const description = page.getByText(/Birinci satır/).element() as HTMLElement;
     const lineHeight = parseFloat(getComputedStyle(description).lineHeight);
     expect(description.clientHeight).toBeLessThanOrEqual(Math.ceil(lineHeight * 2));
@@ -107,12 +98,12 @@ describe('FieldTasksScreen', () => {
         put(3),
         () => new Promise((done) => (answer = () => done({ status: 500, body: { message: 'Sunucu hatası' } }))),
       );
-    const { registry } = await renderApp('/staff/field-tasks', { backend, user: staff() });
+    await renderApp('/staff/field-tasks', { backend, user: staff() });
     await page.getByRole('button', { name: 'Durumu Güncelle' }).nth(2).click();
     await sheet().getByRole('group', { name: 'Yeni durum' }).getByRole('button', { name: 'Tamamlandı' }).click();
     await userEvent.fill(sheet().getByLabelText('Not (isteğe bağlı)'), ' bitti ');
     await submit().click();
-    await waitUntil(() => backend.count(put(3)) === 1);
+    await expect.poll(() => backend.count(put(3))).toBe(1);
     expect(backend.last(put(3))!.body).toEqual({ status: 'completed', note: 'bitti' });
     await expect.element(sheet()).not.toBeInTheDocument();
     const first = page.getByRole('button', { name: 'Durumu Güncelle' }).first().element() as HTMLElement;
@@ -122,10 +113,12 @@ describe('FieldTasksScreen', () => {
     expect(first.closest('[inert]')).not.toBeNull();
     await page.screenshot({ path: '__screenshots__/staff/field_tasks_busy.png' });
     answer();
-    await waitUntil(() => backend.count(LIST) === 2);
-    await waitUntil(() => registry.read(fieldTaskNotifierProvider).state.kind === 'error');
+    await expect.poll(() => backend.count(LIST)).toBe(2);
+    // The list as the service still holds it, and no word of the failure.
+    await expect.element(page.getByText('Devam Ediyor')).toBeVisible();
     await expect.element(page.getByText('Sunucu hatası')).not.toBeInTheDocument();
-    await waitUntil(() => first.closest('[inert]') === null);
+    expect(document.querySelector('[role="alert"], [role="status"]')).toBeNull();
+    await expect.poll(() => first.closest('[inert]')).toBeNull();
   });
 
   it('closing the sheet with Escape sends nothing', async () => {

@@ -12,24 +12,13 @@ import { TextField } from '@/core/ui/text_field';
 import { WindowedList } from '@/core/ui/windowed_list';
 import { EmptyView } from '@/features/shared/widgets/empty_view';
 import { ErrorView } from '@/features/shared/widgets/error_view';
+import { FieldTaskStatus, type FieldTaskStatusCode } from '@/features/shared/widgets/field_task_status';
 import { ScreenPage } from '@/features/shared/widgets/screen_page';
 import { ShimmerCard } from '@/features/shared/widgets/shimmer_card';
 import styles from './field_tasks_screen.module.css';
 
-// Field tasks have their own vocabulary, matched exactly (no lower-casing); unknown codes show raw, in grey.
-const taskStatuses: Readonly<Record<string, { label: string; color: string }>> = {
-  pending: { label: 'Beklemede', color: '#FF9800' },
-  in_progress: { label: 'Devam Ediyor', color: '#2196F3' },
-  completed: { label: 'Tamamlandı', color: '#4CAF50' },
-  cancelled: { label: 'İptal Edildi', color: '#F44336' },
-};
-const known = (status: string) => (Object.hasOwn(taskStatuses, status) ? taskStatuses[status] : undefined);
-
-export const statusLabel = (status: string): string => known(status)?.label ?? status;
-export const statusColor = (status: string): string => known(status)?.color ?? '#757575';
-
 /** `pending` is not offered. */
-const updateChoices = ['in_progress', 'completed', 'cancelled'] as const;
+const updateChoices: readonly FieldTaskStatusCode[] = ['in_progress', 'completed', 'cancelled'];
 
 const noteOrNull = (text: string): string | null => text.trim() || null;
 
@@ -119,8 +108,8 @@ function FieldTaskCard({ task, showUpdateDialog }: { task: FieldTaskModel; showU
     <Card className={styles.card}>
       <div className={styles.titleRow}>
         <span className={styles.title}>{task.title}</span>
-        <span className={styles.pill} style={tone(statusColor(task.status))}>
-          {statusLabel(task.status)}
+        <span className={styles.pill} style={tone(FieldTaskStatus.color(task.status))}>
+          {FieldTaskStatus.label(task.status)}
         </span>
       </div>
       {task.description != null ? <p className={styles.description}>{task.description}</p> : null}
@@ -156,9 +145,9 @@ function UpdateSheetContent({ onSubmit }: { onSubmit: (status: string, note: str
         {updateChoices.map((code) => (
           <Chip
             key={code}
-            label={statusLabel(code)}
+            label={FieldTaskStatus.label(code)}
             selected={selected === code}
-            color={statusColor(code)}
+            color={FieldTaskStatus.color(code)}
             onClick={() => setSelected(code)}
           />
         ))}

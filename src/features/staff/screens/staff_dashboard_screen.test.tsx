@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from '@/test/axe_check';
 import { page } from 'vitest/browser';
 import { FakeBackend } from '@/test/fake_backend';
-import { renderApp, userJson, waitUntil } from '@/test/render_app';
+import { renderApp, userJson } from '@/test/render_app';
 import { roleLabel, statValue } from './staff_dashboard_screen';
 
 const tenant = { id: 1, name: 'Demo Belediyesi', slug: 'demo' };
@@ -66,11 +66,11 @@ describe('StaffDashboardScreen', () => {
     expect(await seriousAxeViolations()).toEqual([]);
 
     await page.getByRole('button', { name: /Talep Listesi/ }).click();
-    await waitUntil(() => stack.top.path === '/staff/records');
+    await expect.poll(() => stack.top.path).toBe('/staff/records');
     await page.getByRole('button', { name: 'Geri' }).click();
-    await waitUntil(() => stack.top.path === '/staff/dashboard');
+    await expect.poll(() => stack.top.path).toBe('/staff/dashboard');
     await page.getByRole('button', { name: /Saha Görevleri/ }).click();
-    await waitUntil(() => stack.top.path === '/staff/field-tasks');
+    await expect.poll(() => stack.top.path).toBe('/staff/field-tasks');
     expect(backend.count('GET /bld/demo/staff/dashboard')).toBe(1);
   });
 
@@ -82,7 +82,7 @@ describe('StaffDashboardScreen', () => {
     await expect.element(page.getByText('Atanmış saha görevlerini görüntüle')).toBeVisible();
     await expect.element(page.getByText('Saha Görevleri', { exact: true })).not.toBeInTheDocument();
     await page.getByRole('button', { name: /Saha Görevlerim/ }).click();
-    await waitUntil(() => stack.top.path === '/staff/field-tasks');
+    await expect.poll(() => stack.top.path).toBe('/staff/field-tasks');
   });
 
   it('shows zeros without any staff request when the account has no municipality', async () => {
@@ -121,6 +121,6 @@ describe('StaffDashboardScreen', () => {
     release();
     await expect.element(page.getByText('Toplam')).toBeVisible();
     await page.getByRole('button', { name: 'Profil' }).click();
-    await waitUntil(() => stack.top.path === '/staff/profile');
+    await expect.poll(() => stack.top.path).toBe('/staff/profile');
   });
 });

@@ -13,7 +13,7 @@ import type { CSSProperties } from 'react';
 import type { JsonObject } from '@/core/models/json_reader';
 import type { UserModel } from '@/core/models/user_model';
 import { isFieldTeam } from '@/core/models/user_model';
-import { useCurrentUser } from '@/core/state/auth_provider';
+import { currentUserProvider } from '@/core/state/auth_provider';
 import { useNavigation } from '@/core/shell/navigation';
 import { useRegistry } from '@/core/state/registry';
 import { staffDashboardProvider } from '@/core/state/staff_provider';
@@ -23,6 +23,7 @@ import { IconButton } from '@/core/ui/icon_button';
 import { PullToRefresh } from '@/core/ui/pull_to_refresh';
 import { ErrorView } from '@/features/shared/widgets/error_view';
 import { ScreenPage } from '@/features/shared/widgets/screen_page';
+import { complaintStatuses } from '@/features/shared/widgets/status_helper';
 import styles from './staff_dashboard_screen.module.css';
 
 const roleLabels: Readonly<Record<string, string>> = {
@@ -47,19 +48,25 @@ export function statValue(stats: JsonObject, key: string): string {
   return String(value);
 }
 
-const tiles = [
-  { label: 'Toplam', key: 'total', icon: mdiFormatListBulleted, color: '#1565C0' },
-  { label: 'Beklemede', key: 'pending', icon: mdiTimerSand, color: '#FF9800' },
-  { label: 'İşlemde', key: 'in_progress', icon: mdiAutorenew, color: '#2196F3' },
-  { label: 'Çözüldü', key: 'resolved', icon: mdiCheckCircleOutline, color: '#4CAF50' },
-] as const;
+const statusIcons = { pending: mdiTimerSand, in_progress: mdiAutorenew, resolved: mdiCheckCircleOutline };
+
+/** The total, then one counter per status, each under the status's own key in the statistics. */
+const tiles: readonly { label: string; key: string; icon: string; color: string }[] = [
+  { label: 'Toplam', key: 'total', icon: mdiFormatListBulleted, color: 'var(--color-primary)' },
+  ...complaintStatuses('pending', 'in_progress', 'resolved').map((s) => ({
+    label: s.label,
+    key: s.code,
+    icon: statusIcons[s.code as keyof typeof statusIcons],
+    color: s.color,
+  })),
+];
 
 const tone = (color: string) => ({ '--tone': color }) as CSSProperties;
 
 export function StaffDashboardScreen() {
   const registry = useRegistry();
   const { push } = useNavigation();
-  const user = useCurrentUser();
+  const user = currentUserProvider.use();
   const stats = staffDashboardProvider.use();
   const refresh = () => void staffDashboardProvider.invalidate(registry);
   // The pull ends at once; the counters change when the new answer arrives.
@@ -139,7 +146,7 @@ function QuickAccess({ user }: { user: UserModel | null }) {
         icon={mdiFormatListBulleted}
         title="Talep Listesi"
         subtitle="Tüm şikayet ve talepleri görüntüle"
-        color="#1565C0"
+        color="var(--color-primary)"
         onTap={() => push('/staff/records')}
       />
       {fieldTeam ? (
@@ -147,7 +154,7 @@ function QuickAccess({ user }: { user: UserModel | null }) {
           icon={mdiMapOutline}
           title="Saha Görevlerim"
           subtitle="Atanmış saha görevlerini görüntüle"
-          color="#26A69A"
+          color="var(--color-secondary)"
           onTap={() => push('/staff/field-tasks')}
         />
       ) : (
@@ -155,7 +162,7 @@ function QuickAccess({ user }: { user: UserModel | null }) {
           icon={mdiAccountHardHat}
           title="Saha Görevleri"
           subtitle="Saha ekibi görevlerini yönet"
-          color="#26A69A"
+          color="var(--color-secondary)"
           onTap={() => push('/staff/field-tasks')}
         />
       )}

@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { seriousAxeViolations } from '@/test/axe_check';
 import { FakeBackend } from '@/test/fake_backend';
 import { cardOutline, profileCards } from '@/test/profile_cards';
-import { renderApp, userJson, waitUntil } from '@/test/render_app';
+import { renderApp, userJson } from '@/test/render_app';
 
 let backend: FakeBackend;
 afterEach(() => backend?.assertNoUnexpected());
@@ -52,7 +52,7 @@ describe('StaffProfileScreen', () => {
     expect(page.getByRole('button', { name: 'Belediye Değiştir' }).query()).toBeNull();
     await page.getByRole('button', { name: 'Çıkış Yap' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Çıkış Yap' }).click();
-    await waitUntil(() => stack.top.path === '/login');
+    await expect.poll(() => stack.top.path).toBe('/login');
   });
 
   it('has no serious accessibility findings', async () => {

@@ -1,5 +1,5 @@
 import { mdiCity, mdiEmail, mdiPhone } from '@mdi/js';
-import { useCurrentUser } from '@/core/state/auth_provider';
+import { currentUserProvider } from '@/core/state/auth_provider';
 import { LogoutCard } from '@/features/shared/widgets/logout_card';
 import { ProfileCardFrame, ProfileDivider, ProfileItem } from '@/features/shared/widgets/profile_card';
 import { initialOf, ProfileHeader } from '@/features/shared/widgets/profile_header';
@@ -8,7 +8,7 @@ import { roleLabel } from './staff_dashboard_screen';
 import styles from './staff_profile_screen.module.css';
 
 export function StaffProfileScreen() {
-  const user = useCurrentUser();
+  const user = currentUserProvider.use();
   const email = user?.email ?? null;
   const phone = user?.phone ?? null;
   const tenant = user?.tenant ?? null;

@@ -2,14 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from '@/test/axe_check';
 import { page, userEvent } from 'vitest/browser';
 import { queryClientProvider } from '@/core/state/query_client';
-import { staffKeys, staffRecordNotifierProvider } from '@/core/state/staff_provider';
+import { staffKeys } from '@/core/state/staff_provider';
 import { FakeBackend, flush } from '@/test/fake_backend';
-import { renderApp, userJson, waitUntil } from '@/test/render_app';
-
-// The app fills the viewport, as under `#root` in the real page.
-const fill = document.createElement('style');
-fill.textContent = 'body > div { height: 100%; }';
-document.head.append(fill);
+import { renderApp, userJson } from '@/test/render_app';
 
 const staff = () => userJson({ user_type: 'staff', role: 'operator', tenant: { id: 1, name: 'Demo', slug: 'demo' } });
 const bare = { id: 7, title: 'Sokak lambası yanmıyor', status: 'pending', messages: [], history: [] };
@@ -113,9 +108,11 @@ describe('StaffRecordDetailScreen body', () => {
 
 describe('StaffRecordDetailScreen status sheet', () => {
   it('offers four choices with none selected, enables the button on a choice and sends no blank note', async () => {
-    backend = new FakeBackend()
-      .data(DETAIL, { ...bare, status: 'resolved' })
-      .data(PUT, { ...bare, status: 'resolved' });
+    backend = new FakeBackend().data(DETAIL, { ...bare, status: 'resolved' }).data(PUT, {
+      ...bare,
+      status: 'resolved',
+      history: [{ id: 5, new_status: 'resolved', created_at: '2024-06-01T09:00:00Z' }],
+    });
     const { registry } = await renderApp('/staff/records/7', { backend, user: staff() });
     const qc = registry.read(queryClientProvider);
     qc.setQueryData(staffKeys.recordsFor('pending'), []);
@@ -133,7 +130,10 @@ describe('StaffRecordDetailScreen status sheet', () => {
     await page.screenshot({ path: '__screenshots__/staff/detail_sheet_chosen.png' });
     expect(await seriousAxeViolations()).toEqual([]);
     await submit().click();
-    await waitUntil(() => backend.count(DETAIL) === 2);
+    // The answer is the complaint as it now stands: shown without asking for it again.
+    await expect.element(page.getByText('Durum Geçmişi')).toBeVisible();
+    expect(text()).toContain('Çözüldü2024-06-01');
+    expect(backend.count(DETAIL)).toBe(1);
     expect(backend.last(PUT)!.body).toEqual({ status: 'resolved' });
     await expect.element(sheet()).not.toBeInTheDocument();
     expect(qc.getQueryState(staffKeys.recordsFor('pending'))!.isInvalidated).toBe(true);
@@ -148,7 +148,7 @@ describe('StaffRecordDetailScreen status sheet', () => {
     await sheet().getByRole('group', { name: 'Yeni durum' }).getByRole('button', { name: 'Kapatıldı' }).click();
     await userEvent.fill(sheet().getByLabelText('Not (isteğe bağlı)'), '  Ekip gönderildi \n');
     await submit().click();
-    await waitUntil(() => backend.count(PUT) === 1);
+    await expect.poll(() => backend.count(PUT)).toBe(1);
     expect(Object.entries(backend.last(PUT)!.body as object)).toEqual([
       ['status', 'closed'],
       ['note', 'Ekip gönderildi'],
@@ -178,11 +178,11 @@ describe('StaffRecordDetailScreen status sheet', () => {
     backend = new FakeBackend()
       .data(DETAIL, bare)
       .on(PUT, () => new Promise((done) => (answer = () => done({ status: 422, body: { message: 'Geçersiz' } }))));
-    const { registry } = await renderApp('/staff/records/7', { backend, user: staff() });
+    await renderApp('/staff/records/7', { backend, user: staff() });
     await editAction().click();
     await sheet().getByRole('group', { name: 'Yeni durum' }).getByRole('button', { name: 'Reddedildi' }).click();
     await submit().click();
-    await waitUntil(() => backend.count(PUT) === 1);
+    await expect.poll(() => backend.count(PUT)).toBe(1);
     const content = document.querySelector('[data-page="/staff/records/7"] [inert]');
     expect(content).not.toBeNull();
     const layer = document.querySelector(
@@ -195,8 +195,9 @@ describe('StaffRecordDetailScreen status sheet', () => {
     await expect.element(editAction()).toBeEnabled();
     await page.screenshot({ path: '__screenshots__/staff/detail_busy.png' });
     answer();
-    await waitUntil(() => backend.count(DETAIL) === 2);
-    expect(registry.read(staffRecordNotifierProvider).state.kind).toBe('error');
+    // Fetched again: the status the service still holds, and no word of the failure.
+    await expect.poll(() => backend.count(DETAIL)).toBe(2);
+    await expect.element(page.getByText('Beklemede')).toBeVisible();
     await expect.element(page.getByText('Geçersiz')).not.toBeInTheDocument();
     expect(document.querySelector('[data-page="/staff/records/7"] [inert]')).toBeNull();
   });

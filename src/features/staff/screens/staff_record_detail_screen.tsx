@@ -16,16 +16,11 @@ import { TextField } from '@/core/ui/text_field';
 import { ErrorView } from '@/features/shared/widgets/error_view';
 import { ScreenPage } from '@/features/shared/widgets/screen_page';
 import { StatusBadge } from '@/features/shared/widgets/status_badge';
-import { StatusHelper } from '@/features/shared/widgets/status_helper';
+import { complaintStatuses, StatusHelper } from '@/features/shared/widgets/status_helper';
 import styles from './staff_record_detail_screen.module.css';
 
 /** `pending` is not offered: a complaint is never sent back to waiting from here. */
-const statusChoices = [
-  { code: 'in_progress', label: 'İşlemde' },
-  { code: 'resolved', label: 'Çözüldü' },
-  { code: 'rejected', label: 'Reddedildi' },
-  { code: 'closed', label: 'Kapatıldı' },
-] as const;
+const statusChoices = complaintStatuses('in_progress', 'resolved', 'rejected', 'closed');
 
 /** A note of white space only is no note at all. */
 export const noteOrNull = (text: string): string | null => text.trim() || null;
@@ -39,11 +34,10 @@ export function StaffRecordDetailScreen() {
   const [sheet, setSheet] = useState({ open: false, round: 0 });
   const retry = () => void recordDetailProvider.invalidate(registry, id);
 
-  const submit = async (status: string, note: string | null) => {
+  // The holder brings the detail up to date, also if the user has left meanwhile.
+  const submit = (status: string, note: string | null) => {
     setSheet((s) => ({ ...s, open: false }));
-    await registry.read(staffRecordNotifierProvider).updateStatus(id, status, note);
-    // The detail refetches even if the user has left: the cached copy must not keep the old status.
-    void recordDetailProvider.invalidate(registry, id);
+    void registry.read(staffRecordNotifierProvider).updateStatus(id, status, note);
   };
 
   let content;
@@ -73,7 +67,7 @@ export function StaffRecordDetailScreen() {
     >
       {content}
       <BottomSheet open={sheet.open} onOpenChange={(open) => setSheet((s) => ({ ...s, open }))} title="Durumu Güncelle">
-        <StatusSheetContent key={sheet.round} onSubmit={(status, note) => void submit(status, note)} />
+        <StatusSheetContent key={sheet.round} onSubmit={submit} />
       </BottomSheet>
     </ScreenPage>
   );
@@ -90,7 +84,7 @@ function StatusSheetContent({ onSubmit }: { onSubmit: (status: string, note: str
             key={c.code}
             label={c.label}
             selected={selected === c.code}
-            color={StatusHelper.getStatusColor(c.code)}
+            color={c.color}
             onClick={() => setSelected(c.code)}
           />
         ))}

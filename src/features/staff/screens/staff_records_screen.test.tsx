@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from '@/test/axe_check';
 import { page } from 'vitest/browser';
 import { FakeBackend } from '@/test/fake_backend';
-import { renderApp, userJson, waitUntil } from '@/test/render_app';
+import { renderApp, userJson } from '@/test/render_app';
 
 const staff = (extra: Record<string, unknown> = {}) =>
   userJson({ user_type: 'staff', role: 'operator', tenant: { id: 1, name: 'Demo', slug: 'demo' }, ...extra });
@@ -21,34 +21,42 @@ const ROUTE = 'GET /bld/demo/staff/records';
 
 let backend: FakeBackend;
 
-// The app fills the viewport, as under `#root` in the real page, so a list has a bounded height.
-const fill = document.createElement('style');
-fill.textContent = 'body > div { height: 100%; }';
-document.head.append(fill);
 const mount = renderApp;
 afterEach(() => backend?.assertNoUnexpected());
 
 const rows = () => page.getByRole('list', { name: 'Talepler' }).getByRole('listitem');
-/** The image drawn before a fact's or the assignment's text. */
-const iconOf = (text: string) =>
-  getComputedStyle(page.getByText(text, { exact: true }).element(), '::before').backgroundImage;
-/** The colours of an image's opaque pixels, as #rrggbb. */
-async function opaqueColours(url: string): Promise<string[]> {
-  const img = new Image();
-  img.src = url;
-  await img.decode();
+/** The theme colour a variable resolves to, as the screen draws it. */
+function themeColour(variable: string): number[] {
+  const hex = getComputedStyle(document.documentElement).getPropertyValue(variable).trim();
+  return [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+}
+/** How much of `colour` over white a pixel is, and how far it is from any such blend. */
+function blendOf(pixel: number[], colour: number[]): { cover: number; residual: number } {
+  const ink = colour.map((c) => 255 - c);
+  const cover = Math.min(
+    1,
+    Math.max(0, ink.reduce((sum, k, i) => sum + k * (255 - pixel[i]!), 0) / ink.reduce((sum, k) => sum + k * k, 0)),
+  );
+  const residual = Math.max(...pixel.map((v, i) => Math.abs(v - (255 - cover * ink[i]!))));
+  return { cover, residual };
+}
+/** The colours of the pixels on screen in the square before a text (where its icon is drawn). */
+async function coloursBefore(text: string, size: number): Promise<number[][]> {
+  const element = page.getByText(text, { exact: true }).element();
+  const base64 = await page.screenshot({ element, save: false });
+  const shot = new Image();
+  shot.src = `data:image/png;base64,${base64}`;
+  await shot.decode();
   const canvas = document.createElement('canvas');
-  canvas.width = img.naturalWidth;
-  canvas.height = img.naturalHeight;
+  canvas.width = shot.naturalWidth;
+  canvas.height = shot.naturalHeight;
   const context = canvas.getContext('2d')!;
-  context.drawImage(img, 0, 0);
-  const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-  const colours = new Set<string>();
-  for (let i = 0; i < data.length; i += 4) {
-    if (data[i + 3] === 255)
-      colours.add(`#${[...data.subarray(i, i + 3)].map((c) => c.toString(16).padStart(2, '0')).join('')}`);
-  }
-  return [...colours];
+  context.drawImage(shot, 0, 0);
+  const top = Math.max(0, Math.floor((shot.naturalHeight - size) / 2));
+  const { data } = context.getImageData(0, top, size, Math.min(size, shot.naturalHeight));
+  const colours: number[][] = [];
+  for (let i = 0; i < data.length; i += 4) colours.push([data[i]!, data[i + 1]!, data[i + 2]!]);
+  return colours;
 }
 const chip = (name: string) =>
   page.getByRole('group', { name: 'Durum filtresi' }).getByRole('button', { name, exact: true });
@@ -67,20 +75,22 @@ describe('StaffRecordsScreen', () => {
     expect(await seriousAxeViolations()).toEqual([]);
   });
 
-  it('draws the icon of each fact and of the assignment, in its colour', async () => {
+  it('draws the icon of each fact and of the assignment on screen, in its theme colour', async () => {
     backend = new FakeBackend().data(ROUTE, [full, bare]);
     await mount('/staff/records', { backend, user: staff() });
     await expect.element(rows()).toHaveLength(2);
     const cases = [
-      ['Aydınlatma', '#757575'],
-      ['Ali Veli', '#757575'],
-      ['Mehmet Usta', '#26a69a'],
-      ['Atanmamış', '#f57c00'],
+      ['Aydınlatma', '--color-text-grey', 14],
+      ['Ali Veli', '--color-text-grey', 14],
+      ['Mehmet Usta', '--color-secondary', 16],
+      ['Atanmamış', '--color-warning', 16],
     ] as const;
-    const images = cases.map(([text]) => iconOf(text));
-    expect(new Set(images).size).toBe(cases.length);
-    for (const [i, image] of images.entries()) {
-      expect(await opaqueColours(image.slice('url("'.length, -'")'.length))).toEqual([cases[i]![1]]);
+    for (const [text, colour, size] of cases) {
+      const wanted = themeColour(colour);
+      // Every pixel is the colour blended into the card's white by how much of it the glyph covers.
+      const blends = (await coloursBefore(text, size)).map((pixel) => blendOf(pixel, wanted));
+      expect([text, Math.max(...blends.map((b) => b.residual))]).toEqual([text, expect.toSatisfy((r) => r <= 6)]);
+      expect([text, Math.max(...blends.map((b) => b.cover))]).toEqual([text, expect.toSatisfy((c) => c > 0.8)]);
     }
   });
 
@@ -129,7 +139,7 @@ describe('StaffRecordsScreen', () => {
     await mount('/staff/records', { backend, user: staff() });
     await expect.element(page.getByText('Talep bulunamadı')).toBeVisible();
     await chip(label).click();
-    await waitUntil(() => backend.count(ROUTE) === 2);
+    await expect.poll(() => backend.count(ROUTE)).toBe(2);
     expect(backend.last(ROUTE)!.query).toEqual({ status: code, page: '1' });
   });
 
@@ -138,7 +148,7 @@ describe('StaffRecordsScreen', () => {
     const { stack } = await mount('/staff/records', { backend, user: staff() });
     await chip('Beklemede').click();
     await page.getByText('Sokak lambası yanmıyor').click();
-    await waitUntil(() => stack.top.path === '/staff/records/7');
+    await expect.poll(() => stack.top.path).toBe('/staff/records/7');
     await expect.element(page.getByText('Talep Detayı')).toBeVisible();
     await page.getByRole('button', { name: 'Geri' }).click();
     await expect.element(chip('Beklemede')).toHaveAttribute('aria-pressed', 'true');
@@ -200,7 +210,7 @@ describe('StaffRecordsScreen', () => {
     expect((await rows().all()).length).toBeLessThan(30);
     // Hidden under the detail and shown again: same place, still windowed.
     await page.getByText('Talep 498', { exact: true }).click();
-    await waitUntil(() => stack.top.path === '/staff/records/498');
+    await expect.poll(() => stack.top.path).toBe('/staff/records/498');
     await page.getByRole('button', { name: 'Geri' }).click();
     await expect.element(page.getByText('Talep 500', { exact: true })).toBeVisible();
     expect((await rows().all()).length).toBeLessThan(30);

@@ -13,15 +13,12 @@ import { ErrorView } from '@/features/shared/widgets/error_view';
 import { ScreenPage } from '@/features/shared/widgets/screen_page';
 import { ShimmerCard } from '@/features/shared/widgets/shimmer_card';
 import { StatusBadge } from '@/features/shared/widgets/status_badge';
+import { complaintStatuses } from '@/features/shared/widgets/status_helper';
 import styles from './staff_records_screen.module.css';
 
 const filters: readonly { code: string | null; label: string }[] = [
   { code: null, label: 'Tümü' },
-  { code: 'pending', label: 'Beklemede' },
-  { code: 'in_progress', label: 'İşlemde' },
-  { code: 'resolved', label: 'Çözüldü' },
-  { code: 'rejected', label: 'Reddedildi' },
-  { code: 'closed', label: 'Kapatıldı' },
+  ...complaintStatuses('pending', 'in_progress', 'resolved', 'rejected', 'closed'),
 ];
 
 export function StaffRecordsScreen() {
@@ -82,13 +79,13 @@ function RecordArea({ status }: { status: string | null }) {
 }
 
 // The rows' icons, drawn by their CSS: a row that scrolls in builds a third fewer
-// elements. Decoded when this code arrives, ahead of the first rows. The colours are
-// the theme's grey text and the assignment colours: an image cannot read CSS variables.
+// elements. Drawn and decoded when this code arrives, ahead of the first rows, in the
+// theme's colours as they stand then.
 const rowIcons = iconImageProperties({
-  '--icon-category': iconImage(mdiShape, '#757575', 14),
-  '--icon-citizen': iconImage(mdiAccountOutline, '#757575', 14),
-  '--icon-assigned': iconImage(mdiAccountHardHat, '#26a69a', 16),
-  '--icon-unassigned': iconImage(mdiAccountOff, '#f57c00', 16),
+  '--icon-category': iconImage(mdiShape, 'var(--color-text-grey)', 14),
+  '--icon-citizen': iconImage(mdiAccountOutline, 'var(--color-text-grey)', 14),
+  '--icon-assigned': iconImage(mdiAccountHardHat, 'var(--color-secondary)', 16),
+  '--icon-unassigned': iconImage(mdiAccountOff, 'var(--color-warning)', 16),
 });
 
 /**
