@@ -47,21 +47,6 @@ describe('UserModel', () => {
     expect(() => UserModel.fromJson(json)).toThrow(JsonTypeError);
   });
 
-  it('writes every key in order, absent values as null', () => {
-    const json = UserModel.toJson(UserModel.fromJson({ id: 1, tenant: { id: 2 } }));
-    expect(Object.keys(json)).toEqual(['id', 'name', 'email', 'phone', 'user_type', 'role', 'tenant', 'created_at']);
-    expect(json).toEqual({
-      id: 1,
-      name: null,
-      email: null,
-      phone: null,
-      user_type: 'citizen',
-      role: null,
-      tenant: { id: 2, name: '', slug: '' },
-      created_at: null,
-    });
-    expect(Object.keys(json.tenant!)).toEqual(['id', 'name', 'slug']);
-  });
 });
 
 describe('AuthResponse', () => {
@@ -74,7 +59,6 @@ describe('AuthResponse', () => {
     const r = AuthResponse.fromJson(body);
     expect(r.token).toBe('t');
     expect(r.user.id).toBe(7);
-    expect(Object.keys(AuthResponse.toJson(r))).toEqual(['token', 'user']);
   });
 
   it.each([
@@ -101,10 +85,9 @@ describe('TenantModel', () => {
     active: true,
   };
 
-  it('reads optional fields as null and writes ten keys in order', () => {
+  it('reads optional fields as null', () => {
     const t = TenantModel.fromJson({ id: 2.5, name: 'A', slug: 'a' });
     expect(t).toMatchObject({ id: 2, logo: null, city: null, active: null });
-    expect(Object.keys(TenantModel.toJson(TenantModel.fromJson(full)))).toEqual(Object.keys(full));
   });
 
   it.each([

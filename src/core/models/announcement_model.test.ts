@@ -3,17 +3,9 @@ import { AnnouncementModel } from './announcement_model';
 import { JsonTypeError } from './json_reader';
 
 describe('AnnouncementModel', () => {
-  it('reads an announcement with only id and title, and writes all keys in order', () => {
+  it('reads an announcement with only id and title', () => {
     const a = AnnouncementModel.fromJson({ id: 1, title: 'Su kesintisi' });
     expect(a).toEqual({ id: 1, title: 'Su kesintisi', content: null, image: null, publishedAt: null, createdAt: null });
-    expect(Object.keys(AnnouncementModel.toJson(a))).toEqual([
-      'id',
-      'title',
-      'content',
-      'image',
-      'published_at',
-      'created_at',
-    ]);
   });
 
   it.each([

@@ -32,14 +32,4 @@ export const AnnouncementModel = {
       createdAt: r.created_at ?? null,
     });
   },
-  toJson(a: AnnouncementModel) {
-    return {
-      id: a.id,
-      title: a.title,
-      content: a.content,
-      image: a.image,
-      published_at: a.publishedAt,
-      created_at: a.createdAt,
-    };
-  },
 };

@@ -17,7 +17,4 @@ export const AuthResponse = {
     const r = readWith(schema, source, 'AuthResponse');
     return Object.freeze({ token: r.token, user: UserModel.fromJson(r.user) });
   },
-  toJson(a: AuthResponse) {
-    return { token: a.token, user: UserModel.toJson(a.user) };
-  },
 };

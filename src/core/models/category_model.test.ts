@@ -3,7 +3,7 @@ import { CategoryModel } from './category_model';
 import { JsonTypeError } from './json_reader';
 
 describe('CategoryModel', () => {
-  it('reads only id and name with every other field absent, and writes all keys in order', () => {
+  it('reads only id and name with every other field absent', () => {
     const c = CategoryModel.fromJson({ id: 4.0, name: 'Temizlik' });
     expect(c).toEqual({
       id: 4,
@@ -14,15 +14,6 @@ describe('CategoryModel', () => {
       parentId: null,
       active: null,
     });
-    expect(Object.keys(CategoryModel.toJson(c))).toEqual([
-      'id',
-      'name',
-      'icon',
-      'color',
-      'description',
-      'parent_id',
-      'active',
-    ]);
   });
 
   it('keeps an inactive category', () => {

@@ -36,15 +36,4 @@ export const CategoryModel = {
       active: r.active ?? null,
     });
   },
-  toJson(c: CategoryModel) {
-    return {
-      id: c.id,
-      name: c.name,
-      icon: c.icon,
-      color: c.color,
-      description: c.description,
-      parent_id: c.parentId,
-      active: c.active,
-    };
-  },
 };

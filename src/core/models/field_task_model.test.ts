@@ -81,30 +81,3 @@ describe('FieldTaskModel.fromJson', () => {
     expect(() => FieldTaskModel.fromJson(null)).toThrow(JsonTypeError);
   });
 });
-
-describe('FieldTaskModel.toJson', () => {
-  it('writes all thirteen keys in order, absent values as null', () => {
-    const json = FieldTaskModel.toJson(FieldTaskModel.fromJson(minimal));
-    expect(Object.keys(json)).toEqual([
-      'id',
-      'title',
-      'description',
-      'status',
-      'address',
-      'latitude',
-      'longitude',
-      'assigned_to',
-      'assigned_name',
-      'record_id',
-      'due_date',
-      'created_at',
-      'updated_at',
-    ]);
-    expect(Object.values(json).filter((x) => x === null)).toHaveLength(10);
-  });
-
-  it('round-trips a full task', () => {
-    const { extra: _, ...known } = full;
-    expect(FieldTaskModel.toJson(FieldTaskModel.fromJson(full))).toEqual({ ...known, id: 12, assigned_to: 3 });
-  });
-});

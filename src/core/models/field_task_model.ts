@@ -53,21 +53,4 @@ export const FieldTaskModel = {
       updatedAt: r.updated_at,
     });
   },
-  toJson(t: FieldTaskModel) {
-    return {
-      id: t.id,
-      title: t.title,
-      description: t.description,
-      status: t.status,
-      address: t.address,
-      latitude: t.latitude,
-      longitude: t.longitude,
-      assigned_to: t.assignedTo,
-      assigned_name: t.assignedName,
-      record_id: t.recordId,
-      due_date: t.dueDate,
-      created_at: t.createdAt,
-      updated_at: t.updatedAt,
-    };
-  },
 };

@@ -123,16 +123,6 @@ export const StatusHistory = {
       createdAt: r.created_at ?? null,
     });
   },
-  toJson(h: StatusHistory) {
-    return {
-      id: h.id,
-      old_status: h.oldStatus,
-      new_status: h.newStatus,
-      note: h.note,
-      changed_by: h.changedBy,
-      created_at: h.createdAt,
-    };
-  },
 };
 
 export const RecordMessage = {
@@ -146,16 +136,6 @@ export const RecordMessage = {
       isStaff: r.is_staff ?? null,
       createdAt: r.created_at ?? null,
     });
-  },
-  toJson(m: RecordMessage) {
-    return {
-      id: m.id,
-      message: m.message,
-      user_id: m.userId,
-      user_name: m.userName,
-      is_staff: m.isStaff,
-      created_at: m.createdAt,
-    };
   },
 };
 
@@ -180,24 +160,5 @@ export const RecordModel = {
       createdAt: r.created_at ?? null,
       updatedAt: r.updated_at ?? null,
     });
-  },
-  toJson(m: RecordModel) {
-    return {
-      id: m.id,
-      title: m.title,
-      description: m.description,
-      status: m.status,
-      category_id: m.categoryId,
-      category_name: m.categoryName,
-      user_id: m.userId,
-      user_name: m.userName,
-      assigned_to: m.assignedTo,
-      assigned_name: m.assignedName,
-      images: m.images ? [...m.images] : null,
-      messages: m.messages ? m.messages.map(RecordMessage.toJson) : null,
-      history: m.history ? m.history.map(StatusHistory.toJson) : null,
-      created_at: m.createdAt,
-      updated_at: m.updatedAt,
-    };
   },
 };

@@ -15,7 +15,4 @@ export const TenantInfo = {
     const r = readWith(schema, json, 'TenantInfo');
     return Object.freeze({ id: r.id, name: r.name, slug: r.slug });
   },
-  toJson(t: TenantInfo) {
-    return { id: t.id, name: t.name, slug: t.slug };
-  },
 };

@@ -32,18 +32,4 @@ export const TenantModel = {
   fromJson(json: unknown): TenantModel {
     return readWith(schema, json, 'TenantModel');
   },
-  toJson(t: TenantModel) {
-    return {
-      id: t.id,
-      name: t.name,
-      slug: t.slug,
-      logo: t.logo,
-      city: t.city,
-      district: t.district,
-      phone: t.phone,
-      email: t.email,
-      website: t.website,
-      active: t.active,
-    };
-  },
 };

@@ -39,18 +39,6 @@ export const UserModel = {
       createdAt: r.created_at,
     });
   },
-  toJson(u: UserModel) {
-    return {
-      id: u.id,
-      name: u.name,
-      email: u.email,
-      phone: u.phone,
-      user_type: u.userType,
-      role: u.role,
-      tenant: u.tenant ? TenantInfo.toJson(u.tenant) : null,
-      created_at: u.createdAt,
-    };
-  },
 };
 
 /** Exactly "citizen" (case-sensitive); everyone else is treated as staff. */
