@@ -4,7 +4,7 @@ import { ErrorBoundary } from '@/core/shell/error_boundary';
 import { StackNavigator, type RouteDef } from '@/core/shell/navigation';
 import { queryClientProvider } from '@/core/state/query_client';
 import { RegistryContext, type Registry } from '@/core/state/registry';
-import { whenQuiet } from '@/core/platform/when_quiet';
+import { whenQuiet } from '@/core/platform/idle';
 import { loadSnackBars, ToastProvider } from '@/core/ui/toast';
 import { appRoutes } from './app_routes';
 import { SplashScreen } from '@/features/shared/widgets/splash_screen';

@@ -4,6 +4,7 @@ import '@/core/theme/theme.css';
 import { rootErrorOptions } from '@/core/error_reporting';
 import { openPreferencesStore } from '@/core/platform/open_preferences_store';
 import { initCoreServices } from '@/core/platform/core_services';
+import { nextTask } from '@/core/platform/idle';
 import { authProvider } from '@/core/state/auth_provider';
 import { routerProvider } from '@/core/shell/navigation';
 import { queryClientProvider } from '@/core/state/query_client';
@@ -44,10 +45,6 @@ async function start() {
       </StrictMode>,
     ),
   );
-}
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { isNativePlatform } from '@/core/platform/platform_info';
-import { loadWhenQuiet } from '@/core/platform/when_quiet';
+import { loadWhenQuiet } from '@/core/platform/idle';
 import { useSnackBar } from '@/core/ui/toast';
 
 /** Only the web build has a service worker: not the dev server, tests or the Android package. */

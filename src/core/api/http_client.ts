@@ -1,5 +1,6 @@
 import type { AxiosAdapter, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import type { SecureStore } from '@/core/platform/secure_store';
+import { lazyLoad } from '@/core/lazy_load';
 import { ApiError } from './api_error';
 import { noEarlyAnswers, type EarlyAnswer, type EarlyAnswers } from './early_answers';
 
@@ -59,17 +60,14 @@ const UPLOAD_IDLE_TIMEOUT_MS = 30_000;
 
 type Axios = typeof import('axios');
 
-let library: Promise<Axios> | null = null;
-
 /**
  * axios, fetched on the first request that needs the network: the first screen is
  * usually served by an early answer, and this code stays off the start-up path.
  */
+const library = lazyLoad<Axios>(() => import('axios'));
+
 export function loadHttpLibrary(): Promise<Axios> {
-  return (library ??= import('axios').catch((error: unknown) => {
-    library = null;
-    throw error;
-  }));
+  return library.load();
 }
 
 export function createApiClient(options: ApiClientOptions): ApiClient {
@@ -77,9 +75,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   const early = options.earlyAnswers ?? noEarlyAnswers;
   const answerMs = options.answerTimeoutMs ?? ANSWER_TIMEOUT_MS;
   const uploadIdleMs = options.uploadIdleTimeoutMs ?? UPLOAD_IDLE_TIMEOUT_MS;
-  let ready: Promise<{ axios: Axios; instance: AxiosInstance }> | null = null;
-  const load = () =>
-    (ready ??= loadHttpLibrary().then((axios) => {
+  // A failed chunk load is not kept: the next request asks for it again.
+  const client = lazyLoad(() =>
+    loadHttpLibrary().then((axios) => {
       const instance = axios.create({
         baseURL: `${options.baseOrigin.replace(/\/+$/, '')}/api/v1`,
         headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
@@ -91,13 +89,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         : axios.getAdapter(instance.defaults.adapter);
       installInterceptors(axios, instance, options.secureStore, log);
       return { axios, instance };
-    }));
-  // A failed chunk load is not kept: the next request asks for it again.
-  const loadOrRetry = () =>
-    load().catch((error: unknown) => {
-      ready = null;
-      throw error;
-    });
+    }),
+  );
 
   async function send(config: {
     method: 'get' | 'post' | 'put';
@@ -130,7 +123,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     arm();
     let axios: Axios | null = null;
     try {
-      const loaded = await Promise.race([loadOrRetry(), expired]);
+      const loaded = await Promise.race([client.load(), expired]);
       axios = loaded.axios;
       const response = await Promise.race([
         loaded.instance.request({

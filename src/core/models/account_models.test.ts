@@ -46,7 +46,6 @@ describe('UserModel', () => {
   ])('fails on %s', (_name, json) => {
     expect(() => UserModel.fromJson(json)).toThrow(JsonTypeError);
   });
-
 });
 
 describe('AuthResponse', () => {

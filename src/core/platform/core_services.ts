@@ -3,6 +3,8 @@ import { settings } from '@/core/settings';
 /**
  * Initialises the platform's core services (the Firebase default app) when a
  * Firebase configuration is set. Any failure is swallowed: start-up goes on.
+ * Kept on purpose although nothing else uses Firebase: start-up is to initialise
+ * it. Without `VITE_FIREBASE_CONFIG` its code is never loaded.
  */
 export async function initCoreServices(): Promise<void> {
   try {

@@ -1,4 +1,5 @@
 import { createElement, use, type ComponentType } from 'react';
+import { lazyLoad } from '@/core/lazy_load';
 
 /** A screen's code failed to arrive (offline, flaky network, a redeploy). */
 export class ScreenLoadError extends Error {
@@ -26,38 +27,39 @@ export function isLazyScreen(component: unknown): component is LazyScreen {
 
 /**
  * Like `React.lazy`, but a failed import is not cached forever: `preload` and
- * the error's `retry` call the loader afresh, and once the code is there the
- * screen renders without suspending.
+ * the error's `retry` ask for the code afresh (`lazyLoad`), and once the code is
+ * there the screen renders without suspending.
  */
 export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
-  let loaded: ComponentType | null = null;
-  let attempt: Promise<ComponentType> | null = null;
+  const code = lazyLoad(async () => {
+    const component = await load();
+    if (typeof component !== 'function') throw new TypeError('the module has no such screen');
+    return component;
+  });
+  // The attempt under way, as the screen suspends on it (failing with a `ScreenLoadError`).
+  let attempt: { readonly raw: Promise<ComponentType>; readonly wrapped: Promise<ComponentType> } | null = null;
   let failure: ScreenLoadError | null = null;
 
-  const preload = (): Promise<unknown> => {
-    if (loaded) return Promise.resolve(loaded);
-    if (attempt && !failure) return attempt;
-    failure = null;
-    const mine: Promise<ComponentType> = load()
-      .then((component) => {
-        if (typeof component !== 'function') throw new TypeError('the module has no such screen');
-        loaded = component;
-        return component;
-      })
-      .catch((error: unknown) => {
-        const wrapped = new ScreenLoadError(error, preload);
+  const preload = (): Promise<ComponentType> => {
+    const raw = code.load();
+    if (attempt?.raw !== raw) {
+      const wrapped = raw.catch((error: unknown) => {
+        const failed = new ScreenLoadError(error, preload);
         // Only the latest attempt decides what the screen shows.
-        if (attempt === mine) failure = wrapped;
-        throw wrapped;
+        if (attempt?.raw === raw) failure = failed;
+        throw failed;
       });
-    attempt = mine;
-    return mine;
+      attempt = { raw, wrapped };
+      failure = null;
+    }
+    return attempt.wrapped;
   };
 
   function Screen() {
-    if (loaded) return createElement(loaded);
+    const arrived = code.loaded();
+    if (arrived) return createElement(arrived.value);
     if (failure) throw failure;
-    return createElement(use(attempt ?? (preload() as Promise<ComponentType>)));
+    return createElement(use(preload()));
   }
-  return Object.assign(Screen, { preload, isLoaded: () => loaded !== null });
+  return Object.assign(Screen, { preload, isLoaded: () => code.loaded() !== null });
 }

@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { useStore } from 'zustand';
 import { onHardwareBack, exitApp } from '@/core/platform/back_button';
+import { whenIdle } from '@/core/platform/idle';
 import { authProvider } from '@/core/state/auth_provider';
 import { pageReloaderProvider, reloadForNewCode } from './code_reload';
 import { ErrorBoundary, type ErrorViewProps } from './error_boundary';
@@ -145,18 +146,6 @@ function pendingLoad(routes: readonly RouteDef[], location: string): (() => Prom
   const Component = matchRoute(routes, location)?.route.Component;
   return isLazyScreen(Component) && !Component.isLoaded() ? Component.preload : null;
 }
-
-const whenIdle: (run: () => void) => () => void =
-  typeof requestIdleCallback === 'function'
-    ? (run) => {
-        // No deadline: a prefetch must never compete with the page being drawn.
-        const handle = requestIdleCallback(run);
-        return () => cancelIdleCallback(handle);
-      }
-    : (run) => {
-        const handle = setTimeout(run, 200);
-        return () => clearTimeout(handle);
-      };
 
 /**
  * Runs `run` once no data entry is being fetched, so that a page's content (a cold

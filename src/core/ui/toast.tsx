@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { lazyLoad } from '@/core/lazy_load';
 import { ModalSurfaces, ModalSurfacesContext } from './modal_surfaces';
 import type { SnackBarRequest, ToastViewportProps } from './toast_viewport';
 
@@ -19,7 +20,7 @@ type Show = (text: string, options?: SnackBarOptions) => void;
 
 const SnackBarContext = createContext<Show | null>(null);
 
-let viewport: Promise<typeof import('./toast_viewport')> | null = null;
+const viewport = lazyLoad(() => import('./toast_viewport'));
 
 /**
  * The snack bars' code. The root asks for it at idle right after start, so that a
@@ -27,10 +28,7 @@ let viewport: Promise<typeof import('./toast_viewport')> | null = null;
  * a fetch that failed is forgotten, and the next call asks again.
  */
 export function loadSnackBars(): Promise<typeof import('./toast_viewport')> {
-  return (viewport ??= import('./toast_viewport').catch((error: unknown) => {
-    viewport = null;
-    throw error;
-  }));
+  return viewport.load();
 }
 
 /**

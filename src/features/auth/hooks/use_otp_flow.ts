@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText } from '@/core/api/api_error';
+import { phoneProblem } from '@/features/shared/widgets/phone_field';
 import { useIsShown, useNavigation } from '@/core/shell/navigation';
 import { useRegistry } from '@/core/state/registry';
 import { smsCodeListenerProvider, type SmsCodeSubscription } from '@/core/state/sms_code_provider';
@@ -38,7 +39,6 @@ export type OtpFlow = {
   submit(problem: string | null, work: (isShown: () => boolean) => Promise<void>): Promise<void>;
 };
 
-export const PHONE_ERROR = 'Geçerli bir telefon numarası girin.';
 export const CODE_ERROR = 'Doğrulama kodunu girin.';
 
 /**
@@ -71,8 +71,9 @@ export function useOtpFlow(requestCode: (phone: string) => Promise<void>, start:
 
   const sendCode = async () => {
     const trimmed = phone.trim();
-    if (trimmed.length <= 9) {
-      setError(PHONE_ERROR);
+    const problem = phoneProblem(trimmed);
+    if (problem !== null) {
+      setError(problem);
       return;
     }
     setLoading(true);

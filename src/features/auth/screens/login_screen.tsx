@@ -11,15 +11,13 @@ import { Icon } from '@/core/ui/icon';
 import { IconButton } from '@/core/ui/icon_button';
 import { Page } from '@/core/ui/page';
 import { TextField } from '@/core/ui/text_field';
-import { PhoneField } from '@/features/shared/widgets/phone_field';
+import { PhoneField, phoneProblem } from '@/features/shared/widgets/phone_field';
 import { ErrorBox } from '../widgets/error_box';
 import styles from './login_screen.module.css';
 
 /** The checks run before any request, in order; null when the form may be sent. */
 export function loginValidation(phone: string, password: string): string | null {
-  if (phone.trim().length < 10) return 'Geçerli bir telefon numarası girin.';
-  if (password.length < 6) return 'Şifrenizi girin.';
-  return null;
+  return phoneProblem(phone) ?? (password.length < 6 ? 'Şifrenizi girin.' : null);
 }
 
 export function LoginScreen() {

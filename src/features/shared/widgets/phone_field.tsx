@@ -2,6 +2,11 @@ import { mdiPhone } from '@mdi/js';
 import type { KeyboardEvent } from 'react';
 import { digitsOnly, TextField } from '@/core/ui/text_field';
 
+/** The one phone rule of the account screens: at least ten digits once trimmed. */
+export function phoneProblem(phone: string): string | null {
+  return phone.trim().length >= 10 ? null : 'Geçerli bir telefon numarası girin.';
+}
+
 export type PhoneFieldProps = {
   value: string;
   onChange: (digits: string) => void;

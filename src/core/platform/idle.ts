@@ -1,3 +1,24 @@
+// The one place work is put off until the main thread has time for it.
+
+/** Resolves in a task of its own: what comes after runs once the browser has had its turn. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Runs `run` in the browser's next idle period, with no deadline: such work must
+ * never compete with a page being drawn. Without idle callbacks (some browsers),
+ * a little later. Returns a cancel.
+ */
+export function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => run());
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(run, 200);
+  return () => clearTimeout(handle);
+}
+
 // Input that means the user is busy with the page: scrolls of any element reach
 // the window in the capture phase only.
 const busyEvents = ['scroll', 'wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'] as const;
@@ -14,7 +35,7 @@ export function whenQuiet(
 ): () => void {
   let lastBusy = -Infinity;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let idle: number | undefined;
+  let cancelIdle: (() => void) | undefined;
   const onBusy = () => {
     lastBusy = Date.now();
   };
@@ -28,14 +49,13 @@ export function whenQuiet(
       return;
     }
     stopListening();
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run);
-    else run();
+    cancelIdle = whenIdle(run);
   };
   for (const type of busyEvents) target.addEventListener(type, onBusy, { capture: true, passive: true });
   timer = setTimeout(check, delay);
   return () => {
     clearTimeout(timer);
-    if (idle !== undefined) cancelIdleCallback(idle);
+    cancelIdle?.();
     stopListening();
   };
 }

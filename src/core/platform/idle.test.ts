@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadWhenQuiet, whenQuiet } from './when_quiet';
+import { loadWhenQuiet, whenQuiet } from './idle';
 
 describe('whenQuiet', () => {
   beforeEach(() => {
     vi.useFakeTimers();
+    // The idle period comes at once.
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => {
+      run();
+      return 0;
+    });
+    vi.stubGlobal('cancelIdleCallback', () => {});
   });
   afterEach(() => {
+    vi.unstubAllGlobals();
     vi.useRealTimers();
   });
 
