@@ -1,6 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { createServer, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
-import { firstScreenScript } from '../src/first_screen_shell.ts';
+import { build, createServer, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
 
@@ -10,9 +9,10 @@ type OutputBundle = Rollup.OutputBundle;
  * directory request starts at once; the HTTP client adopts its answer
  * (src/core/api/early_answers.ts). On that first visit the page also draws the
  * municipality selection screen itself (markup rendered at build time by the screen's
- * own components, src/first_screen_markup.tsx) and its cards from the early answer,
- * and starts the app's code once they are painted; the app takes over in place
- * (src/first_screen_shell.ts). Other starts show nothing before the app, as before:
+ * own components, src/first_screen_markup.tsx) and its cards from the early answer, with
+ * a script built from src/first_screen_page.ts (the app's own directory reader, subtitle
+ * and logo rules), and starts the app's code once they are painted; the app takes over
+ * in place (src/first_screen_shell.ts). Other starts show nothing before the app, as before:
  * a splash drawn into the HTML turned the code's start-up into blocking time.
  */
 export function firstScreenHtml({ apiOrigin, earlyRequests }: { apiOrigin: string; earlyRequests: boolean }): Plugin {
@@ -27,7 +27,10 @@ export function firstScreenHtml({ apiOrigin, earlyRequests }: { apiOrigin: strin
           { tag: 'script', children: earlyDirectoryScript(apiOrigin), injectTo: 'head-prepend' },
         ];
         // Built pages only: the dev server keeps its own module entry.
-        if (context.bundle) page = withFirstScreen(page, await renderMarkup(), context.bundle);
+        if (context.bundle) {
+          const [markup, script] = await Promise.all([renderMarkup(), buildFirstScreenScript()]);
+          page = withFirstScreen(page, markup, script, context.bundle);
+        }
         return { html: page, tags };
       },
     },
@@ -46,11 +49,12 @@ export function firstScreenHtml({ apiOrigin, earlyRequests }: { apiOrigin: strin
   };
 }
 
-type Markup = { loading: string; list: string; cardName: string; cardPlace: string };
+type Markup = { loading: string; list: string };
+
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** The screen's components drawn in Node, through a throwaway Vite server (CSS Modules give the build's class names). */
 async function renderMarkup(): Promise<Markup> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
   const server = await createServer({
     configFile: false,
     root,
@@ -64,14 +68,34 @@ async function renderMarkup(): Promise<Markup> {
     const mod = (await server.ssrLoadModule(
       '/src/first_screen_markup.tsx',
     )) as typeof import('../src/first_screen_markup.tsx');
-    return {
-      ...mod.renderFirstScreenMarkup(),
-      cardName: mod.CARD_NAME,
-      cardPlace: mod.CARD_PLACE,
-    };
+    return mod.renderFirstScreenMarkup();
   } finally {
     await server.close();
   }
+}
+
+/**
+ * The page's script: src/first_screen_inline.ts and what it imports of the app, built
+ * on its own into one minified classic script (it runs while the page is parsed).
+ */
+async function buildFirstScreenScript(): Promise<string> {
+  const output = await build({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    resolve: { alias: { '@': `${root}src` } },
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry: `${root}src/first_screen_inline.ts`, formats: ['iife'], name: 'civoraFirstScreenPage' },
+    },
+  });
+  const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => ('output' in o ? o.output : []));
+  const code = chunks.find((c) => c.type === 'chunk')?.code;
+  if (!code) throw new Error('first screen: the page script was not built');
+  if (code.includes('</script')) throw new Error('first screen: the page script would close its own element');
+  return code.trim();
 }
 
 /**
@@ -82,7 +106,7 @@ async function renderMarkup(): Promise<Markup> {
  * A class that the built stylesheets do not define stops the build: the drawn screen
  * would not look like the app's.
  */
-function withFirstScreen(html: string, markup: Markup, bundle: OutputBundle): string {
+function withFirstScreen(html: string, markup: Markup, script: string, bundle: OutputBundle): string {
   const css = Object.values(bundle)
     .map((a) => (a.type === 'asset' && a.fileName.endsWith('.css') ? String(a.source) : ''))
     .join('\n');
@@ -97,7 +121,7 @@ function withFirstScreen(html: string, markup: Markup, bundle: OutputBundle): st
   const templates =
     `<template id="civora-first-screen">${markup.loading}</template>` +
     `<template id="civora-tenant-cards">${markup.list}</template>` +
-    `<script>${firstScreenScript({ entry: src, cardName: markup.cardName, cardPlace: markup.cardPlace })}</script>`;
+    `<script data-entry="${src}">${script}</script>`;
   // Replacer functions: the inserted text is taken as it is, `$` included.
   return html.replace(entry[0], () => '').replace('<div id="root"></div>', () => `<div id="root"></div>${templates}`);
 }

@@ -11,10 +11,8 @@ import { queryClientProvider } from '@/core/state/query_client';
 import { override, Registry, RegistryContext } from '@/core/state/registry';
 import { tenantsProvider } from '@/core/state/tenant_provider';
 import { TenantSelectScreen } from '@/features/auth/screens/tenant_select_screen';
+import { CARD_NAME, CARD_PLACE } from './first_screen_page';
 
-/** Stand-ins the page's HTML replaces with a directory entry's texts (as text, never as markup). */
-export const CARD_NAME = '@name@';
-export const CARD_PLACE = '@place@';
 /** The logo address stand-in (a web address, so the screen draws its image). */
 export const CARD_LOGO = 'https://logo.invalid/@logo@';
 

@@ -1,8 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { TenantModel } from '@/core/models/tenant_model';
-import { CARD_NAME, CARD_PLACE, renderFirstScreenMarkup, renderScreen } from './first_screen_markup';
-import { firstScreenScript, takeOverFirstScreen } from './first_screen_shell';
+import { renderFirstScreenMarkup, renderScreen } from './first_screen_markup';
+import { drawFirstScreen } from './first_screen_page';
+import { takeOverFirstScreen } from './first_screen_shell';
 
 type TestWindow = Window & { civoraEarlyAnswers?: unknown; civoraFirstScreen?: unknown; civoraStarts?: number };
 const win = window as TestWindow;
@@ -53,13 +54,14 @@ function openPage(early: Promise<{ status: number; body: string }> | null, befor
   win.civoraEarlyAnswers = early ? { 'GET /tenants': early } : undefined;
   // A module runs once per address: each page gets its own.
   const entry = `data:text/javascript,window.civoraStarts+=1//${++pages}`;
-  new Function(firstScreenScript({ entry, cardName: CARD_NAME, cardPlace: CARD_PLACE }))();
+  drawFirstScreen(window, entry);
   const root = document.getElementById('root')!;
   before?.(root);
   return root;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+/** The page has done with the early answer once it has started the app. */
+const settle = () => expect.poll(() => win.civoraStarts).toBe(1);
 
 afterEach(() => {
   page?.remove();

@@ -15,6 +15,12 @@ export type TenantModel = {
   readonly active: boolean | null;
 };
 
+/** The card's second line: city, with the district after a slash when there is one. */
+export function tenantSubtitle(t: TenantModel): string | null {
+  if (t.city === null) return null;
+  return t.district !== null ? `${t.city} / ${t.district}` : t.city;
+}
+
 const schema = v.object({
   id: integer,
   name: text,

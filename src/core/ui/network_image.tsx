@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Icon } from './icon';
+import { isWebImageUrl } from './web_image_url';
 import styles from './network_image.module.css';
 
 export type NetworkImageProps = {
@@ -13,17 +14,6 @@ export type NetworkImageProps = {
   radius?: number | string;
   className?: string;
 };
-
-/** Only web addresses are loaded: a `file:`, `data:` or `javascript:` value never reaches the img. */
-export function isWebImageUrl(src: string | null | undefined): src is string {
-  if (!src) return false;
-  try {
-    const { protocol } = new URL(src);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 export function NetworkImage({
   src,

@@ -4,7 +4,8 @@ import { TenantModel } from '@/core/models/tenant_model';
 import { SELECTED_TENANT_KEY } from '@/core/state/tenant_provider';
 import { FakeBackend } from '@/test/fake_backend';
 import { renderApp } from '@/test/render_app';
-import { filterTenants, searchKey, tenantSubtitle } from './tenant_select_screen';
+import { tenantSubtitle } from '@/core/models/tenant_model';
+import { filterTenants, searchKey } from './tenant_select_screen';
 
 const directory = [
   { id: 1, name: 'Çankaya Belediyesi', slug: 'cankaya', city: 'Ankara', district: 'Çankaya', logo: null },

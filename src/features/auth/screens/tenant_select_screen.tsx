@@ -1,7 +1,7 @@
 import { mdiAlertCircle, mdiChevronRight, mdiCityVariant, mdiMagnify, mdiRefresh } from '@mdi/js';
 import { useMemo, useState } from 'react';
 import { failureText } from '@/core/api/api_error';
-import type { TenantModel } from '@/core/models/tenant_model';
+import { tenantSubtitle, type TenantModel } from '@/core/models/tenant_model';
 import { useIsShown, useNavigation } from '@/core/shell/navigation';
 import { useRegistry } from '@/core/state/registry';
 import { tenantNotifierProvider, tenantsProvider } from '@/core/state/tenant_provider';
@@ -29,11 +29,6 @@ export function filterTenants(tenants: readonly TenantModel[], query: string): r
   return tenants.filter(
     (t) => searchKey(t.name).includes(query) || (t.city !== null && searchKey(t.city).includes(query)),
   );
-}
-
-export function tenantSubtitle(t: TenantModel): string | null {
-  if (t.city === null) return null;
-  return t.district !== null ? `${t.city} / ${t.district}` : t.city;
 }
 
 export function TenantSelectScreen() {
