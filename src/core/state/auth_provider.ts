@@ -3,8 +3,10 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { failureText } from '@/core/api/api_error';
 import { AuthService } from '@/core/api/auth_service';
 import type { TokenStorage } from '@/core/api/token_storage';
+import type { AuthResponse } from '@/core/models/auth_response';
 import type { UserModel } from '@/core/models/user_model';
 import { apiClientProvider } from './api_provider';
+import { DataChange, type ChangeStore } from './mutation';
 import { discardAccountEntries } from './query_client';
 import { defineEntry, useRegistry, type Registry } from './registry';
 import { tokenStorageProvider } from './storage_provider';
@@ -40,14 +42,57 @@ export const signedOut: AuthState = Object.freeze({
   isLoading: false,
 });
 
-/** Who is signed in; the one entry point of every account operation. */
+/** A sign-in call of `AuthService`: login, registration or password reset. */
+type SignInCall = () => Promise<AuthResponse>;
+
+/**
+ * Who is signed in; the one entry point of every account operation. The snapshot
+ * is a store of its own, which the guard and the screens watch; the calls that
+ * sign in and out are changes made with the same block as every other
+ * (`DataChange`), which keep their steps in that store.
+ */
 export class AuthNotifier {
   readonly store: StoreApi<AuthState> = createStore<AuthState>(() => initialAuthState);
+  private readonly signInChange: DataChange<SignInCall, AuthResponse, AuthState>;
+  private readonly logoutChange: DataChange<void, void, AuthState>;
 
   constructor(
     private readonly service: AuthService,
     private readonly tokens: TokenStorage,
-  ) {}
+    registry: Registry,
+  ) {
+    const store: ChangeStore<AuthState> = {
+      getState: () => this.store.getState(),
+      setState: (next) => this.store.setState(next, true),
+      subscribe: (listener) => this.store.subscribe(() => listener()),
+    };
+    const loading = (state: AuthState) => copyWith(state, true);
+    this.signInChange = new DataChange(
+      registry,
+      {
+        key: ['auth', 'sign-in'],
+        send: (call) => call(),
+        state: {
+          initial: initialAuthState,
+          started: loading,
+          succeeded: (_, { user }) => signedIn(user),
+          failed: (state, error) => copyWith(state, false, failureText(error)),
+        },
+      },
+      store,
+    );
+    // The secure store is emptied even when the call fails (AuthService.logout), so a
+    // failed logout still ends the local sign-in; the failure is raised all the same.
+    this.logoutChange = new DataChange(
+      registry,
+      {
+        key: ['auth', 'logout'],
+        send: () => this.service.logout(),
+        state: { initial: initialAuthState, started: loading, succeeded: () => signedOut, failed: () => signedOut },
+      },
+      store,
+    );
+  }
 
   get state(): AuthState {
     return this.store.getState();
@@ -101,29 +146,16 @@ export class AuthNotifier {
     return this.service.forgotPasswordOtp(phone);
   }
 
-  /**
-   * The secure store is emptied even when the call fails, so a failed logout
-   * still ends the local sign-in; the failure is raised all the same.
-   */
   async logout(): Promise<void> {
-    this.set(copyWith(this.state, true));
-    try {
-      await this.service.logout();
-    } finally {
-      this.set(signedOut);
-    }
+    const outcome = await this.logoutChange.run();
+    if (!outcome.ok) throw outcome.error;
   }
 
-  private async signIn(call: () => Promise<{ user: UserModel }>): Promise<UserModel> {
-    this.set(copyWith(this.state, true));
-    try {
-      const { user } = await call();
-      this.set(signedIn(user));
-      return user;
-    } catch (error) {
-      this.set(copyWith(this.state, false, failureText(error)));
-      throw error;
-    }
+  /** The failure is recorded as text and raised again, so the screen can show its own message. */
+  private async signIn(call: SignInCall): Promise<UserModel> {
+    const outcome = await this.signInChange.run(call);
+    if (!outcome.ok) throw outcome.error;
+    return outcome.answer.user;
   }
 }
 
@@ -134,7 +166,7 @@ export const authServiceProvider = defineEntry(
 
 /** Creating it starts the sign-in restore; leaving `authenticated` discards the account's cached data. */
 export const authProvider = defineEntry('authProvider', (r) => {
-  const notifier = new AuthNotifier(r.read(authServiceProvider), r.read(tokenStorageProvider));
+  const notifier = new AuthNotifier(r.read(authServiceProvider), r.read(tokenStorageProvider), r);
   notifier.store.subscribe((next, previous) => {
     if (previous.status === 'authenticated' && next.status !== 'authenticated') {
       discardAccountEntries(r);

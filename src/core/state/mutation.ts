@@ -9,8 +9,9 @@ import type { Registry } from './registry';
  * query cache that hold that record; it invalidates the entries the change makes
  * stale, through the same key factories the entries use; and it keeps the state
  * that screens watch (loading, failure, what the holder needs besides). It never
- * raises: a failure ends in the state. The holders of the resources
- * (`CreateRecordNotifier`, `StaffRecordNotifier`, ...) are each made of one.
+ * raises: a failure ends in the state (a holder that must raise it, the sign-in,
+ * takes it from the outcome). The holders of the resources (`AuthNotifier`,
+ * `CreateRecordNotifier`, `StaffRecordNotifier`, ...) are each made of it.
  */
 export type ChangeDefinition<V, R, S> = {
   /** Names this kind of change in the mutation cache. */
@@ -62,16 +63,43 @@ export const ChangeState = {
   } satisfies ChangeSteps<unknown, ChangeState>,
 };
 
+/** Where a holder's state is kept: by the change itself, or in a store the holder has (the sign-in's). */
+export type ChangeStore<S> = {
+  readonly getState: () => S;
+  readonly setState: (next: S) => void;
+  readonly subscribe: (listener: () => void) => () => void;
+};
+
+/** How a change ended: its answer, or the failure (also in the state). */
+export type ChangeOutcome<R> =
+  { readonly ok: true; readonly answer: R } | { readonly ok: false; readonly error: unknown };
+
+function ownStore<S>(initial: S): ChangeStore<S> {
+  let current = initial;
+  const listeners = new Set<() => void>();
+  return {
+    getState: () => current,
+    setState: (next) => {
+      current = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
 export class DataChange<V, R, S> {
-  private current: S;
-  private readonly listeners = new Set<() => void>();
+  private readonly store: ChangeStore<S>;
   private readonly observer: MutationObserver<R, unknown, V>;
 
   constructor(
     private readonly registry: Registry,
     private readonly definition: ChangeDefinition<V, R, S>,
+    store?: ChangeStore<S>,
   ) {
-    this.current = definition.state.initial;
+    this.store = store ?? ownStore(definition.state.initial);
     this.observer = new MutationObserver<R, unknown, V>(registry.read(queryClientProvider), {
       mutationKey: definition.key,
       mutationFn: definition.send,
@@ -86,25 +114,22 @@ export class DataChange<V, R, S> {
   }
 
   get state(): S {
-    return this.current;
+    return this.store.getState();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
-  /** Resolves with the answer, or null when the change failed (the failure is in the state). */
-  async run(variables: V): Promise<R | null> {
-    const steps = this.definition.state;
-    this.set(steps.started(this.current));
+  /** Never raises: a failure ends in the state, and in the outcome for a holder that passes it on. */
+  async run(variables: V): Promise<ChangeOutcome<R>> {
+    const { state: steps } = this.definition;
+    this.store.setState(steps.started(this.state));
     try {
       const answer = await this.observer.mutate(variables);
-      this.set(steps.succeeded(this.current, answer));
-      return answer;
+      this.store.setState(steps.succeeded(this.state, answer));
+      return { ok: true, answer };
     } catch (error) {
-      this.set(steps.failed(this.current, error));
-      return null;
+      this.store.setState(steps.failed(this.state, error));
+      return { ok: false, error };
     }
   }
 
@@ -116,11 +141,6 @@ export class DataChange<V, R, S> {
       void client.cancelQueries({ queryKey: key, exact: true });
       client.setQueryData(key, (current: unknown) => update(current as never) ?? current);
     }
-  }
-
-  private set(next: S): void {
-    this.current = next;
-    for (const listener of this.listeners) listener();
   }
 }
 

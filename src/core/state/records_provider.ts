@@ -101,13 +101,14 @@ export class CreateRecordNotifier {
     return this.change.state;
   }
 
-  create(
+  async create(
     title: string,
     description: string,
     categoryId: number,
     photos: readonly UploadPhoto[],
   ): Promise<RecordModel | null> {
-    return this.change.run({ title, description, categoryId, photos });
+    const outcome = await this.change.run({ title, description, categoryId, photos });
+    return outcome.ok ? outcome.answer : null;
   }
 }
 
@@ -144,8 +145,9 @@ export class RecordMessageNotifier {
   }
 
   /** The sent message, or null when sending failed. */
-  send(text: string): Promise<RecordMessage | null> {
-    return this.change.run(text);
+  async send(text: string): Promise<RecordMessage | null> {
+    const outcome = await this.change.run(text);
+    return outcome.ok ? outcome.answer : null;
   }
 }
 

@@ -1,17 +1,16 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '@/core/api/api_error';
-import { AuthService } from '@/core/api/auth_service';
 import { createApiClient } from '@/core/api/http_client';
-import { TokenStorage } from '@/core/api/token_storage';
 import { UserModel } from '@/core/models/user_model';
 import { MemorySecureStore } from '@/core/platform/secure_store';
 import { FakeBackend, flush } from '@/test/fake_backend';
 import { apiClientProvider } from './api_provider';
-import { AuthNotifier, authProvider, signedIn, signedOut } from './auth_provider';
+import { authProvider, signedIn, signedOut } from './auth_provider';
 import { discardAccountEntries, queryClientProvider } from './query_client';
 import { recordDetailProvider, recordKeys } from './records_provider';
 import { override, Registry } from './registry';
+import { secureStorageProvider } from './storage_provider';
 import {
   fieldTaskNotifierProvider,
   fieldTasksProvider,
@@ -30,15 +29,15 @@ const staff = (tenant: unknown) =>
 
 let backend: FakeBackend;
 
-function setup(user: UserModel | null = staff({ id: 3, name: 'Kadıköy', slug: 'S' })) {
+async function setup(user: UserModel | null = staff({ id: 3, name: 'Kadıköy', slug: 'S' })) {
   backend = new FakeBackend();
   const secureStore = new MemorySecureStore();
   const client = createApiClient({ baseOrigin: '', secureStore, transport: backend.transport, log: () => {} });
-  const tokens = new TokenStorage(secureStore);
-  // Built by hand so that no stored sign-in restore races the state set here.
-  const auth = new AuthNotifier(new AuthService(client, tokens), tokens);
+  const r = new Registry([override(apiClientProvider, client), override(secureStorageProvider, secureStore)]);
+  const auth = r.read(authProvider);
+  // Nothing is stored: the restore ends signed out without a request, then the user is set.
+  await expect.poll(() => auth.state.status).toBe('unauthenticated');
   auth.store.setState(user ? signedIn(user) : signedOut, true);
-  const r = new Registry([override(apiClientProvider, client), override(authProvider, auth)]);
   return { r, auth, qc: r.read(queryClientProvider) };
 }
 
@@ -50,12 +49,12 @@ describe('staff tenant slug', () => {
     ['no tenant', staff(null), ''],
     ['tenant without slug', staff({ id: 3, name: 'X' }), ''],
     ['tenant with slug', staff({ id: 3, name: 'X', slug: 'kadikoy' }), 'kadikoy'],
-  ])('%s', (_, user, slug) => {
-    expect(staffTenantSlugProvider.read(setup(user).r)).toBe(slug);
+  ])('%s', async (_, user, slug) => {
+    expect(staffTenantSlugProvider.read((await setup(user)).r)).toBe(slug);
   });
 
-  it('follows the signed-in user', () => {
-    const { r, auth } = setup();
+  it('follows the signed-in user', async () => {
+    const { r, auth } = await setup();
     auth.store.setState(signedIn(staff({ id: 4, name: 'Y', slug: 'uskudar' })), true);
     expect(staffTenantSlugProvider.read(r)).toBe('uskudar');
   });
@@ -64,7 +63,7 @@ describe('staff tenant slug', () => {
     ['no user', null],
     ['no tenant', staff(null)],
   ])('%s: empty results without any request', async (_, user) => {
-    const { r, qc } = setup(user);
+    const { r, qc } = await setup(user);
     expect(await qc.fetchQuery(staffDashboardProvider.query(r))).toEqual({});
     expect(await qc.fetchQuery(staffRecordsProvider.query(r, null))).toEqual([]);
     expect(await qc.fetchQuery(staffRecordsProvider.query(r, 'pending'))).toEqual([]);
@@ -74,8 +73,8 @@ describe('staff tenant slug', () => {
 });
 
 describe('staffServiceProvider', () => {
-  it('keeps one service per slug and drops them at sign-out', () => {
-    const { r } = setup();
+  it('keeps one service per slug and drops them at sign-out', async () => {
+    const { r } = await setup();
     const a = r.readFamily(staffServiceProvider, 'a');
     expect(r.readFamily(staffServiceProvider, 'a')).toBe(a);
     expect(r.readFamily(staffServiceProvider, 'b')).not.toBe(a);
@@ -86,7 +85,7 @@ describe('staffServiceProvider', () => {
 
 describe('staff data entries', () => {
   it('caches each filter as its own entry', async () => {
-    const { r, qc } = setup();
+    const { r, qc } = await setup();
     backend.on('GET /bld/S/staff/records', (req) => ({
       body: { data: [{ ...record, status: req.query.status ?? 'all' }] },
     }));
@@ -100,7 +99,7 @@ describe('staff data entries', () => {
   });
 
   it('reads the slug once per computation and not again until invalidated', async () => {
-    const { r, qc, auth } = setup();
+    const { r, qc, auth } = await setup();
     backend.data('GET /bld/S/staff/dashboard', { total: 1 });
     backend.data('GET /bld/T/staff/dashboard', { total: 2 });
     await qc.fetchQuery(staffDashboardProvider.query(r));
@@ -111,14 +110,14 @@ describe('staff data entries', () => {
   });
 
   it('keeps the failure in the entry', async () => {
-    const { r, qc } = setup();
+    const { r, qc } = await setup();
     backend.on('GET /bld/S/staff/field-tasks', { status: 500, body: {} });
     await expect(qc.fetchQuery(fieldTasksProvider.query(r))).rejects.toBeInstanceOf(ApiError);
     expect(qc.getQueryState(staffKeys.fieldTasks())?.status).toBe('error');
   });
 
   it('lives under the account prefix, so sign-out discards it', async () => {
-    const { r, qc } = setup();
+    const { r, qc } = await setup();
     backend.data('GET /bld/S/staff/dashboard', {});
     await qc.fetchQuery(staffDashboardProvider.query(r));
     discardAccountEntries(r);
@@ -160,7 +159,7 @@ const tasksOf = (r: Registry) =>
 
 describe('status-change holders', () => {
   it('record change, success: the answer is the cached detail (no refetch); every staff list invalidated', async () => {
-    const { r } = setup();
+    const { r } = await setup();
     await seed(r);
     backend.on('PUT /bld/S/staff/records/7/status', { body: { data: { ...record, status: 'resolved' } } });
     const holder = r.read(staffRecordNotifierProvider);
@@ -180,7 +179,7 @@ describe('status-change holders', () => {
   });
 
   it('record change, failure: never throws; the detail and every staff list invalidated, the detail kept', async () => {
-    const { r } = setup();
+    const { r } = await setup();
     await seed(r);
     backend.on('PUT /bld/S/staff/records/7/status', { status: 500, body: {} });
     const holder = r.read(staffRecordNotifierProvider);
@@ -203,7 +202,7 @@ describe('status-change holders', () => {
   ] as const)(
     'task change, %s: the answer in the list, only the field tasks invalidated',
     async (_, code, shown, error) => {
-      const { r } = setup();
+      const { r } = await setup();
       await seed(r);
       backend.on('PUT /bld/S/staff/field-tasks/9/status', {
         status: code,
@@ -226,7 +225,7 @@ describe('status-change holders', () => {
   );
 
   it('a bad answer also ends in the error state, and nothing is written', async () => {
-    const { r } = setup();
+    const { r } = await setup();
     await seed(r);
     backend.on('PUT /bld/S/staff/field-tasks/9/status', { body: { data: [task] } });
     const holder = r.read(fieldTaskNotifierProvider);
@@ -236,7 +235,7 @@ describe('status-change holders', () => {
   });
 
   it('is loading while the change is in flight, and an open list refetches at once', async () => {
-    const { r, qc } = setup();
+    const { r, qc } = await setup();
     backend.data('GET /bld/S/staff/records', [record]);
     const observer = new QueryObserver(qc, staffRecordsProvider.query(r, null));
     const unsubscribe = observer.subscribe(() => {});
@@ -263,7 +262,7 @@ describe('status-change holders', () => {
   });
 
   it('an answer arriving while the detail is being fetched again is not overwritten by that fetch', async () => {
-    const { r, qc } = setup();
+    const { r, qc } = await setup();
     await seed(r);
     let release!: () => void;
     backend.on(
@@ -283,7 +282,7 @@ describe('status-change holders', () => {
   });
 
   it('sends through the service of an empty slug without testing it', async () => {
-    const { r } = setup(staff(null));
+    const { r } = await setup(staff(null));
     backend.on('PUT /bld//staff/records/7/status', { status: 404, body: {} });
     await r.read(staffRecordNotifierProvider).updateStatus(7, 'closed');
     expect(backend.count('PUT /bld//staff/records/7/status')).toBe(1);

@@ -6,7 +6,7 @@ import type { UserModel } from '@/core/models/user_model';
 import { apiClientProvider } from './api_provider';
 import { currentUserProvider } from './auth_provider';
 import { defineDataEntry, defineDataFamily } from './data_entry';
-import { ChangeState, DataChange, entryWrite, useChangeState } from './mutation';
+import { ChangeState, DataChange, entryWrite, useChangeState, type ChangeDefinition } from './mutation';
 import { accountKey } from './query_client';
 import { recordKeys } from './records_provider';
 import { defineEntry, defineFamily, useRegistry, type Registry } from './registry';
@@ -80,42 +80,46 @@ type StatusChange = { readonly id: number; readonly status: string; readonly not
 /** No slug test here: an empty slug still goes through its own service instance. */
 const serviceNow = (r: Registry) => r.readFamily(staffServiceProvider, staffTenantSlugProvider.read(r));
 
-/**
- * Complaint status changes. The answer is the complaint as it now stands: it
- * replaces the cached detail, which is fetched again only when the change failed
- * (to show the status the service still holds). Every staff list is invalidated
- * whatever the outcome: a filter's list may gain or lose the complaint.
- */
-export class StaffRecordNotifier {
-  readonly change: DataChange<StatusChange, RecordModel, ChangeState>;
+/** The two status holders, alike but for the call and the entries it touches. They never raise. */
+class StatusChangeNotifier<R> {
+  readonly change: DataChange<StatusChange, R, ChangeState>;
 
-  constructor(registry: Registry) {
-    this.change = new DataChange(registry, {
-      key: ['staff', 'record-status'],
-      send: ({ id, status, note }) => serviceNow(registry).updateRecordStatus(id, status, note),
-      writes: (record, { id }) => [entryWrite<RecordModel>(recordKeys.detail(id), () => record)],
-      invalidates: ({ id }, outcome) =>
-        outcome === 'failed' ? [staffKeys.records(), recordKeys.detail(id)] : [staffKeys.records()],
-      state: ChangeState.steps,
-    });
+  constructor(registry: Registry, definition: Omit<ChangeDefinition<StatusChange, R, ChangeState>, 'state'>) {
+    this.change = new DataChange(registry, { ...definition, state: ChangeState.steps });
   }
 
   get state(): ChangeState {
     return this.change.state;
   }
 
-  /** Never raises: a failure ends in the error state. */
+  /** Completes once the change has been sent and the entries updated; a failure ends in the error state. */
   async updateStatus(id: number, status: string, note?: string | null): Promise<void> {
     await this.change.run({ id, status, note: note ?? null });
   }
 }
 
-/** Field task status changes: the answer replaces the task in the list, which is fetched again all the same. */
-export class FieldTaskNotifier {
-  readonly change: DataChange<StatusChange, FieldTaskModel, ChangeState>;
-
+/**
+ * Complaint status changes. The answer is the complaint as it now stands: it
+ * replaces the cached detail, which is fetched again only when the change failed
+ * (to show the status the service still holds). Every staff list is invalidated
+ * whatever the outcome: a filter's list may gain or lose the complaint.
+ */
+export class StaffRecordNotifier extends StatusChangeNotifier<RecordModel> {
   constructor(registry: Registry) {
-    this.change = new DataChange(registry, {
+    super(registry, {
+      key: ['staff', 'record-status'],
+      send: ({ id, status, note }) => serviceNow(registry).updateRecordStatus(id, status, note),
+      writes: (record, { id }) => [entryWrite<RecordModel>(recordKeys.detail(id), () => record)],
+      invalidates: ({ id }, outcome) =>
+        outcome === 'failed' ? [staffKeys.records(), recordKeys.detail(id)] : [staffKeys.records()],
+    });
+  }
+}
+
+/** Field task status changes: the answer replaces the task in the list, which is fetched again all the same. */
+export class FieldTaskNotifier extends StatusChangeNotifier<FieldTaskModel> {
+  constructor(registry: Registry) {
+    super(registry, {
       key: ['staff', 'field-task-status'],
       send: ({ id, status, note }) => serviceNow(registry).updateFieldTaskStatus(id, status, note),
       writes: (task) => [
@@ -124,17 +128,7 @@ export class FieldTaskNotifier {
         ),
       ],
       invalidates: () => [staffKeys.fieldTasks()],
-      state: ChangeState.steps,
     });
-  }
-
-  get state(): ChangeState {
-    return this.change.state;
-  }
-
-  /** Never raises: a failure ends in the error state. */
-  async updateStatus(id: number, status: string, note?: string | null): Promise<void> {
-    await this.change.run({ id, status, note: note ?? null });
   }
 }
 
