@@ -1,20 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadWhenQuiet, whenQuiet } from './idle';
 
+beforeEach(() => {
+  vi.useFakeTimers();
+  // The idle period comes at once.
+  vi.stubGlobal('requestIdleCallback', (run: () => void) => {
+    run();
+    return 0;
+  });
+  vi.stubGlobal('cancelIdleCallback', () => {});
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
 describe('whenQuiet', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    // The idle period comes at once.
-    vi.stubGlobal('requestIdleCallback', (run: () => void) => {
-      run();
-      return 0;
-    });
-    vi.stubGlobal('cancelIdleCallback', () => {});
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
-  });
 
   it('runs after the delay when nothing happens', () => {
     const run = vi.fn();
@@ -60,12 +61,6 @@ describe('whenQuiet', () => {
 });
 
 describe('loadWhenQuiet', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
 
   it('a module that failed to arrive is asked for again at a later pause, without a failure escaping', async () => {
     const target = new EventTarget();
