@@ -16,7 +16,6 @@ afterEach(() => {
 });
 
 describe('whenQuiet', () => {
-
   it('runs after the delay when nothing happens', () => {
     const run = vi.fn();
     whenQuiet(run, { delay: 3000, quiet: 1500, target: new EventTarget() });
@@ -61,7 +60,6 @@ describe('whenQuiet', () => {
 });
 
 describe('loadWhenQuiet', () => {
-
   it('a module that failed to arrive is asked for again at a later pause, without a failure escaping', async () => {
     const target = new EventTarget();
     const load = vi
