@@ -12,6 +12,7 @@ import { healthPlugin, type Phase } from './plugins/app/health_plugin.ts';
 import { metricsPlugin } from './plugins/app/metrics_plugin.ts';
 import { requestIds } from './plugins/app/request_id.ts';
 import { storesPlugin } from './plugins/app/stores_plugin.ts';
+import { sweepPlugin } from './plugins/app/sweep_plugin.ts';
 import { corsPlugin } from './plugins/external/cors_plugin.ts';
 import { multipartPlugin } from './plugins/external/multipart_plugin.ts';
 import { rateLimitPlugin } from './plugins/external/rate_limit_plugin.ts';
@@ -80,6 +81,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(metricsPlugin);
   await app.register(storesPlugin, { sms: options.sms });
   await app.register(clientAddressPlugin);
+  await app.register(sweepPlugin);
   await app.register(corsPlugin);
   await app.register(rateLimitPlugin);
   await app.register(multipartPlugin);

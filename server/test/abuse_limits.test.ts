@@ -28,6 +28,7 @@ function post(app: TestApp, path: string, payload: object, remoteAddress = '127.
   return app.app.inject({ method: 'POST', url: auth(path), payload, remoteAddress });
 }
 
+const normalized = (phone: string) => `+90${phone.replace(/^0/, '')}`;
 const lastCode = (app: TestApp, phone: string) => app.outbox().findLast((entry) => entry.phone === phone)!.code;
 const otherThan = (code: string) => (code === '000000' ? '111111' : '000000');
 
@@ -50,42 +51,62 @@ const messages = {
 };
 
 describe('SMS codes per phone', () => {
-  it('stops reset-code guessing across fresh codes at the daily wrong-code cap, for requests and checks', async () => {
-    const app = await appAt({ SMS_RESEND_SECONDS: '1' });
-    const phone = '+905550000001';
-    const guesses: number[] = [];
-    for (let code = 0; code < 2; code++) {
-      expect((await post(app, 'forgot-password', { phone: phones.citizen })).statusCode).toBe(200);
-      const wrong = otherThan(lastCode(app, phone));
-      for (let i = 0; i < 5; i++) {
-        const answer = await post(app, 'reset-password', {
-          phone: phones.citizen,
-          code: wrong,
-          password: 'yeni-sifre',
-        });
-        guesses.push(answer.statusCode);
-      }
-      later(2000);
+  /** A reset code for `phone` asked from `address`, then `wrong` wrong guesses at it; the guesses' statuses. */
+  async function guessResetCode(app: TestApp, phone: string, address: string, wrong: number) {
+    expect((await post(app, 'forgot-password', { phone }, address)).statusCode).toBe(200);
+    const guess = otherThan(lastCode(app, normalized(phone)));
+    const statuses: number[] = [];
+    for (let i = 0; i < wrong; i++) {
+      statuses.push(
+        (await post(app, 'reset-password', { phone, code: guess, password: 'yeni-sifre' }, address)).statusCode,
+      );
     }
-    expect(guesses).toEqual(Array(10).fill(400));
+    later(2000);
+    return statuses;
+  }
 
-    const refused = await post(app, 'forgot-password', { phone: phones.citizen });
+  it('stops reset-code guessing from one address at its daily cap, for requests and checks, not the owner elsewhere', async () => {
+    const app = await appAt({ SMS_RESEND_SECONDS: '1' });
+    expect(await guessResetCode(app, phones.citizen, '203.0.113.5', 5)).toEqual(Array(5).fill(400));
+
+    const refused = await post(app, 'forgot-password', { phone: phones.citizen }, '203.0.113.5');
     const wait = expectTooMany(refused, messages.wrongCodes);
     expect(wait).toBeGreaterThan(day / 1000 - 60);
     expect(wait).toBeLessThanOrEqual(day / 1000);
-    expect(app.outbox()).toHaveLength(2);
-    // a code sent earlier is not checked either, even the right one
-    const check = await post(app, 'reset-password', { phone: phones.citizen, code: '123456', password: 'yeni-sifre' });
-    expectTooMany(check, messages.wrongCodes);
-
-    later(day);
+    // a code sent earlier is not checked either from there, even the right one
     expect((await post(app, 'forgot-password', { phone: phones.citizen })).statusCode).toBe(200);
-    const reset = await post(app, 'reset-password', {
-      phone: phones.citizen,
-      code: lastCode(app, phone),
+    const right = lastCode(app, '+905550000001');
+    const check = await post(
+      app,
+      'reset-password',
+      { phone: phones.citizen, code: right, password: 'yeni-sifre' },
+      '203.0.113.5',
+    );
+    expectTooMany(check, messages.wrongCodes);
+    expect(app.outbox()).toHaveLength(2);
+
+    // the owner, elsewhere, resets with that code
+    const reset = await post(app, 'reset-password', { phone: phones.citizen, code: right, password: 'yeni-sifre' });
+    expect(reset.statusCode).toBe(200);
+    later(day);
+    expect((await post(app, 'forgot-password', { phone: phones.citizen }, '203.0.113.5')).statusCode).toBe(200);
+  });
+
+  it('refuses codes for a phone everywhere once SMS_WRONG_CODES_PER_PHONE_PER_DAY wrong ones came from all addresses', async () => {
+    const app = await appAt({ SMS_RESEND_SECONDS: '1', SMS_CODES_PER_PHONE_PER_DAY: '100' });
+    for (let i = 0; i < 6; i++) {
+      expect(await guessResetCode(app, phones.otherCitizen, `203.0.113.${i + 1}`, 5)).toEqual(Array(5).fill(400));
+    }
+    // 30 wrong codes over six addresses: a seventh, the owner's, is refused too, for requests and checks
+    expectTooMany(await post(app, 'forgot-password', { phone: phones.otherCitizen }), messages.wrongCodes);
+    const check = await post(app, 'reset-password', {
+      phone: phones.otherCitizen,
+      code: '123456',
       password: 'yeni-sifre',
     });
-    expect(reset.statusCode).toBe(200);
+    expectTooMany(check, messages.wrongCodes);
+    later(day);
+    expect(await guessResetCode(app, phones.otherCitizen, '127.0.0.1', 0)).toEqual([]);
   });
 
   it('sends at most SMS_CODES_PER_PHONE_PER_DAY codes to a phone, for either purpose', async () => {
@@ -177,6 +198,182 @@ describe('login delay', () => {
     const statuses = answers.map((answer) => answer.statusCode);
     expect(statuses.filter((status) => status === 401)).toHaveLength(5);
     expect(statuses.filter((status) => status === 429)).toHaveLength(15);
+  });
+});
+
+describe('login limits per phone and address', () => {
+  const login = (app: TestApp, phone: string, password: string, address: string) =>
+    post(app, 'login', { login: phone, password }, address);
+
+  it('delays only the address that failed: the owner elsewhere signs in', async () => {
+    const app = await appAt();
+    for (let i = 0; i < 5; i++)
+      expect((await login(app, phones.citizen, 'yanlis', '203.0.113.5')).statusCode).toBe(401);
+    expectTooMany(await login(app, phones.citizen, demoPassword, '203.0.113.5'), messages.login);
+    expect((await login(app, phones.citizen, demoPassword, '198.51.100.20')).statusCode).toBe(200);
+    // and the owner's success lifts nothing for the attacker
+    expectTooMany(await login(app, phones.citizen, 'yanlis', '203.0.113.5'), messages.login);
+  });
+
+  it('stops every address at LOGIN_FAILURES_PER_PHONE_PER_DAY, until a day passes or the password is reset', async () => {
+    const app = await appAt({ LOGIN_FAILURES_PER_PHONE_PER_DAY: '12' });
+    for (let address = 1; address <= 3; address++) {
+      for (let i = 0; i < 4; i++) {
+        expect((await login(app, phones.citizen, 'yanlis', `203.0.113.${address}`)).statusCode).toBe(401);
+      }
+    }
+    const wait = expectTooMany(await login(app, phones.citizen, demoPassword, '198.51.100.20'), messages.login);
+    expect(wait).toBe(day / 1000);
+    // other phones are not affected
+    expect((await login(app, phones.operator, demoPassword, '203.0.113.1')).statusCode).toBe(200);
+
+    // a reset with an SMS code starts the count afresh
+    expect((await post(app, 'forgot-password', { phone: phones.citizen }, '198.51.100.20')).statusCode).toBe(200);
+    const code = lastCode(app, '+905550000001');
+    const reset = await post(
+      app,
+      'reset-password',
+      { phone: phones.citizen, code, password: 'yeni-sifre-1' },
+      '198.51.100.20',
+    );
+    expect(reset.statusCode).toBe(200);
+    expect((await login(app, phones.citizen, 'yeni-sifre-1', '198.51.100.21')).statusCode).toBe(200);
+  });
+
+  it('stops an address at LOGIN_FAILURES_PER_ADDRESS_PER_HOUR failures over any phones, known or not', async () => {
+    const app = await appAt({ LOGIN_FAILURES_PER_ADDRESS_PER_HOUR: '8' });
+    for (let i = 0; i < 8; i++) {
+      expect((await login(app, `055420000${String(i).padStart(2, '0')}`, 'yanlis', '203.0.113.5')).statusCode).toBe(
+        401,
+      );
+    }
+    const address = 'Bu bağlantıdan çok fazla hatalı giriş denemesi yapıldı. Lütfen daha sonra tekrar deneyin.';
+    expect(expectTooMany(await login(app, phones.citizen, demoPassword, '203.0.113.5'), address)).toBe(3600);
+    // successes cost the address nothing
+    for (let i = 0; i < 10; i++) {
+      expect((await login(app, phones.operator, demoPassword, '198.51.100.20')).statusCode).toBe(200);
+    }
+    later(hour);
+    expect((await login(app, phones.citizen, demoPassword, '203.0.113.5')).statusCode).toBe(200);
+  });
+});
+
+describe('account lookups per address', () => {
+  const lookups = 'Bu bağlantıdan çok fazla hesap işlemi yapıldı. Lütfen daha sonra tekrar deneyin.';
+  const requests: [string, (phone: string) => object][] = [
+    ['otp', (phone) => ({ phone })],
+    ['forgot-password', (phone) => ({ phone })],
+    ['register', (phone) => ({ name: 'Ali', surname: 'Veli', phone, code: '123456', password: 'yeni-sifre' })],
+    ['reset-password', (phone) => ({ phone, code: '123456', password: 'yeni-sifre' })],
+  ];
+
+  it('answers the four account requests alike for registered and unknown phones once the budget is spent, before any lookup', async () => {
+    const app = await appAt({ ACCOUNT_LOOKUPS_PER_ADDRESS_PER_HOUR: '8' });
+    // the answers the app's screens show, while the budget lasts
+    const before: [string, number][] = [];
+    for (const [path, body] of requests) {
+      for (const phone of [phones.citizen, '05421234567'])
+        before.push([path, (await post(app, path, body(phone))).statusCode]);
+    }
+    expect(before).toEqual([
+      ['otp', 409],
+      ['otp', 200],
+      ['forgot-password', 200],
+      ['forgot-password', 404],
+      ['register', 409],
+      ['register', 400],
+      ['reset-password', 400],
+      ['reset-password', 404],
+    ]);
+    const accounts = app.app.services.accounts;
+    const looked = [vi.spyOn(accounts, 'phoneExists'), vi.spyOn(accounts, 'findByPhone')];
+    for (const [path, body] of requests) {
+      for (const phone of [phones.citizen, '05421234567']) {
+        expect(expectTooMany(await post(app, path, body(phone)), lookups), path).toBeGreaterThan(3500);
+      }
+    }
+    for (const spy of looked) expect(spy).not.toHaveBeenCalled();
+    // another address has its own budget; an hour later this one has again
+    expect((await post(app, 'otp', { phone: phones.citizen }, '198.51.100.20')).statusCode).toBe(409);
+    later(hour);
+    expect((await post(app, 'forgot-password', { phone: '05421234567' })).statusCode).toBe(404);
+  });
+
+  it('answers /otp and /forgot-password alike once the address has no SMS left', async () => {
+    const app = await appAt({ SMS_PER_ADDRESS_PER_HOUR: '2' });
+    expect((await post(app, 'otp', { phone: '05421234567' })).statusCode).toBe(200);
+    expect((await post(app, 'forgot-password', { phone: phones.citizen })).statusCode).toBe(200);
+    for (const [path, phone] of [
+      ['otp', phones.operator],
+      ['otp', '05421234568'],
+      ['forgot-password', phones.operator],
+      ['forgot-password', '05421234568'],
+    ] as const) {
+      expectTooMany(await post(app, path, { phone }), messages.address);
+    }
+  });
+});
+
+describe('what the limits store', () => {
+  const tables = ['limit_events', 'limit_locks', 'sms_codes', 'sessions'] as const;
+
+  /** Rows of every table a refused or anonymous request could write to. */
+  async function stored(app: TestApp): Promise<Record<(typeof tables)[number], number>> {
+    const counts = { limit_events: 0, limit_locks: 0, sms_codes: 0, sessions: 0 };
+    for (const table of tables) {
+      const row = await app.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      counts[table] = Number(row.n);
+    }
+    return counts;
+  }
+
+  it('stays bounded under 10,000 random-phone requests to /otp, /register and /login', async () => {
+    const app = await appAt({ RATE_LIMIT_MAX: '1000000' });
+    const before = await stored(app);
+    const phone = () => `05${String(400000000 + Math.floor(Math.random() * 99_999_999))}`;
+    const kinds = [
+      () => ({ path: 'otp', body: { phone: phone() } }),
+      () => ({
+        path: 'register',
+        body: { name: 'A', surname: 'B', phone: phone(), code: '123456', password: 'sifre-123' },
+      }),
+      () => ({ path: 'login', body: { login: phone(), password: 'sifre-123' } }),
+    ];
+    for (let sent = 0; sent < 10_000; sent += 100) {
+      await Promise.all(
+        Array.from({ length: 100 }, (_, i) => {
+          const { path, body } = kinds[(sent + i) % kinds.length]!();
+          // four attackers
+          return post(app, path, body, `203.0.113.${(sent + i) % 4}`);
+        }),
+      );
+    }
+    const after = await stored(app);
+    // per address: 20 lookups and their 10 codes an hour, 100 failed logins with their two phone-side events
+    expect(after.limit_events - before.limit_events).toBeLessThanOrEqual(4 * (20 + 10 + 3 * 100));
+    expect(after.sms_codes - before.sms_codes).toBeLessThanOrEqual(4 * 10);
+    expect(after.limit_locks).toBe(0);
+    expect(after.sessions).toBe(before.sessions);
+  }, 120_000);
+
+  it('sweeps events, codes and sessions once no window or lifetime reaches them', async () => {
+    const app = await appAt({ TOKEN_TTL_DAYS: '1' });
+    await app.token(phones.citizen);
+    for (const path of ['otp', 'forgot-password'] as const) {
+      expect((await post(app, path, { phone: path === 'otp' ? '05421234567' : phones.operator })).statusCode).toBe(200);
+    }
+    expect((await post(app, 'login', { login: phones.citizen, password: 'yanlis' })).statusCode).toBe(401);
+    const full = await stored(app);
+    expect(full.limit_events).toBeGreaterThan(0);
+    expect(await app.app.sweepExpired()).toBe(0);
+    later(day - 1000);
+    expect(await app.app.sweepExpired()).toBe(0);
+    later(2000);
+    expect(await app.app.sweepExpired()).toBe(full.limit_events + full.sms_codes + full.sessions);
+    expect(await stored(app)).toEqual({ limit_events: 0, limit_locks: 0, sms_codes: 0, sessions: 0 });
   });
 });
 

@@ -181,7 +181,8 @@ describe('registration with an SMS code', () => {
 
   it('dies after five wrong tries and after five minutes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    t = await buildTestApp();
+    // the address's own daily cap of wrong codes would answer first
+    t = await buildTestApp({ SMS_WRONG_CODES_PER_PHONE_PER_ADDRESS_PER_DAY: '10' });
     await sendCode('5551234567');
     const code = t.outbox()[0]!.code;
     const wrong = code === '000000' ? '111111' : '000000';

@@ -348,6 +348,7 @@ describe('choosing the database', () => {
 
 describe('limits kept in the database', () => {
   const hour = 60 * 60 * 1000;
+  const loginRules = { failuresBeforeDelay: 5, failuresPerPhonePerDay: 100, failuresPerAddressPerHour: 100 };
   let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
   afterEach(async () => {
     vi.restoreAllMocks();
@@ -357,7 +358,7 @@ describe('limits kept in the database', () => {
 
   it('gives the last free slots of a key to exactly as many parallel takers, lock row new or already there', async () => {
     database = await freshDatabase();
-    const limits = new LimitStore(database.db);
+    const limits = new LimitStore(database.db, loginRules);
     const now = Date.now();
     // first round: nobody has locked the key yet; second round: the lock row exists and the old events have expired
     for (const at of [now, now + 2 * hour]) {
@@ -375,7 +376,7 @@ describe('limits kept in the database', () => {
     ['swept', 0],
   ])('counts only events within the window, expired ones %s', async (_case, random) => {
     database = await freshDatabase();
-    const limits = new LimitStore(database.db);
+    const limits = new LimitStore(database.db, loginRules);
     vi.spyOn(Math, 'random').mockReturnValue(random);
     const start = Date.now();
     expect(await limits.take('message:3', 2, hour, start)).toBeNull();

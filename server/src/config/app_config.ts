@@ -49,9 +49,14 @@ export type AppConfig = {
   smsCodeKey: string | null;
   smsResendSeconds: number;
   smsCodesPerPhonePerDay: number;
+  smsWrongCodesPerPhonePerAddressPerDay: number;
   smsWrongCodesPerPhonePerDay: number;
   smsPerAddressPerHour: number;
+  /** Requests to the four account endpoints that tell whether a phone is registered, per address and hour. */
+  accountLookupsPerAddressPerHour: number;
   loginFailuresBeforeDelay: number;
+  loginFailuresPerPhonePerDay: number;
+  loginFailuresPerAddressPerHour: number;
   complaintsPerCitizenPerHour: number;
   messagesPerCitizenPerHour: number;
   /** How long start-up keeps trying to reach the database before it gives up. */
@@ -292,9 +297,20 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const limits = {
     smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0, 86_400, problems),
     smsCodesPerPhonePerDay: integer(env, 'SMS_CODES_PER_PHONE_PER_DAY', 5, 1, 1_000_000, problems),
-    smsWrongCodesPerPhonePerDay: integer(env, 'SMS_WRONG_CODES_PER_PHONE_PER_DAY', 10, 1, 1_000_000, problems),
+    smsWrongCodesPerPhonePerAddressPerDay: integer(
+      env,
+      'SMS_WRONG_CODES_PER_PHONE_PER_ADDRESS_PER_DAY',
+      5,
+      1,
+      1_000_000,
+      problems,
+    ),
+    smsWrongCodesPerPhonePerDay: integer(env, 'SMS_WRONG_CODES_PER_PHONE_PER_DAY', 30, 1, 1_000_000, problems),
     smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 10, 1, 1_000_000, problems),
+    accountLookupsPerAddressPerHour: integer(env, 'ACCOUNT_LOOKUPS_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000, problems),
     loginFailuresBeforeDelay: integer(env, 'LOGIN_FAILURES_BEFORE_DELAY', 5, 1, 1_000_000, problems),
+    loginFailuresPerPhonePerDay: integer(env, 'LOGIN_FAILURES_PER_PHONE_PER_DAY', 100, 1, 1_000_000, problems),
+    loginFailuresPerAddressPerHour: integer(env, 'LOGIN_FAILURES_PER_ADDRESS_PER_HOUR', 100, 1, 1_000_000, problems),
     complaintsPerCitizenPerHour: integer(env, 'COMPLAINTS_PER_CITIZEN_PER_HOUR', 10, 1, 1_000_000, problems),
     messagesPerCitizenPerHour: integer(env, 'MESSAGES_PER_CITIZEN_PER_HOUR', 60, 1, 1_000_000, problems),
   };

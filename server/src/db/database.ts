@@ -3,6 +3,7 @@ import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   sql,
@@ -141,11 +142,13 @@ export type Tables = {
   };
   /** One row, bumped in every transaction that changes what the complaint lists show. */
   data_version: { id: number; version: number };
-  /** Rows only ever locked, to serialise the checks of one phone or address across processes. */
+  /** Written to only to take SQLite's write lock (see `lockKey`); holds no rows. */
   limit_locks: { key: string };
-  /** Timestamped events counted in a sliding window: SMS per address, wrong codes, complaints, messages. */
+  /**
+   * Timestamped events counted in a sliding window of at most a day: code requests and lookups per address, wrong
+   * codes, failed logins, complaints, messages. Older ones are swept.
+   */
   limit_events: { id: Generated<number>; key: string; at: number };
-  login_failures: { phone: string; failures: number; locked_until: number };
   /** Who changed what in a municipality, through the administration API or the command line. */
   audit_log: {
     id: Generated<number>;
@@ -499,17 +502,17 @@ export async function bumpDataVersion(trx: Queries): Promise<void> {
 }
 
 /**
- * Holds a row lock on `key` until the transaction ends, so that checks and
- * writes for one phone or address run one at a time across processes. On
- * SQLite the first write already takes the database's write lock.
+ * Serialises, until the transaction ends, the checks and writes for one phone, address or citizen across processes,
+ * leaving no row behind: on PostgreSQL an advisory lock on the key (within the schema), on SQLite a write statement,
+ * which takes the database's write lock at once instead of at the transaction's first real write.
  */
 export async function lockKey(trx: Tx, key: string): Promise<void> {
-  // one statement: an upsert that finds the row locks it as an update would
-  await trx
-    .insertInto('limit_locks')
-    .values({ key })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ key }))
-    .execute();
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`select pg_advisory_xact_lock(hashtextextended(current_schema() || ':' || ${key}, 0))`.execute(trx);
+  } else {
+    // matches no row (older versions left one per key: they go as they are met)
+    await trx.deleteFrom('limit_locks').where('key', '=', key).execute();
+  }
 }
 
 export async function isEmpty(db: Db): Promise<boolean> {

@@ -252,5 +252,17 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
         await index(s, 'idempotency_keys_created', 'idempotency_keys', ['created_at']);
       },
     },
+    '0005_bounded_limits': {
+      async up(db) {
+        const s = db.schema;
+        // failed logins are limit events now, per phone and address; locks leave no rows
+        await s.dropTable('login_failures').ifExists().execute();
+        await db.deleteFrom('limit_locks' as never).execute();
+        // what the sweeps of expired rows look for
+        await index(s, 'limit_events_at', 'limit_events', ['at']);
+        await index(s, 'sms_codes_sent_at', 'sms_codes', ['sent_at']);
+        await index(s, 'sessions_expires', 'sessions', ['expires_at']);
+      },
+    },
   };
 }

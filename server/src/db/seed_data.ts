@@ -673,7 +673,6 @@ export async function clearDatabase(
       'categories',
       'sessions',
       'sms_codes',
-      'login_failures',
       'limit_events',
       'limit_locks',
       'photo_jobs',

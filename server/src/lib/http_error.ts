@@ -38,6 +38,8 @@ export const messages = {
   smsAddressLimit: 'Bu bağlantıdan çok fazla doğrulama kodu istendi. Lütfen daha sonra tekrar deneyin.',
   codeWrongLimit: 'Bu telefon numarası için çok fazla hatalı doğrulama kodu girildi. Lütfen daha sonra tekrar deneyin.',
   loginLocked: 'Çok fazla hatalı giriş denemesi yapıldı. Lütfen bir süre bekleyip tekrar deneyin.',
+  loginAddressLimit: 'Bu bağlantıdan çok fazla hatalı giriş denemesi yapıldı. Lütfen daha sonra tekrar deneyin.',
+  accountLookupLimit: 'Bu bağlantıdan çok fazla hesap işlemi yapıldı. Lütfen daha sonra tekrar deneyin.',
   complaintLimit: 'Bir saat içinde gönderebileceğiniz şikayet sayısına ulaştınız. Lütfen daha sonra tekrar deneyin.',
   messageLimit: 'Bir saat içinde gönderebileceğiniz mesaj sayısına ulaştınız. Lütfen daha sonra tekrar deneyin.',
   smsFailed: 'SMS gönderilemedi. Lütfen biraz sonra tekrar deneyin.',

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { batchedLookup, reusable, type Db, type Queries, type Tx } from '../db/database.ts';
 import { newToken, tokenHash } from '../lib/secret_hash.ts';
+import { sweepBatch, sweepRows } from './limit_store.ts';
 import { timeText } from '../lib/time_text.ts';
 
 export type UserType = 'citizen' | 'staff' | 'admin';
@@ -170,12 +171,10 @@ export class AccountStore {
     return row ? { user: this.toAuthUser(row, row.session_id), dataVersion: Number(row.data_version) } : null;
   }
 
-  /** Starts a session and gives the token the client keeps; the user answered carries the new session. */
-  async signIn(userId: number): Promise<{ token: string; user: AuthUser }> {
+  /** A new session row inside `trx`; the token the client keeps. */
+  private async startSession(trx: Tx, userId: number, now: number): Promise<{ token: string; sessionId: number }> {
     const token = newToken();
-    const now = Date.now();
-    await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
-    const session = await this.db
+    const session = await trx
       .insertInto('sessions')
       .values({
         user_id: userId,
@@ -185,8 +184,49 @@ export class AccountStore {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    return { token, sessionId: session.id };
+  }
+
+  private async signedInAs(userId: number, session: { token: string; sessionId: number }) {
     const row = await users(this.db).where('u.id', '=', userId).executeTakeFirstOrThrow();
-    return { token, user: this.toAuthUser(row, session.id) };
+    return { token: session.token, user: this.toAuthUser(row, session.sessionId) };
+  }
+
+  /**
+   * Starts a session for a password checked against `checkedHash`, only if that is still the account's password as
+   * the session is written: a reset that committed meanwhile wins, and one that commits later ends this session
+   * with the others. `rehash` replaces the hash in the same step (a stronger cost). Null: the password changed.
+   */
+  async signIn(
+    userId: number,
+    checkedHash: string,
+    rehash: string | null = null,
+  ): Promise<{ token: string; user: AuthUser } | null> {
+    const session = await this.db.transaction().execute(async (trx) => {
+      // an update, not a read: it waits for a reset writing the row and then sees its new hash, and it holds the
+      // row until the session is in, so a reset after it finds the session to end
+      const current = await trx
+        .updateTable('users')
+        .set({ password_hash: rehash ?? checkedHash })
+        .where('id', '=', userId)
+        .where('password_hash', '=', checkedHash)
+        .executeTakeFirst();
+      if (Number(current.numUpdatedRows) !== 1) return null;
+      return this.startSession(trx, userId, Date.now());
+    });
+    return session === null ? null : this.signedInAs(userId, session);
+  }
+
+  /** Deletes up to `batches` × 1000 expired sessions. */
+  async sweep(now = Date.now(), batches = 10): Promise<number> {
+    return sweepRows(batches, () =>
+      this.db
+        .deleteFrom('sessions')
+        .where('id', 'in', (eb) =>
+          eb.selectFrom('sessions').select('id').where('expires_at', '<=', now).limit(sweepBatch),
+        )
+        .executeTakeFirst(),
+    );
   }
 
   async signOut(sessionId: number): Promise<void> {
@@ -194,12 +234,15 @@ export class AccountStore {
   }
 
   /**
-   * The new account's id, or null when the phone is already taken (also by a
-   * parallel registration). `first` runs in the same transaction, e.g. to use up the SMS code.
+   * The new account, signed in, or null when the phone is already taken (also by a parallel registration). `first`
+   * runs in the same transaction, e.g. to use up the SMS code.
    */
-  async createCitizen(citizen: NewCitizen, first: (trx: Tx) => Promise<void>): Promise<number | null> {
-    const now = timeText();
-    return this.db.transaction().execute(async (trx) => {
+  async createCitizen(
+    citizen: NewCitizen,
+    first: (trx: Tx) => Promise<void>,
+  ): Promise<{ token: string; user: AuthUser } | null> {
+    const now = Date.now();
+    const created = await this.db.transaction().execute(async (trx) => {
       await first(trx);
       const row = await trx
         .insertInto('users')
@@ -210,26 +253,38 @@ export class AccountStore {
           phone: citizen.phone,
           user_type: 'citizen',
           password_hash: citizen.passwordHash,
-          created_at: now,
-          updated_at: now,
+          created_at: timeText(now),
+          updated_at: timeText(now),
         })
         .onConflict((oc) => oc.column('phone').doNothing())
         .returning('id')
         .executeTakeFirst();
-      return row?.id ?? null;
+      if (row === undefined) return null;
+      return { userId: row.id, session: await this.startSession(trx, row.id, now) };
     });
+    return created === null ? null : this.signedInAs(created.userId, created.session);
   }
 
-  /** A new password ends every other session of the account. */
-  async setPassword(userId: number, passwordHash: string, first: (trx: Tx) => Promise<void>): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+  /**
+   * A new password ends every session of the account, and starts the one of the reset itself, all in one
+   * transaction: a sign-in checked against the old password and not yet written finds the new hash (see `signIn`).
+   */
+  async setPassword(
+    userId: number,
+    passwordHash: string,
+    first: (trx: Tx) => Promise<void>,
+  ): Promise<{ token: string; user: AuthUser }> {
+    const now = Date.now();
+    const session = await this.db.transaction().execute(async (trx) => {
       await first(trx);
       await trx
         .updateTable('users')
-        .set({ password_hash: passwordHash, updated_at: timeText() })
+        .set({ password_hash: passwordHash, updated_at: timeText(now) })
         .where('id', '=', userId)
         .execute();
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      return this.startSession(trx, userId, now);
     });
+    return this.signedInAs(userId, session);
   }
 }

@@ -1,4 +1,5 @@
 import { lockKey, type Db, type Tx } from '../db/database.ts';
+import { type HttpError, messages, tooMany } from '../lib/http_error.ts';
 
 export const minuteMs = 60 * 1000;
 export const hourMs = 60 * minuteMs;
@@ -10,26 +11,43 @@ const longestLoginDelayMs = hourMs;
 /** How long to wait before another try, or null when allowed. */
 export type Verdict = number | null;
 
+export type LoginRules = {
+  /** Failed logins for one phone from one address before that address's logins for it are delayed. */
+  failuresBeforeDelay: number;
+  /** Failed logins for one phone in a day, from everywhere: past it, every login for it waits. */
+  failuresPerPhonePerDay: number;
+  /** Failed logins from one address in an hour, whatever the phones: bounds what one address makes us store. */
+  failuresPerAddressPerHour: number;
+};
+
+/** A login booked before its password is checked; a success takes its events back. */
+export type LoginAttempt = { phone: string; address: string; events: number[] };
+
+const loginLock = (phone: string) => `login:${phone}`;
+const loginPhoneKey = (phone: string) => `login-phone:${phone}`;
+const loginAddressKey = (address: string) => `login-address:${address}`;
+const loginPairKey = (phone: string, address: string) => `login:${phone}|${address}`;
+
+/** Rows deleted at most per statement of a sweep, so that a backlog never holds locks for long. */
+export const sweepBatch = 1000;
+
 /**
  * Abuse limits kept in the database, so that every process counts the same
- * and a restart forgets nothing. Each check runs under a row lock on its key,
- * so two processes never both take the last free slot.
+ * and a restart forgets nothing. Each check runs under a lock on its key,
+ * so two processes never both take the last free slot. A refused request
+ * writes nothing; events older than a day (the longest window) are swept.
  */
 export class LimitStore {
   private readonly db: Db;
+  private readonly login: LoginRules;
 
-  constructor(db: Db) {
+  constructor(db: Db, login: LoginRules) {
     this.db = db;
+    this.login = login;
   }
 
   /** Counts one more event for `key` unless `max` already happened within `windowMs`. */
   async take(key: string, max: number, windowMs: number, now = Date.now()): Promise<Verdict> {
-    // now and then, events of keys never checked again (no window is longer than a day)
-    if (Math.random() < 0.01)
-      await this.db
-        .deleteFrom('limit_events')
-        .where('at', '<=', now - dayMs)
-        .execute();
     return this.db.transaction().execute((trx) => this.takeIn(trx, key, max, windowMs, now));
   }
 
@@ -76,43 +94,74 @@ export class LimitStore {
     return recent[max - 1]!.at + windowMs - now;
   }
 
-  async record(trx: Tx, key: string, now = Date.now()): Promise<void> {
-    await trx.insertInto('limit_events').values({ key, at: now }).execute();
+  async record(trx: Tx, key: string, now = Date.now()): Promise<number> {
+    const row = await trx.insertInto('limit_events').values({ key, at: now }).returning('id').executeTakeFirstOrThrow();
+    return row.id;
   }
 
   /**
-   * Books a login attempt for the phone before its password is checked, so a
-   * burst of parallel guesses cannot slip past the count; `loginSucceeded`
-   * clears it. From the `threshold`-th attempt on, the phone is locked for a
-   * minute, doubling with each further failure up to an hour.
+   * Books a login attempt before its password is checked, so a burst of parallel guesses cannot slip past the
+   * count; `loginSucceeded` takes it back. It counts for the phone from this address (from the
+   * `failuresBeforeDelay`-th on, that address waits a minute, doubling with each further failure up to an hour), for
+   * the phone from everywhere (a day's ceiling) and for the address (an hour's). An attacker elsewhere thus cannot
+   * lock the owner out, short of the ceiling. Unknown phones are counted alike, so the answers stay alike.
    */
-  async beginLogin(phone: string, threshold: number, now = Date.now()): Promise<Verdict> {
-    return this.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('login_failures')
-        .values({ phone, failures: 0, locked_until: 0 })
-        .onConflict((oc) => oc.column('phone').doNothing())
+  async beginLogin(phone: string, address: string, now = Date.now()): Promise<LoginAttempt> {
+    const rules = this.login;
+    const outcome = await this.db.transaction().execute(async (trx): Promise<LoginAttempt | HttpError> => {
+      // always the phone first, then the address
+      await lockKey(trx, loginLock(phone));
+      await lockKey(trx, loginAddressKey(address));
+      const pair = await trx
+        .selectFrom('limit_events')
+        .select('at')
+        .where('key', '=', loginPairKey(phone, address))
+        .where('at', '>', now - dayMs)
+        .orderBy('at', 'desc')
+        .limit(rules.failuresBeforeDelay + 12)
         .execute();
-      // an update first, so the row stays locked for the rest of the transaction
-      const row = await trx
-        .updateTable('login_failures')
-        .set({ phone })
-        .where('phone', '=', phone)
-        .returning(['failures', 'locked_until'])
-        .executeTakeFirstOrThrow();
-      if (row.locked_until > now) return row.locked_until - now;
-      const failures = row.failures + 1;
-      const lockedUntil =
-        failures >= threshold
-          ? now + Math.min(firstLoginDelayMs * 2 ** Math.min(failures - threshold, 12), longestLoginDelayMs)
-          : 0;
-      await trx
-        .updateTable('login_failures')
-        .set({ failures, locked_until: lockedUntil })
-        .where('phone', '=', phone)
-        .execute();
-      return null;
+      if (pair.length >= rules.failuresBeforeDelay) {
+        const doublings = Math.min(pair.length - rules.failuresBeforeDelay, 12);
+        const wait = pair[0]!.at + Math.min(firstLoginDelayMs * 2 ** doublings, longestLoginDelayMs) - now;
+        if (wait > 0) return tooMany(messages.loginLocked, wait);
+      }
+      const phoneWait = await this.waitFor(trx, loginPhoneKey(phone), rules.failuresPerPhonePerDay, dayMs, now);
+      if (phoneWait !== null) return tooMany(messages.loginLocked, phoneWait);
+      const addressWait = await this.waitFor(
+        trx,
+        loginAddressKey(address),
+        rules.failuresPerAddressPerHour,
+        hourMs,
+        now,
+      );
+      if (addressWait !== null) return tooMany(messages.loginAddressLimit, addressWait);
+      const events = [
+        await this.record(trx, loginPairKey(phone, address), now),
+        await this.record(trx, loginPhoneKey(phone), now),
+        await this.record(trx, loginAddressKey(address), now),
+      ];
+      return { phone, address, events };
     });
+    if ('events' in outcome) return outcome;
+    throw outcome;
+  }
+
+  /** The right password: the attempt was no failure, and this address's delay for the phone is lifted. */
+  async loginSucceeded(attempt: LoginAttempt): Promise<void> {
+    await this.db
+      .deleteFrom('limit_events')
+      .where((eb) =>
+        eb.or([eb('id', 'in', attempt.events), eb('key', '=', loginPairKey(attempt.phone, attempt.address))]),
+      )
+      .execute();
+  }
+
+  /** A password set with an SMS code: earlier guesses were against a password that is gone. */
+  async passwordReplaced(phone: string, address: string): Promise<void> {
+    await this.db
+      .deleteFrom('limit_events')
+      .where('key', 'in', [loginPairKey(phone, address), loginPhoneKey(phone)])
+      .execute();
   }
 
   /**
@@ -155,7 +204,33 @@ export class LimitStore {
       .execute();
   }
 
-  async loginSucceeded(phone: string): Promise<void> {
-    await this.db.deleteFrom('login_failures').where('phone', '=', phone).execute();
+  /** Deletes up to `batches` × 1000 events that no window reaches any more; the count deleted. */
+  async sweep(now = Date.now(), batches = 10): Promise<number> {
+    return sweepRows(batches, () =>
+      this.db
+        .deleteFrom('limit_events')
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('limit_events')
+            .select('id')
+            .where('at', '<=', now - dayMs)
+            .limit(sweepBatch),
+        )
+        .executeTakeFirst(),
+    );
   }
+}
+
+/** Runs a batched delete until it finds less than a batch or `batches` ran; the rows deleted. */
+export async function sweepRows(
+  batches: number,
+  deleteBatch: () => Promise<{ numDeletedRows: bigint }>,
+): Promise<number> {
+  let deleted = 0;
+  for (let i = 0; i < batches; i++) {
+    const count = Number((await deleteBatch()).numDeletedRows);
+    deleted += count;
+    if (count < sweepBatch) break;
+  }
+  return deleted;
 }

@@ -3,7 +3,7 @@ import { lockKey, type Db, type Tx } from '../db/database.ts';
 import { HttpError, messages, tooMany, unavailableRetrySeconds } from '../lib/http_error.ts';
 import { codeHash, sameHex } from '../lib/secret_hash.ts';
 import type { SmsGateway } from '../sms/sms_gateway.ts';
-import { dayMs, hourMs, type LimitStore } from './limit_store.ts';
+import { dayMs, hourMs, sweepBatch, sweepRows, type LimitStore } from './limit_store.ts';
 
 export type CodePurpose = 'register' | 'reset';
 
@@ -13,20 +13,25 @@ export const maxWrongTries = 5;
 export type SmsLimits = {
   resendSeconds: number;
   codesPerPhonePerDay: number;
+  /** Wrong codes typed for one phone from one address in a day: past it, that address gets no codes for it. */
+  wrongCodesPerPhonePerAddressPerDay: number;
+  /** The ceiling over all addresses. */
   wrongCodesPerPhonePerDay: number;
   perAddressPerHour: number;
 };
 
 const phoneLock = (phone: string) => `sms:${phone}`;
 const wrongKey = (phone: string) => `sms-wrong:${phone}`;
+const wrongPairKey = (phone: string, address: string) => `sms-wrong:${phone}|${address}`;
 const addressKey = (address: string) => `sms-address:${address}`;
 
 /**
  * Six-digit SMS codes: single use, valid five minutes, dead after five wrong
  * tries; per phone at most one per `resendSeconds` and a daily number of codes
- * and of wrong codes, per address an hourly number of requests. Everything for
- * one phone runs under that phone's row lock, so several processes agree.
- * Only an HMAC of each code is stored; its key is not in the database.
+ * and of wrong codes (from one address, and a higher ceiling from all), per
+ * address an hourly number of codes sent. Everything for one phone runs under
+ * that phone's lock, so several processes agree. Only an HMAC of each code is
+ * stored; its key is not in the database.
  */
 export class SmsCodeService {
   private readonly db: Db;
@@ -43,10 +48,23 @@ export class SmsCodeService {
     this.rules = rules;
   }
 
-  /** Past the daily wrong-code cap, nothing more is sent or checked for the phone. */
-  private async wrongCodeWait(trx: Tx, phone: string, now: number): Promise<HttpError | null> {
-    const wait = await this.limits.waitFor(trx, wrongKey(phone), this.rules.wrongCodesPerPhonePerDay, dayMs, now);
+  /**
+   * Past the daily wrong-code cap of the phone from this address, or the phone's ceiling from all addresses, nothing
+   * more is sent or checked for the phone (from this address, or at all): someone guessing elsewhere cannot shut
+   * the owner out, short of the ceiling.
+   */
+  private async wrongCodeWait(trx: Tx, phone: string, address: string, now: number): Promise<HttpError | null> {
+    const { wrongCodesPerPhonePerAddressPerDay: perAddress, wrongCodesPerPhonePerDay: ceiling } = this.rules;
+    const wait =
+      (await this.limits.waitFor(trx, wrongPairKey(phone, address), perAddress, dayMs, now)) ??
+      (await this.limits.waitFor(trx, wrongKey(phone), ceiling, dayMs, now));
     return wait === null ? null : tooMany(messages.codeWrongLimit, wait);
+  }
+
+  /** The address's code budget, looked at before anything else, so a spent one answers alike for every phone. */
+  async addressWait(address: string): Promise<void> {
+    const wait = await this.limits.peek(addressKey(address), this.rules.perAddressPerHour, hourMs);
+    if (wait !== null) throw tooMany(messages.smsAddressLimit, wait);
   }
 
   async send(phone: string, purpose: CodePurpose, address: string): Promise<void> {
@@ -73,7 +91,7 @@ export class SmsCodeService {
       if (sent.length >= this.rules.codesPerPhonePerDay) {
         return tooMany(messages.smsDailyLimit, sent[this.rules.codesPerPhonePerDay - 1]!.sent_at + dayMs - now);
       }
-      const wrong = await this.wrongCodeWait(trx, phone, now);
+      const wrong = await this.wrongCodeWait(trx, phone, address, now);
       if (wrong !== null) return wrong;
       // Counted last, so a request the phone's own limits refuse costs the address nothing
       // (locks are always taken phone first, then address).
@@ -115,11 +133,11 @@ export class SmsCodeService {
    * refused. Checking does not use the code up, so the slow password hashing
    * can run between the check and the claim, outside any transaction.
    */
-  async verify(phone: string, purpose: CodePurpose, code: string): Promise<number> {
+  async verify(phone: string, purpose: CodePurpose, code: string, address: string): Promise<number> {
     const now = Date.now();
     const outcome = await this.db.transaction().execute(async (trx): Promise<number | HttpError> => {
       await lockKey(trx, phoneLock(phone));
-      const wrong = await this.wrongCodeWait(trx, phone, now);
+      const wrong = await this.wrongCodeWait(trx, phone, address, now);
       if (wrong !== null) return wrong;
       const row = await trx
         .selectFrom('sms_codes')
@@ -138,6 +156,7 @@ export class SmsCodeService {
           .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
           .where('id', '=', row.id)
           .execute();
+        await this.limits.record(trx, wrongPairKey(phone, address), now);
         await this.limits.record(trx, wrongKey(phone), now);
         return new HttpError(400, row.attempts + 1 >= maxWrongTries ? messages.codeLocked : messages.codeInvalid);
       }
@@ -145,6 +164,22 @@ export class SmsCodeService {
     });
     if (outcome instanceof HttpError) throw outcome;
     return outcome;
+  }
+
+  /** Deletes up to `batches` × 1000 codes sent more than a day ago: no limit looks back further. */
+  async sweep(now = Date.now(), batches = 10): Promise<number> {
+    return sweepRows(batches, () =>
+      this.db
+        .deleteFrom('sms_codes')
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('sms_codes')
+            .select('id')
+            .where('sent_at', '<=', now - dayMs)
+            .limit(sweepBatch),
+        )
+        .executeTakeFirst(),
+    );
   }
 
   /**

@@ -22,7 +22,11 @@ export type StoresOptions = { sms: SmsGateway };
  */
 export const storesPlugin = globalPlugin('storesPlugin', async (app: FastifyInstance, options: StoresOptions) => {
   const { config, db, metrics } = app;
-  const limits = new LimitStore(db);
+  const limits = new LimitStore(db, {
+    failuresBeforeDelay: config.loginFailuresBeforeDelay,
+    failuresPerPhonePerDay: config.loginFailuresPerPhonePerDay,
+    failuresPerAddressPerHour: config.loginFailuresPerAddressPerHour,
+  });
   const { photos, photoLinks } = openPhotoStore(config, metrics.photoJobs);
   const services: Services = {
     tenants: new TenantStore(db, config.publicUrl, config.defaultTenantSlug),
@@ -36,6 +40,7 @@ export const storesPlugin = globalPlugin('storesPlugin', async (app: FastifyInst
       {
         resendSeconds: config.smsResendSeconds,
         codesPerPhonePerDay: config.smsCodesPerPhonePerDay,
+        wrongCodesPerPhonePerAddressPerDay: config.smsWrongCodesPerPhonePerAddressPerDay,
         wrongCodesPerPhonePerDay: config.smsWrongCodesPerPhonePerDay,
         perAddressPerHour: config.smsPerAddressPerHour,
       },

@@ -3,6 +3,7 @@ import { HttpError, messages, tooMany } from '../../../../lib/http_error.ts';
 import { normalizePhone } from '../../../../lib/phone_number.ts';
 import { hashPassword, verifyPassword, type ScryptCost } from '../../../../lib/secret_hash.ts';
 import { personName } from '../../../../lib/text_rules.ts';
+import { hourMs } from '../../../../stores/limit_store.ts';
 import {
   answers,
   authSchema,
@@ -39,9 +40,18 @@ export type AuthRouteOptions = { scryptCost: ScryptCost };
 
 export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions): Promise<void> {
   const { accounts, smsCodes, tenants, limits } = app.services;
-  const { loginFailuresBeforeDelay } = app.config;
+  const { accountLookupsPerAddressPerHour } = app.config;
   // Compared against when the phone is unknown, so both failures take as long.
   const decoyHash = await hashPassword('civora-decoy-password', options.scryptCost);
+
+  /**
+   * Every request that tells whether a phone has an account counts toward one budget of its address, taken before
+   * anything is looked up: once it is spent, registered and unknown phones get the same 429.
+   */
+  const lookupBudget = async (address: string) => {
+    const wait = await limits.take(`lookup:${address}`, accountLookupsPerAddressPerHour, hourMs);
+    if (wait !== null) throw tooMany(messages.accountLookupLimit, wait);
+  };
 
   app.post<{ Body: LoginBody }>(
     '/login',
@@ -55,8 +65,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     async (request) => {
       const phone = phoneOf(request.body.login);
       // counted per phone whether or not it has an account, so the answers stay alike
-      const wait = await limits.beginLogin(phone, loginFailuresBeforeDelay);
-      if (wait !== null) throw tooMany(messages.loginLocked, wait);
+      const attempt = await limits.beginLogin(phone, request.clientKey);
       const found = await accounts.findByPhone(phone);
       // an account without a password yet is compared like an unknown phone: the same time, the same answer
       const hash = found?.passwordHash.startsWith('scrypt$') ? found.passwordHash : decoyHash;
@@ -64,8 +73,11 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       // a disabled account answers as a wrong password does
       if (!found || !matches || !found.user.active) throw new HttpError(401, messages.loginFailed);
       if (!found.user.tenantActive) throw new HttpError(403, messages.tenantDisabled);
-      await limits.loginSucceeded(phone);
-      return authAnswer(await accounts.signIn(found.user.id));
+      // null: a reset replaced the password while this one was being checked
+      const signedIn = await accounts.signIn(found.user.id, found.passwordHash);
+      if (signedIn === null) throw new HttpError(401, messages.loginFailed);
+      await limits.loginSucceeded(attempt);
+      return authAnswer(signedIn);
     },
   );
 
@@ -79,7 +91,10 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       },
     },
     async (request) => {
+      await lookupBudget(request.clientKey);
       const phone = phoneOf(request.body.phone);
+      // a spent code budget answers alike whether or not the phone is registered
+      await smsCodes.addressWait(request.clientKey);
       if (await accounts.phoneExists(phone)) throw new HttpError(409, messages.phoneTaken);
       await smsCodes.send(phone, 'register', request.clientKey);
       return { data: { message: 'Doğrulama kodu gönderildi.' } };
@@ -99,6 +114,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       },
     },
     async (request, reply) => {
+      await lookupBudget(request.clientKey);
       const firstName = personName(request.body.name, 'name');
       const lastName = personName(request.body.surname, 'surname');
       const phone = phoneOf(request.body.phone);
@@ -115,13 +131,13 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
         if (!fallback.active) throw new HttpError(403, messages.tenantDisabled);
         tenant = fallback;
       }
-      let userId: number | null;
+      let created: Awaited<ReturnType<typeof accounts.createCitizen>>;
       try {
         // the code first: a wrong one costs no password hashing
-        const codeId = await smsCodes.verify(phone, 'register', request.body.code.trim());
+        const codeId = await smsCodes.verify(phone, 'register', request.body.code.trim(), request.clientKey);
         const passwordHash = await hashPassword(request.body.password, options.scryptCost);
         const citizen = { firstName, lastName, phone, passwordHash, tenantId: tenant.id };
-        userId = await accounts.createCitizen(citizen, (trx) => smsCodes.claim(trx, codeId));
+        created = await accounts.createCitizen(citizen, (trx) => smsCodes.claim(trx, codeId));
       } catch (error) {
         // a parallel registration of the phone used the code up first
         if (error instanceof HttpError && error.statusCode === 400 && (await accounts.phoneExists(phone))) {
@@ -129,8 +145,8 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
         }
         throw error;
       }
-      if (userId === null) throw new HttpError(409, messages.phoneTaken);
-      return reply.code(201).send(authAnswer(await accounts.signIn(userId)));
+      if (created === null) throw new HttpError(409, messages.phoneTaken);
+      return reply.code(201).send(authAnswer(created));
     },
   );
 
@@ -144,7 +160,9 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       },
     },
     async (request) => {
+      await lookupBudget(request.clientKey);
       const phone = phoneOf(request.body.phone);
+      await smsCodes.addressWait(request.clientKey);
       const found = await accounts.findByPhone(phone);
       if (found === null || !found.user.active) throw new HttpError(404, messages.phoneUnknown);
       if (!found.user.tenantActive) throw new HttpError(403, messages.tenantDisabled);
@@ -167,17 +185,18 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       },
     },
     async (request) => {
+      await lookupBudget(request.clientKey);
       const phone = phoneOf(request.body.phone);
       const found = await accounts.findByPhone(phone);
       if (found === null || !found.user.active) throw new HttpError(404, messages.phoneUnknown);
       if (!found.user.tenantActive) throw new HttpError(403, messages.tenantDisabled);
       // the code first: a wrong one costs no password hashing
-      const codeId = await smsCodes.verify(phone, 'reset', request.body.code.trim());
+      const codeId = await smsCodes.verify(phone, 'reset', request.body.code.trim(), request.clientKey);
       const passwordHash = await hashPassword(request.body.password, options.scryptCost);
-      await accounts.setPassword(found.user.id, passwordHash, (trx) => smsCodes.claim(trx, codeId));
+      const signedIn = await accounts.setPassword(found.user.id, passwordHash, (trx) => smsCodes.claim(trx, codeId));
       // a new password also lifts a login delay the forgotten one caused
-      await limits.loginSucceeded(phone);
-      return authAnswer(await accounts.signIn(found.user.id));
+      await limits.passwordReplaced(phone, request.clientKey);
+      return authAnswer(signedIn);
     },
   );
 
