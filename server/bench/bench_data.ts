@@ -193,6 +193,8 @@ export async function startService(
       COMPLAINTS_PER_CITIZEN_PER_HOUR: '1000000',
       // logins are booked before their password is checked: a flood of 50 parallel ones would get 429s, not hashing
       LOGIN_FAILURES_BEFORE_DELAY: '1000000',
+      // the login flood comes from many addresses, as a proxy in front says
+      TRUST_PROXY: '127.0.0.1',
       // SQLite unless a PostgreSQL run says otherwise, whatever the calling shell has set
       DATABASE_URL: '',
       ...engineEnv,

@@ -195,6 +195,62 @@ async function uploadsDuringLoginFlood(base: string, token: string) {
   return { median: median(times), max: Math.max(...times), logins };
 }
 
+/** One login of a person who has not signed in lately: from an address of its own, as the proxy says. */
+async function timedLogin(base: string, address: string): Promise<number> {
+  const began = performance.now();
+  const response = await fetch(`${base}/api/v1/mobile/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+    body: JSON.stringify({ login: '05550000001', password }),
+  });
+  await response.arrayBuffer();
+  if (response.status !== 200) throw new Error(`login answered ${response.status}`);
+  return performance.now() - began;
+}
+
+/**
+ * Normal logins (each from an address of its own) while 100 others keep logging in from 50 addresses, beside the
+ * same logins on a quiet service: every flood login is a right password, so each one costs a full hash.
+ */
+async function loginsDuringLoginFlood(base: string) {
+  const samples = 30;
+  const quiet: number[] = [];
+  for (let i = 0; i < samples; i++) quiet.push(await timedLogin(base, `192.0.2.${i + 1}`));
+  let flooding = true;
+  let logins = 0;
+  const flood = async (address: string) => {
+    while (flooding) {
+      const response = await fetch(`${base}/api/v1/mobile/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+        body: JSON.stringify({ login: '05550000004', password }),
+      });
+      await response.arrayBuffer();
+      if (response.status !== 200) throw new Error(`flood login answered ${response.status}`);
+      logins++;
+    }
+  };
+  const began = performance.now();
+  const flooders = Array.from({ length: 100 }, (_, i) => flood(`198.51.100.${(i % 50) + 1}`));
+  // the flood's first round is in every queue before the first normal login arrives
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const during: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    during.push(await timedLogin(base, `192.0.2.${i + 101}`));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  flooding = false;
+  await Promise.all(flooders);
+  const floodSeconds = (performance.now() - began) / 1000;
+  return {
+    quietP50: percentile(quiet, 50),
+    quietP99: percentile(quiet, 99),
+    p50: percentile(during, 50),
+    p99: percentile(during, 99),
+    floodPerSecond: logins / floodSeconds,
+  };
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'civora-bench-'));
   let stop: (() => Promise<void>) | undefined;
@@ -233,6 +289,7 @@ async function main(): Promise<void> {
     const together = await concurrentUploads(base, filers);
     const hostile = await hostileUploads(base, citizen);
     const flood = await uploadsDuringLoginFlood(base, citizen);
+    const loginFlood = await loginsDuringLoginFlood(base);
     console.log(
       `\nMachine: ${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`,
     );
@@ -254,15 +311,19 @@ async function main(): Promise<void> {
     console.log(
       `POST /mobile/records with one small photo while 50 connections log in (${flood.logins} logins meanwhile): median ${flood.median.toFixed(0)} ms, slowest ${flood.max.toFixed(0)} ms`,
     );
+    console.log(
+      `POST /mobile/auth/login of a person while 100 logins from 50 addresses keep coming (${loginFlood.floodPerSecond.toFixed(1)} flood logins/s): p50 ${loginFlood.p50.toFixed(0)} ms, p99 ${loginFlood.p99.toFixed(0)} ms; the same logins on a quiet service (floor): p50 ${loginFlood.quietP50.toFixed(0)} ms, p99 ${loginFlood.quietP99.toFixed(0)} ms, ratio of the p99s ${(loginFlood.p99 / loginFlood.quietP99).toFixed(1)}`,
+    );
     const ok =
       rows.filter((r) => r.name.endsWith('[gzip]')).every((r) => r.p50 < 10 && r.p99 < 50) &&
       upload.median < 800 &&
       together.p99 < 800 &&
       hostile.p99 < 100 &&
-      flood.max < 1000;
+      flood.max < 1000 &&
+      loginFlood.p99 < 2000;
     console.log(
       ok
-        ? '\nFigures as the app asks (gzip) within the targets (p50 < 10 ms, p99 < 50 ms, upload < 800 ms, 10 citizens p99 < 800 ms, /tenants p99 < 100 ms under hostile uploads, small upload < 1 s in a login flood).'
+        ? '\nFigures as the app asks (gzip) within the targets (p50 < 10 ms, p99 < 50 ms, upload < 800 ms, 10 citizens p99 < 800 ms, /tenants p99 < 100 ms under hostile uploads, small upload < 1 s in a login flood, login p99 < 2 s in a login flood).'
         : '\nSome figures miss the targets.',
     );
     if (!ok) process.exitCode = 1;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hashPassword, verifyPassword } from '../src/lib/secret_hash.ts';
 import { bearer, buildTestApp, dataOf, demoPassword, phones, useTestApp, type TestApp } from './test_app.ts';
 
 const auth = (path: string) => `/api/v1/mobile/auth/${path}`;
@@ -287,5 +288,49 @@ describe('password reset with an SMS code', () => {
       payload: { phone: phones.operator, code: t().outbox().at(-1)!.code, password: 'baska-sifre-9' },
     });
     expect(wrongPurpose.statusCode).toBe(400);
+  });
+});
+
+describe('password hashes', () => {
+  const t = useTestApp();
+
+  it('makes a hash at the default cost that a login checks', async () => {
+    const stored = await hashPassword('uzun-bir-sifre');
+    expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(await verifyPassword('uzun-bir-sifre', stored)).toBe(true);
+    expect(await verifyPassword('baska-sifre', stored)).toBe(false);
+  });
+
+  it('replaces a hash of another cost on the next successful login, and only on a successful one', async () => {
+    const { db, app } = t();
+    const weaker = await hashPassword(demoPassword, { N: 256, r: 8, p: 1 });
+    await db.updateTable('users').set({ password_hash: weaker }).where('phone', '=', '+905550000004').execute();
+    const hashOf = async () =>
+      (
+        await db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('phone', '=', '+905550000004')
+          .executeTakeFirstOrThrow()
+      ).password_hash;
+    const login = (password: string) =>
+      app.inject({ method: 'POST', url: auth('login'), payload: { login: phones.otherCitizen, password } });
+
+    expect((await login('yanlis-sifre')).statusCode).toBe(401);
+    expect(await hashOf()).toBe(weaker);
+    expect((await login(demoPassword)).statusCode).toBe(200);
+    const replaced = await hashOf();
+    // the test app's cost
+    expect(replaced).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect((await login(demoPassword)).statusCode).toBe(200);
+    expect(await hashOf()).toBe(replaced);
+  });
+
+  it.each([
+    ['N beyond any we make', 'scrypt$1073741824$8$1$c2FsdA==$aGFzaA=='],
+    ['N not a power of two', 'scrypt$1000$8$1$c2FsdA==$aGFzaA=='],
+    ['not scrypt', 'bcrypt$2b$10$abc'],
+  ])('refuses a stored hash with %s without running it', async (_case, stored) => {
+    expect(await verifyPassword(demoPassword, stored)).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RecentCounter } from '../src/lib/recent_counter.ts';
 import { Semaphore } from '../src/lib/semaphore.ts';
 
 describe('Semaphore', () => {
@@ -23,5 +24,68 @@ describe('Semaphore', () => {
     expect(results.map((r) => r.status)).toEqual(['rejected', ...Array(5).fill('fulfilled')]);
     // nothing left holding a slot
     expect(await Promise.all([task(7), task(8)])).toEqual([7, 8]);
+  });
+});
+
+describe('Semaphore priorities', () => {
+  it('starts waiting tasks by priority, lower first, in arrival order within one', async () => {
+    const gate = new Semaphore(1);
+    const started: string[] = [];
+    let release!: () => void;
+    const first = gate.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const queued = (
+      [
+        ['flood a', 3],
+        ['person 1', 0],
+        ['flood b', 1],
+        ['person 2', 0],
+        ['flood c', 3],
+      ] as const
+    ).map(([name, priority]) =>
+      gate.run(async () => {
+        started.push(name);
+      }, priority),
+    );
+    release();
+    await Promise.all([first, ...queued]);
+    expect(started).toEqual(['person 1', 'person 2', 'flood b', 'flood a', 'flood c']);
+  });
+
+  it('asks a changing rank again whenever a slot frees', async () => {
+    const gate = new Semaphore(1);
+    const started: string[] = [];
+    // an address that keeps sending while its first request waits
+    let floodSent = 1;
+    let release!: () => void;
+    const first = gate.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const flood = gate.run(
+      async () => {
+        started.push('flood');
+      },
+      () => floodSent,
+    );
+    const person = gate.run(
+      async () => {
+        started.push('person');
+      },
+      () => 1,
+    );
+    floodSent = 5;
+    release();
+    await Promise.all([first, flood, person]);
+    expect(started).toEqual(['person', 'flood']);
+  });
+});
+
+describe('RecentCounter', () => {
+  it('counts a key within the last period or two, forgets it after, and stops taking new keys at capacity', () => {
+    const start = 1_000_000;
+    const counter = new RecentCounter(60_000, 2, start);
+    expect([counter.add('a', start), counter.add('a', start + 1), counter.add('b', start + 2)]).toEqual([0, 1, 0]);
+    // a third key in a full period is not kept
+    expect([counter.add('c', start + 3), counter.add('c', start + 4)]).toEqual([0, 0]);
+    // the next period still remembers the last one
+    expect(counter.add('a', start + 61_000)).toBe(2);
+    expect(counter.add('a', start + 200_000)).toBe(0);
   });
 });

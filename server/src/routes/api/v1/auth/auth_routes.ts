@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, messages, tooMany } from '../../../../lib/http_error.ts';
 import { normalizePhone } from '../../../../lib/phone_number.ts';
-import { hashPassword, verifyPassword, type ScryptCost } from '../../../../lib/secret_hash.ts';
+import { RecentCounter } from '../../../../lib/recent_counter.ts';
+import { hashPassword, needsRehash, verifyPassword, type ScryptCost } from '../../../../lib/secret_hash.ts';
 import { personName } from '../../../../lib/text_rules.ts';
 import { hourMs } from '../../../../stores/limit_store.ts';
 import {
@@ -43,6 +44,8 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   const { accountLookupsPerAddressPerHour } = app.config;
   // Compared against when the phone is unknown, so both failures take as long.
   const decoyHash = await hashPassword('civora-decoy-password', options.scryptCost);
+  // logins lately from each address: the hashing of a flood from a few addresses waits behind everyone else's
+  const recentLogins = new RecentCounter();
 
   /**
    * Every request that tells whether a phone has an account counts toward one budget of its address, taken before
@@ -66,15 +69,21 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       const phone = phoneOf(request.body.login);
       // counted per phone whether or not it has an account, so the answers stay alike
       const attempt = await limits.beginLogin(phone, request.clientKey);
+      recentLogins.add(request.clientKey);
+      // asked again as hashing slots free: an address that keeps sending falls behind while it waits
+      const priority = () => recentLogins.count(request.clientKey);
       const found = await accounts.findByPhone(phone);
       // an account without a password yet is compared like an unknown phone: the same time, the same answer
       const hash = found?.passwordHash.startsWith('scrypt$') ? found.passwordHash : decoyHash;
-      const matches = (await verifyPassword(request.body.password, hash)) && hash !== decoyHash;
+      const matches = (await verifyPassword(request.body.password, hash, priority)) && hash !== decoyHash;
       // a disabled account answers as a wrong password does
       if (!found || !matches || !found.user.active) throw new HttpError(401, messages.loginFailed);
       if (!found.user.tenantActive) throw new HttpError(403, messages.tenantDisabled);
+      const rehash = needsRehash(found.passwordHash, options.scryptCost)
+        ? await hashPassword(request.body.password, options.scryptCost, priority)
+        : null;
       // null: a reset replaced the password while this one was being checked
-      const signedIn = await accounts.signIn(found.user.id, found.passwordHash);
+      const signedIn = await accounts.signIn(found.user.id, found.passwordHash, rehash);
       if (signedIn === null) throw new HttpError(401, messages.loginFailed);
       await limits.loginSucceeded(attempt);
       return authAnswer(signedIn);
