@@ -76,6 +76,8 @@ describe.skipIf(!onPostgres)('PostgreSQL restarting or stopping under load', () 
   let services: ServiceProcess[] = [];
   const others: ServiceProcess[] = [];
   let env: (port: number) => Record<string, string>;
+  let citizen = '';
+  let operator = '';
 
   beforeAll(async () => {
     const exports = cluster('start', '--fast');
@@ -94,6 +96,9 @@ describe.skipIf(!onPostgres)('PostgreSQL restarting or stopping under load', () 
     });
     const ports = await freePorts(2);
     services = await Promise.all(ports.map((port) => startService(port, env(port))));
+    // signed in before any fault: a login hashes its password for a good part of a second
+    citizen = await login(services[0]!.base, '05550000001');
+    operator = await login(services[0]!.base, '05550000002');
   }, 90_000);
 
   afterAll(async () => {
@@ -105,8 +110,6 @@ describe.skipIf(!onPostgres)('PostgreSQL restarting or stopping under load', () 
   /** The bench's kind of mixed traffic on both processes until `stop` resolves: lists, a complaint, writes. */
   async function mixedLoad(stop: Promise<unknown>): Promise<Outcome[]> {
     const [first] = services;
-    const citizen = await login(first!.base, '05550000001');
-    const operator = await login(first!.base, '05550000002');
     const own = await fetch(`${first!.base}/api/v1/mobile/records`, {
       headers: { authorization: `Bearer ${citizen}` },
     });

@@ -65,7 +65,7 @@ export type PrepareOptions = {
 /**
  * Migrates (or checks) and seeds, holding the start lock on PostgreSQL, so that processes starting together migrate
  * and seed once and none goes on (to sweep the uploads folder, say) before the seed's pictures are committed.
- * Runs on one connection of its own without the statement timeout: a migration may rightly take longer.
+ * Runs on one connection of its own without the statement and lock timeouts: a migration may rightly take longer.
  */
 export async function prepareDatabase(handle: DatabaseHandle, options: PrepareOptions): Promise<{ seeded: boolean }> {
   return handle.db.connection().execute(async (db) => {
@@ -73,6 +73,8 @@ export async function prepareDatabase(handle: DatabaseHandle, options: PrepareOp
     let schema: string | undefined;
     if (onPostgres) {
       await sql`set statement_timeout = 0`.execute(db);
+      // the start lock is held while another process seeds, and hashing the demo passwords alone takes seconds
+      await sql`set lock_timeout = 0`.execute(db);
       await sql`select pg_advisory_lock(${startLock})`.execute(db);
       schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema;
     }
@@ -94,6 +96,7 @@ export async function prepareDatabase(handle: DatabaseHandle, options: PrepareOp
       if (onPostgres) {
         await sql`select pg_advisory_unlock(${startLock})`.execute(db);
         await sql`reset statement_timeout`.execute(db);
+        await sql`reset lock_timeout`.execute(db);
       }
     }
   });

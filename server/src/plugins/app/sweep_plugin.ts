@@ -33,6 +33,8 @@ export const sweepPlugin = globalPlugin('sweepPlugin', async (app: FastifyInstan
 
   let timer: NodeJS.Timeout | null = null;
   const turn = () => {
+    // not while starting (the tables may not be migrated yet) or stopping
+    if (app.lifecycle.phase !== 'ready') return;
     sweepExpired().catch((error: unknown) => app.log.warn({ err: error }, 'sweep of expired rows failed'));
   };
   app.addHook('onReady', (done) => {
