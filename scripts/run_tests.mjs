@@ -10,6 +10,7 @@ const out = 'test-results';
 mkdirSync(out, { recursive: true });
 const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' };
 delete env.TEST_DATABASE_URL; // the PostgreSQL suite sets it; the others run on the embedded default
+delete env.TEST_PHOTO_STORE; // the S3 suite sets it; the others keep photos in a folder
 
 const suites = [
   {
@@ -45,6 +46,28 @@ const suites = [
     report: `${out}/vitest-server-postgres.json`,
     kind: 'vitest',
     postgres: true,
+  },
+  {
+    // The photo store's tests again with the photos in a bucket of a local S3-compatible server (s3rver, from npm).
+    name: 'photo store on S3',
+    cmd: [
+      'npx',
+      'vitest',
+      'run',
+      '--project',
+      'server',
+      'server/test/photo_store.test.ts',
+      'server/test/uploads_and_limits.test.ts',
+      'server/test/photo_attacks.test.ts',
+      'server/test/photo_limits.test.ts',
+      'server/test/records.test.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${out}/vitest-server-s3.json`,
+    ],
+    report: `${out}/vitest-server-s3.json`,
+    kind: 'vitest',
+    env: { TEST_PHOTO_STORE: 's3' },
   },
   {
     name: 'browser',

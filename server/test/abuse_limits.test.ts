@@ -393,13 +393,13 @@ describe('citizen quotas', () => {
     expect((await complain(app, 'Birinci')).statusCode).toBe(201);
     later(10 * minute);
     expect((await complain(app, 'İkinci')).statusCode).toBe(201);
-    const uploads = app.uploads();
+    const uploads = await app.uploads();
     const count = async () => (await app.db.selectFrom('records').select('id').execute()).length;
     const before = await count();
     const wait = expectTooMany(await complain(app, 'Üçüncü'), messages.complaints);
     expect(wait).toBe(50 * 60);
     expect(await count()).toBe(before);
-    expect(app.uploads()).toEqual(uploads);
+    expect(await app.uploads()).toEqual(uploads);
     // other citizens have their own quota
     const other = multipart({ title: 'Başkası' });
     const answer = await app.app.inject({

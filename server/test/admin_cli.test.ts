@@ -238,13 +238,13 @@ describe('npm run admin', () => {
 
   it.each(bad)('refuses %j (exit %i) and writes nothing', async (argv, code, says) => {
     const before = await snapshot(t().db);
-    const uploads = t().uploads();
+    const uploads = await t().uploads();
     const ran = await run(t(), argv);
     expect(ran.code).toBe(code);
     expect(ran.out).toEqual([]);
     expect(ran.err[0]).toMatch(says);
     expect(await snapshot(t().db)).toEqual(before);
-    expect(t().uploads()).toEqual(uploads);
+    expect(await t().uploads()).toEqual(uploads);
   });
 });
 

@@ -379,14 +379,14 @@ describe('the administration API', () => {
       );
 
     it('adds one with a picture that citizens see at once, edits it and removes it', async () => {
-      const uploads = t().uploads().length;
+      const uploads = (await t().uploads()).length;
       const added = await call(phones.admin, 'POST', admin('/announcements'), {
         form: { title: 'Yeni park açıldı', content: 'Cumartesi açılış töreni var.' },
         files: [{ name: 'image', filename: 'park.jpg', content: await cameraJpeg() }],
       });
       expect(added.statusCode, added.body).toBe(201);
       const created = dataOf<{ id: number; image: string; published_at: string }>(added);
-      expect(t().uploads()).toHaveLength(uploads + 1);
+      expect(await t().uploads()).toHaveLength(uploads + 1);
       const picture = await t().app.inject({ method: 'GET', url: new URL(created.image).pathname });
       expect(picture.statusCode).toBe(200);
       expect(picture.rawPayload.includes(Buffer.from('LeakyCam'))).toBe(false);
@@ -437,22 +437,22 @@ describe('the administration API', () => {
       ],
     ])('refuses %s and keeps no file', async (_name, form, files, status, message) => {
       const before = await snapshot(t().db);
-      const uploads = t().uploads();
+      const uploads = await t().uploads();
       const response = await call(phones.admin, 'POST', admin('/announcements'), { form, files });
       expect(response.statusCode, response.body).toBe(status);
       expect(response.json()).toEqual({ message });
-      expect(t().uploads()).toEqual(uploads);
+      expect(await t().uploads()).toEqual(uploads);
       expect(await snapshot(t().db)).toEqual(before);
     });
 
     it('refuses a picture with a bad date after encoding it, and keeps no file', async () => {
-      const uploads = t().uploads();
+      const uploads = await t().uploads();
       const response = await call(phones.admin, 'POST', admin('/announcements'), {
         form: { title: 'x', published_at: 'yarın' },
         files: [{ name: 'image', filename: 'park.jpg', content: await cameraJpeg() }],
       });
       expect(response.statusCode).toBe(400);
-      expect(t().uploads()).toEqual(uploads);
+      expect(await t().uploads()).toEqual(uploads);
     });
   });
 

@@ -275,7 +275,7 @@ describe('demo seed', () => {
     const tenant = dataOf<{ slug: string; logo: string | null }[]>(
       await t.app.inject({ method: 'GET', url: '/api/v1/tenants' }),
     ).find((entry) => entry.slug === 'gokceova')!;
-    const logo = await sharp(path.join(t.app.config.uploadsDir, path.basename(tenant.logo!))).metadata();
+    const logo = await sharp(await t.readStored(path.basename(tenant.logo!))).metadata();
     expect(logo).toMatchObject({ format: 'png', width: 128, height: 128, hasAlpha: true });
   });
 });

@@ -59,6 +59,12 @@ describe('loadConfig', () => {
       UPLOADS_DIR: '/',
       UPLOAD_IDLE_SECONDS: '0',
       PASSWORD_HASH_CONCURRENCY: 'many',
+      PHOTO_DECODE_SECONDS: '0',
+      PHOTO_MEMORY_MB: '64',
+      PHOTO_LINK_KEY: 'short',
+      PHOTO_LINK_HOURS: '168',
+      PHOTO_STORE: 's3',
+      S3_ENDPOINT: 'ftp://store',
     };
     expect(() => loadConfig(wrong)).toThrow(ConfigError);
     const message = (() => {
@@ -77,6 +83,13 @@ describe('loadConfig', () => {
       'UPLOADS_DIR',
       'UPLOAD_IDLE_SECONDS',
       'PASSWORD_HASH_CONCURRENCY',
+      'PHOTO_DECODE_SECONDS',
+      'PHOTO_MEMORY_MB',
+      'PHOTO_LINK_KEY',
+      'PHOTO_LINK_HOURS',
+      'S3_ENDPOINT',
+      // PHOTO_STORE=s3 needs its bucket
+      'S3_BUCKET',
     ])
       expect(message).toContain(key);
   });

@@ -9,6 +9,7 @@ import { loadConfig } from '../src/config/app_config.ts';
 import { prepareService } from '../src/service_start.ts';
 import { OutboxSmsGateway } from '../src/sms/sms_gateway.ts';
 import { processStart } from '../src/stores/staging_area.ts';
+import { onS3 } from './local_s3.ts';
 import {
   cameraJpeg,
   commentFloodJpeg,
@@ -78,7 +79,7 @@ describe('hostile photos', () => {
   };
 
   const stored = async (url: string): Promise<Stored> => {
-    const bytes = readFileSync(path.join(t().app.config.uploadsDir, path.basename(new URL(url).pathname)));
+    const bytes = await t().readStored(path.basename(new URL(url).pathname));
     return { bytes, meta: await sharp(bytes).metadata() };
   };
 
@@ -193,12 +194,12 @@ describe('hostile photos', () => {
     ['a JPEG claiming 60 MP', { filename: 'huge.jpg', content: jpegClaiming(10_000, 6_000) }],
   ])('refuses %s with 415 after a good photo, keeping nothing', async (_name, file) => {
     await t().token(phones.citizen);
-    const uploads = t().uploads();
+    const uploads = await t().uploads();
     const data = await snapshot(t().db);
     const response = await post([{ filename: 'ok.png', contentType: 'image/png', content: png }, file]);
     expect(response.statusCode).toBe(415);
     expect(response.json()).toEqual({ message: undecodable });
-    expect(t().uploads()).toEqual(uploads);
+    expect(await t().uploads()).toEqual(uploads);
     expect(t().partials()).toEqual([]);
     expect(await snapshot(t().db)).toEqual(data);
   });
@@ -219,7 +220,7 @@ describe('photos that would hold the decoder', () => {
   ])('refuses %s with 415 before decoding it, keeping nothing', async (_name, build) => {
     const content = await build();
     await t().token(phones.citizen);
-    const uploads = t().uploads();
+    const uploads = await t().uploads();
     const data = await snapshot(t().db);
     const form = multipart({ title: 'Fotoğraflı şikayet' }, [{ filename: 'a.jpg', content }]);
     const response = await t().app.inject({
@@ -230,7 +231,7 @@ describe('photos that would hold the decoder', () => {
     });
     expect(response.statusCode).toBe(415);
     expect(response.json()).toEqual({ message: failed });
-    expect(t().uploads()).toEqual(uploads);
+    expect(await t().uploads()).toEqual(uploads);
     expect(t().partials()).toEqual([]);
     expect(await snapshot(t().db)).toEqual(data);
   });
@@ -268,7 +269,7 @@ describe('stored photo size', () => {
     });
     expect(response.statusCode, response.body).toBe(201);
     const [url] = dataOf<{ images: string[] }>(response).images;
-    const stored = readFileSync(path.join(t().app.config.uploadsDir, path.basename(new URL(url!).pathname)));
+    const stored = await t().readStored(path.basename(new URL(url!).pathname));
     expect((await sharp(stored).metadata()).format).toBe('jpeg');
     expect(stored.length).toBeLessThanOrEqual(camera.length);
   });
@@ -277,42 +278,59 @@ describe('stored photo size', () => {
 describe('orphan photos', () => {
   const t = useTestApp();
 
-  it('are removed at start once older than an hour; young ones, and photos, logos and images still named, stay', async () => {
-    const { uploadsDir } = t().app.config;
-    const staging = path.join(t().dataDir, 'partial-uploads');
-    const kept = t().uploads();
-    expect(kept.length).toBeGreaterThan(0);
-    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
-    // every stored file is old: only the unreferenced old one goes
-    for (const name of kept) utimesSync(path.join(uploadsDir, name), twoHoursAgo, twoHoursAgo);
-    const old = 'ffffffffffffffffffffffffffffffff.jpg';
+  it('are swept once older than an hour; young ones, and what a complaint, logo or announcement names, stay', async () => {
+    const { photos, records } = t().app.services;
+    const kept = await t().uploads();
     // published by a complaint (or a seed) whose transaction has not committed yet
-    const young = 'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg';
-    writeFileSync(path.join(uploadsDir, old), jpeg);
-    utimesSync(path.join(uploadsDir, old), twoHoursAgo, twoHoursAgo);
-    writeFileSync(path.join(uploadsDir, young), jpeg);
-
-    // a process that died mid-upload, one that still runs (this one), and loose files of an older version
-    const dead = path.join(staging, `999999999-12345-0badf00d-${hostname()}`);
-    const alive = path.join(staging, `${process.pid}-${processStart(process.pid)}-c0ffee00-${hostname()}`);
-    for (const dir of [dead, alive]) mkdirSync(dir);
-    writeFileSync(path.join(dead, 'half.part'), 'left by a crash');
-    writeFileSync(path.join(alive, 'live.part'), 'this process is receiving it');
-    writeFileSync(path.join(staging, 'stale.part'), 'left by an older version');
-    writeFileSync(path.join(staging, 'recent.part'), 'maybe another machine is receiving this');
-    utimesSync(path.join(staging, 'stale.part'), twoHoursAgo, twoHoursAgo);
-
-    const config = loadConfig({ DATA_DIR: t().dataDir, LOG_LEVEL: 'silent' });
-    const again = await buildApp({
-      config,
-      db: t().db,
-      sms: new OutboxSmsGateway(path.join(t().dataDir, 'sms-outbox.jsonl'), () => {}),
-      logger: false,
-      phase: 'starting',
-    });
-    await prepareService(again, { db: t().db, engine: t().engine, close: async () => {} }, config);
-    await again.close();
-    expect(t().uploads()).toEqual([...kept, young].toSorted());
-    expect(t().partials().toSorted()).toEqual(['live.part', 'recent.part']);
+    const orphan = 'dddddddddddddddddddddddddddddddd.jpg';
+    await photos.savePicture(orphan, jpeg);
+    const referenced = () => records.storedPictureNames();
+    expect(await photos.removeOrphans(referenced)).toBe(0);
+    expect(await t().uploads()).toEqual([...kept, orphan].toSorted());
+    // two hours on, only it goes
+    expect(await photos.removeOrphans(referenced, undefined, Date.now() + 2 * 60 * 60 * 1000)).toBe(1);
+    expect(await t().uploads()).toEqual(kept);
   });
+
+  it.skipIf(onS3)(
+    'are removed at start once older than an hour; young ones, and photos, logos and images still named, stay',
+    async () => {
+      const { uploadsDir } = t().app.config;
+      const staging = path.join(t().dataDir, 'partial-uploads');
+      const kept = await t().uploads();
+      expect(kept.length).toBeGreaterThan(0);
+      const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+      // every stored file is old: only the unreferenced old one goes
+      for (const name of kept) utimesSync(path.join(uploadsDir, name), twoHoursAgo, twoHoursAgo);
+      const old = 'ffffffffffffffffffffffffffffffff.jpg';
+      // published by a complaint (or a seed) whose transaction has not committed yet
+      const young = 'eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.jpg';
+      writeFileSync(path.join(uploadsDir, old), jpeg);
+      utimesSync(path.join(uploadsDir, old), twoHoursAgo, twoHoursAgo);
+      writeFileSync(path.join(uploadsDir, young), jpeg);
+
+      // a process that died mid-upload, one that still runs (this one), and loose files of an older version
+      const dead = path.join(staging, `999999999-12345-0badf00d-${hostname()}`);
+      const alive = path.join(staging, `${process.pid}-${processStart(process.pid)}-c0ffee00-${hostname()}`);
+      for (const dir of [dead, alive]) mkdirSync(dir);
+      writeFileSync(path.join(dead, 'half.part'), 'left by a crash');
+      writeFileSync(path.join(alive, 'live.part'), 'this process is receiving it');
+      writeFileSync(path.join(staging, 'stale.part'), 'left by an older version');
+      writeFileSync(path.join(staging, 'recent.part'), 'maybe another machine is receiving this');
+      utimesSync(path.join(staging, 'stale.part'), twoHoursAgo, twoHoursAgo);
+
+      const config = loadConfig({ DATA_DIR: t().dataDir, LOG_LEVEL: 'silent' });
+      const again = await buildApp({
+        config,
+        db: t().db,
+        sms: new OutboxSmsGateway(path.join(t().dataDir, 'sms-outbox.jsonl'), () => {}),
+        logger: false,
+        phase: 'starting',
+      });
+      await prepareService(again, { db: t().db, engine: t().engine, close: async () => {} }, config);
+      await again.close();
+      expect(await t().uploads()).toEqual([...kept, young].toSorted());
+      expect(t().partials().toSorted()).toEqual(['live.part', 'recent.part']);
+    },
+  );
 });

@@ -151,7 +151,7 @@ describe('raw HTTP over a real socket', () => {
   const staging = () => t.partials();
 
   it('cuts off an upload that stops sending with 408 and deletes its partial file', async () => {
-    const uploads = t.uploads();
+    const uploads = await t.uploads();
     const jpeg = await cameraJpeg({ width: 400, height: 300 });
     const began = performance.now();
     // the body promises 5 MB, sends the start of a photo and then nothing
@@ -168,7 +168,7 @@ describe('raw HTTP over a real socket', () => {
     expect(performance.now() - began).toBeLessThan(3000);
     expect(answer.closedByServer).toBe(true);
     expect(staging()).toEqual([]);
-    expect(t.uploads()).toEqual(uploads);
+    expect(await t.uploads()).toEqual(uploads);
   });
 
   it('keeps waiting for an upload that is slow but moving', async () => {

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { onS3 } from './local_s3.ts';
 import { bearer, dataOf, multipart, phones, useTestApp } from './test_app.ts';
 import sharp from 'sharp';
 import { cameraJpeg, has, plainPng, plainWebp } from './image_samples.ts';
@@ -96,7 +97,9 @@ describe('citizen complaints', () => {
     });
     expect(withEverything.images).toEqual([
       expect.stringMatching(
-        /^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.png\?expires=\d+&signature=[\w-]{43}$/,
+        onS3
+          ? /^http:\/\/127\.0\.0\.1:\d+\/civora-[0-9a-f]+\/[0-9a-f]{32}\.png\?X-Amz-Algorithm=AWS4-HMAC-SHA256&/
+          : /^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.png\?expires=\d+&signature=[\w-]{43}$/,
       ),
     ]);
     expect(withEverything.messages.map((m) => m.is_staff)).toEqual([false, true]);
@@ -165,7 +168,7 @@ describe('citizen complaints', () => {
     expect(after.find((r) => r.id === 3)!.messages.at(-1)!.message).toBe('Önbellek sınaması');
   });
 
-  it('serves the photos at their absolute address', async () => {
+  it.skipIf(onS3)('serves the photos at their absolute address', async () => {
     const records = dataOf<RecordJson[]>(
       await t().app.inject({
         method: 'GET',
@@ -212,7 +215,7 @@ describe('citizen complaints', () => {
     for (const url of record.images) {
       const name = path.basename(new URL(url).pathname);
       expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
-      const bytes = readFileSync(path.join(t().app.config.uploadsDir, name));
+      const bytes = await t().readStored(name);
       expect(has(bytes, 'LeakyCam')).toBe(false);
       const { format, width, height, exif, orientation } = await sharp(bytes).metadata();
       stored.push({ format, width, height, exif, orientation });

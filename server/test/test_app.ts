@@ -11,6 +11,7 @@ import { Client } from 'pg';
 import { openDatabase, type DatabaseHandle, type Db, type Engine } from '../src/db/database.ts';
 import { seedDatabase } from '../src/db/seed_data.ts';
 import { configuredSmsGateway, OutboxSmsGateway } from '../src/sms/sms_gateway.ts';
+import { onS3, s3Settings } from './local_s3.ts';
 
 export const demoPassword = 'civora2026';
 export const fastHashing = { N: 1024, r: 8, p: 1 };
@@ -36,7 +37,9 @@ export type TestApp = {
   dataDir: string;
   outbox(): OutboxEntry[];
   token(phone: string): Promise<string>;
-  uploads(): string[];
+  /** Names of the stored pictures, whichever store keeps them. */
+  uploads(): Promise<string[]>;
+  readStored(name: string): Promise<Buffer>;
   /** Files still in the staging folder, whichever process's folder they are in. */
   partials(): string[];
   close(): Promise<void>;
@@ -124,13 +127,24 @@ export async function freshDatabase(): Promise<DatabaseHandle> {
   };
 }
 
+const bucketOf = new Map<string, Record<string, string>>();
+
 /** A seeded service on a fresh database with its own data folder. */
 export async function buildTestApp(
   env: Record<string, string> = {},
   on?: { database: DatabaseHandle; dataDir: string; seeded: boolean },
 ): Promise<TestApp> {
   const dataDir = on?.dataDir ?? mkdtempSync(path.join(tmpdir(), 'civora-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PUBLIC_URL: 'http://127.0.0.1:8080', ...env });
+  // TEST_PHOTO_STORE=s3: photos in a bucket of the local S3 server, one per data folder (apps sharing one share it)
+  if (onS3 && env.PHOTO_STORE === undefined && !bucketOf.has(dataDir)) bucketOf.set(dataDir, await s3Settings());
+  const store = onS3 && env.PHOTO_STORE === undefined ? bucketOf.get(dataDir) : {};
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    PUBLIC_URL: 'http://127.0.0.1:8080',
+    ...store,
+    ...env,
+  });
   const database = on?.database ?? (await freshDatabase());
   const db = database.db;
   const outboxFile = path.join(dataDir, 'sms-outbox.jsonl');
@@ -182,7 +196,14 @@ export async function buildTestApp(
       tokens.set(phone, token);
       return token;
     },
-    uploads: () => readdirSync(app.config.uploadsDir).toSorted(),
+    uploads: async () => (await app.services.photos.list()).map((file) => file.name).toSorted(),
+    async readStored(name) {
+      const opened = await app.services.photos.open(name);
+      if (opened === null) throw new Error(`no stored photo ${name}`);
+      const chunks: Buffer[] = [];
+      for await (const chunk of opened.stream) chunks.push(Buffer.from(chunk as Uint8Array));
+      return Buffer.concat(chunks);
+    },
     partials: () =>
       readdirSync(path.join(dataDir, 'partial-uploads'), { recursive: true, withFileTypes: true })
         .filter((entry) => entry.isFile())

@@ -68,28 +68,28 @@ describe('photo uploads', () => {
     ],
   ])('refuses %s and keeps nothing of it', async (_name, files, status, message) => {
     await t().token(phones.citizen);
-    const uploads = t().uploads();
+    const uploads = await t().uploads();
     const data = await snapshot(t().db);
     const response = await post(files);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ message });
-    expect(t().uploads()).toEqual(uploads);
+    expect(await t().uploads()).toEqual(uploads);
     expect(partials()).toEqual([]);
     expect(await snapshot(t().db)).toEqual(data);
   });
 
   it('keeps the saved photos of a form whose text is refused afterwards off the disk', async () => {
-    const uploads = t().uploads();
+    const uploads = await t().uploads();
     const response = await post([{ filename: 'a.png', contentType: 'image/png', content: png }], {
       description: 'başlıksız',
     });
     expect(response.statusCode).toBe(400);
-    expect(t().uploads()).toEqual(uploads);
+    expect(await t().uploads()).toEqual(uploads);
   });
 
   it('keeps nothing of a form cut off in the middle of a photo', async () => {
     const token = await t().token(phones.citizen);
-    const uploads = t().uploads();
+    const uploads = await t().uploads();
     const form = multipart({ title: 'Yarım kalan' }, [
       { filename: 'a.png', contentType: 'image/png', content: png },
       { filename: 'b.jpg', content: paddedJpeg(jpeg, 200_000) },
@@ -101,7 +101,7 @@ describe('photo uploads', () => {
       payload: form.payload.subarray(0, form.payload.length - 100_000),
     });
     expect(response.statusCode).toBe(400);
-    expect(t().uploads()).toEqual(uploads);
+    expect(await t().uploads()).toEqual(uploads);
     expect(partials()).toEqual([]);
   });
 

@@ -58,8 +58,8 @@ export interface PhotoStore {
   /** Removes published photos whose complaint did not commit. */
   unpublish(names: readonly string[]): Promise<void>;
   discard(photos: readonly StagedPhoto[]): Promise<void>;
-  /** A link to a stored complaint photo that works for the photo-link lifetime. */
-  photoUrl(name: string, now?: number): string;
+  /** Links to stored complaint photos that work for the photo-link lifetime, in the order of `names`. */
+  photoUrls(names: readonly string[], now?: number): Promise<string[]>;
   /** Stores a picture the service made itself (the demo seed), under `name`. */
   savePicture(name: string, bytes: Buffer): Promise<void>;
   /** A stored picture, or null when there is none of that name. */
@@ -72,7 +72,7 @@ export interface PhotoStore {
    * `minAgeMs`. `referenced` is asked after the store is listed, so a photo published and committed meanwhile is
    * never taken for an orphan.
    */
-  removeOrphans(referenced: () => Set<string> | Promise<Set<string>>, minAgeMs?: number): Promise<number>;
+  removeOrphans(referenced: () => Set<string> | Promise<Set<string>>, minAgeMs?: number, now?: number): Promise<number>;
   /** Throws unless a photo could be stored now: what the readiness check asks. */
   checkWritable(): Promise<void>;
   /** Stops the store's timers and its sandbox. */
@@ -214,7 +214,7 @@ export abstract class StagingPhotoStore implements PhotoStore {
   }
 
   protected abstract checkStored(): Promise<void>;
-  abstract photoUrl(name: string, now?: number): string;
+  abstract photoUrls(names: readonly string[], now?: number): Promise<string[]>;
   abstract publish(photos: readonly StagedPhoto[]): Promise<void>;
   abstract unpublish(names: readonly string[]): Promise<void>;
   abstract savePicture(name: string, bytes: Buffer): Promise<void>;
@@ -272,8 +272,8 @@ export class FolderPhotoStore extends StagingPhotoStore {
     }
   }
 
-  photoUrl(name: string, now = Date.now()): string {
-    return `${this.publicUrl}/uploads/${encodeURIComponent(name)}?${this.links.query(name, now)}`;
+  async photoUrls(names: readonly string[], now = Date.now()): Promise<string[]> {
+    return names.map((name) => `${this.publicUrl}/uploads/${encodeURIComponent(name)}?${this.links.query(name, now)}`);
   }
 
   async publish(photos: readonly StagedPhoto[]): Promise<void> {

@@ -150,18 +150,18 @@ export class RecordStore {
   /** Serialized list answers; cleared by every write below. */
   readonly lists: ListCache;
   private readonly db: Db;
-  private readonly photoUrl: (name: string) => string;
+  private readonly photoUrls: (names: readonly string[]) => Promise<string[]>;
 
-  /** `photoUrl` signs a photo's link; the lists are built again whenever `linkWindow` moves on. */
-  constructor(db: Db, photoUrl: (name: string) => string, linkWindow?: () => number) {
+  /** `photoUrls` signs photos' links; the lists are built again whenever `linkWindow` moves on. */
+  constructor(db: Db, photoUrls: (names: readonly string[]) => Promise<string[]>, linkWindow?: () => number) {
     this.db = db;
-    this.photoUrl = photoUrl;
+    this.photoUrls = photoUrls;
     this.lists = new ListCache(db, 200, linkWindow);
   }
 
   private async withLists(rows: RecordRow[]): Promise<RecordJson[]> {
     if (rows.length === 0) return [];
-    return this.assemble(rows, await this.listsOf(rows.map((row) => row.id)));
+    return await this.assemble(rows, await this.listsOf(rows.map((row) => row.id)));
   }
 
   private listsOf(ids: number[]) {
@@ -184,7 +184,7 @@ export class RecordStore {
     ]);
   }
 
-  private assemble(rows: RecordRow[], lists: Awaited<ReturnType<RecordStore['listsOf']>>): RecordJson[] {
+  private async assemble(rows: RecordRow[], lists: Awaited<ReturnType<RecordStore['listsOf']>>): Promise<RecordJson[]> {
     const records = new Map<number, RecordJson>();
     const result = rows.map((row) => {
       const record: RecordJson = {
@@ -208,8 +208,9 @@ export class RecordStore {
       return record;
     });
     const [images, messages, history] = lists;
-    for (const image of images) {
-      records.get(image.record_id)?.images.push(this.photoUrl(image.file_name));
+    const urls = await this.photoUrls(images.map((image) => image.file_name));
+    for (const [i, image] of images.entries()) {
+      records.get(image.record_id)?.images.push(urls[i]!);
     }
     for (const message of messages) {
       records.get(message.record_id)?.messages.push(messageJson(message));
@@ -263,7 +264,7 @@ export class RecordStore {
       recordRows(this.db).where('r.id', '=', id).executeTakeFirst(),
       this.listsOf([id]),
     ]);
-    return row ? this.assemble([row], lists)[0]! : null;
+    return row ? (await this.assemble([row], lists))[0]! : null;
   }
 
   /** The complaint, its photo rows and its first history entry, all or nothing. */

@@ -47,7 +47,7 @@ export const storesPlugin = globalPlugin('storesPlugin', async (app: FastifyInst
     ),
     records: new RecordStore(
       db,
-      (name) => photos.photoUrl(name),
+      (names) => photos.photoUrls(names),
       () => photoLinks.window(),
     ),
     photos,
