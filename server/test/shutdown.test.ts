@@ -1,12 +1,17 @@
 // The service as a process under a stop signal: the balancer is told at once, requests in flight finish, nothing new
 // is taken, and a second signal ends it at once. Also the start's refusal of a database nobody migrated.
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Client } from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cameraJpeg } from './image_samples.ts';
 import { freePorts, startService, type ServiceProcess } from './service_process.ts';
+import { testDatabaseUrl } from './test_app.ts';
 
 const password = 'civora2026';
 const dirs: string[] = [];
@@ -131,7 +136,56 @@ describe('a stop signal', () => {
   }, 30_000);
 });
 
+/** `npm run migrate` as a deployment runs it, on SQLite in `dataDir` or on the PostgreSQL database `databaseUrl`. */
+function migrateCommand(env: Record<string, string>): { status: number | null; output: string } {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/migrate_command.ts'], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  });
+  return { status: run.status, output: run.stdout + run.stderr };
+}
+
 describe('start', () => {
+  it('after npm run migrate, with MIGRATE_ON_START=off, starts and seeds (on this engine)', async () => {
+    let env: Record<string, string> = { DATABASE_URL: '' };
+    let drop = async () => {};
+    const server = testDatabaseUrl;
+    if (server !== null) {
+      const name = `civora_migrate_${randomBytes(4).toString('hex')}`;
+      const admin = new Client({ connectionString: server });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.end();
+      const url = new URL(server);
+      url.pathname = `/${name}`;
+      env = { DATABASE_URL: url.href };
+      drop = async () => {
+        const again = new Client({ connectionString: server });
+        await again.connect();
+        await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await again.end();
+      };
+    }
+    try {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'civora-migrate-'));
+      dirs.push(dataDir);
+      const migrated = migrateCommand({ ...env, DATA_DIR: dataDir });
+      expect(migrated).toMatchObject({ status: 0 });
+      expect(migrated.output).toMatch(/^Migrated .*: the schema is up to date\.$/m);
+      // a second run finds nothing to do
+      expect(migrateCommand({ ...env, DATA_DIR: dataDir }).status).toBe(0);
+      const [port] = await freePorts(1);
+      const started = await startService(port!, { ...env, DATA_DIR: dataDir, MIGRATE_ON_START: 'off' });
+      running.push(started);
+      expect(await status(`${started.base}/health/ready`)).toBe(200);
+      expect(started.output()).toContain('Created and seeded a new database');
+    } finally {
+      await Promise.all(running.splice(0).map((service) => service.stop()));
+      await drop();
+    }
+  }, 60_000);
+
   it('with MIGRATE_ON_START=off refuses a database that was never migrated, saying what to run', async () => {
     await expect(service({ MIGRATE_ON_START: 'off' })).rejects.toThrow(
       /exited with 1:[\s\S]*The database is not migrated \(\d+ migrations to run: 0001_initial[^)]*\)\. Run "npm run migrate" first/,
