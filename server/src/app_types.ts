@@ -6,6 +6,7 @@ import type { AccountStore, AuthUser, TenantRef } from './stores/account_store.t
 import type { AuditStore } from './stores/audit_store.ts';
 import type { CatalogStore } from './stores/catalog_store.ts';
 import type { FieldTaskStore } from './stores/field_task_store.ts';
+import type { IdempotencyStore } from './stores/idempotency_store.ts';
 import type { LimitStore } from './stores/limit_store.ts';
 import type { PhotoLinks } from './lib/photo_links.ts';
 import type { PhotoStore } from './stores/photo_store.ts';
@@ -23,6 +24,7 @@ export type Services = {
   tenants: TenantStore;
   accounts: AccountStore;
   limits: LimitStore;
+  idempotency: IdempotencyStore;
   smsCodes: SmsCodeService;
   records: RecordStore;
   photos: PhotoStore;

@@ -56,6 +56,8 @@ export const messages = {
   photoFailed: 'Fotoğraf işlenemedi. Lütfen başka bir fotoğraf seçin.',
   photoStoreUnavailable: 'Fotoğraflar şu anda kaydedilemiyor. Lütfen biraz sonra tekrar deneyin.',
   photoLinkExpired: 'Fotoğraf bağlantısının süresi dolmuş. Lütfen sayfayı yenileyin.',
+  idempotencyKeyInvalid: 'Idempotency-Key başlığı en fazla 255 görünür karakterden oluşmalıdır.',
+  idempotencyKeyReused: 'Bu istek anahtarı başka bir şikayet için kullanıldı. Lütfen şikayeti yeniden gönderin.',
   photoJobsLimit: 'Fotoğraflarınız hâlâ işleniyor. Lütfen biraz sonra tekrar deneyin.',
   uploadStalled: 'Yükleme uzun süre ilerlemediği için durduruldu. Lütfen tekrar gönderin.',
   unexpectedFile: 'Fotoğraflar yalnızca "images[]" alanıyla gönderilebilir.',

@@ -51,6 +51,9 @@ type MessageRow = Omit<MessageJson, 'is_staff'> & { record_id: number; is_staff:
 
 export type RecordOwner = { id: number; tenantId: number; userId: number; status: RecordStatus };
 
+/** Runs inside a complaint's transaction once it has its id. */
+export type AfterCreate = (trx: Tx, id: number) => Promise<void>;
+
 /** Runs first inside the writing transaction; throwing (e.g. a quota's 429) writes nothing. */
 export type Guard = (trx: Tx) => Promise<void>;
 
@@ -268,7 +271,8 @@ export class RecordStore {
   }
 
   /** The complaint, its photo rows and its first history entry, all or nothing. */
-  async create(record: NewRecord, guard?: Guard): Promise<number> {
+  /** `after` runs inside the same transaction once the complaint has its id (an Idempotency-Key marked done). */
+  async create(record: NewRecord, guard?: Guard, after?: AfterCreate): Promise<number> {
     this.lists.clear();
     return this.db.transaction().execute(async (trx) => {
       await guard?.(trx);
@@ -304,6 +308,7 @@ export class RecordStore {
           created_at: now,
         })
         .execute();
+      await after?.(trx, id);
       await bumpDataVersion(trx);
       return id;
     });

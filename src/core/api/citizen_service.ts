@@ -69,15 +69,21 @@ export class CitizenService {
     return answer.read((body) => RecordModel.fromJson(readObjectPayload(body)));
   }
 
+  /**
+   * `idempotencyKey`: the same for every attempt of one submission, so a retry after a lost answer files nothing
+   * twice (the service answers the complaint the first attempt filed).
+   */
   async createRecord(
     title: string,
     description: string,
     categoryId: number,
     photos: readonly UploadPhoto[],
+    idempotencyKey?: string,
   ): Promise<RecordModel> {
     const answer = await this.client.postMultipart(
       '/mobile/records',
       buildRecordForm(title, description, categoryId, photos),
+      idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
     );
     return answer.read((body) => RecordModel.fromJson(readObjectPayload(body)));
   }

@@ -23,7 +23,8 @@ export interface ApiClient {
   get(path: string, query?: QueryParams): Promise<ApiResponse>;
   post(path: string, body?: Readonly<Record<string, unknown>>): Promise<ApiResponse>;
   put(path: string, body: Readonly<Record<string, unknown>>): Promise<ApiResponse>;
-  postMultipart(path: string, form: FormData): Promise<ApiResponse>;
+  /** `headers` add to the request's own (e.g. an `Idempotency-Key`). */
+  postMultipart(path: string, form: FormData, headers?: Readonly<Record<string, string>>): Promise<ApiResponse>;
 }
 
 /** A request as a fake transport sees it (tests only). */
@@ -148,8 +149,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     post: (path, body) => send({ method: 'post', url: path, ...(body ? { data: body } : {}) }),
     put: (path, body) => send({ method: 'put', url: path, data: body }),
     // The browser sets the multipart boundary itself once the JSON default is dropped.
-    postMultipart: (path, form) =>
-      send({ method: 'post', url: path, data: form, headers: { 'Content-Type': 'multipart/form-data' } }),
+    postMultipart: (path, form, headers) =>
+      send({ method: 'post', url: path, data: form, headers: { ...headers, 'Content-Type': 'multipart/form-data' } }),
   };
 }
 

@@ -264,6 +264,36 @@ describe('CreateRecordNotifier.create', () => {
     expect(holder.state.error).toBeTruthy();
   });
 
+  it('sends one Idempotency-Key per submission, the same again when the same draft is retried', async () => {
+    const { registry } = setup();
+    const holder = registry.read(createRecordProvider);
+    const photo = { blob: new Blob(['jpeg']), fileName: 'a.jpg' };
+    const keys: string[] = [];
+    const sent = () => keys.push(backend.last('POST /mobile/records')!.headers['Idempotency-Key']!);
+    backend.on('POST /mobile/records', { status: 503, body: { message: 'Hizmet şu anda kullanılamıyor.' } });
+    await holder.create('Çukur', 'bbbbbbbbbb', 1, [photo]);
+    sent();
+    await holder.create('Çukur', 'bbbbbbbbbb', 1, [photo]);
+    sent();
+    // a changed draft is another submission
+    await holder.create('Çukur var', 'bbbbbbbbbb', 1, [photo]);
+    sent();
+    await holder.create('Çukur var', 'bbbbbbbbbb', 1, [{ blob: new Blob(['jpeg']), fileName: 'a.jpg' }]);
+    sent();
+    backend.data('POST /mobile/records', record(9));
+    await holder.create('Çukur var', 'bbbbbbbbbb', 1, [photo]);
+    sent();
+    // filed: the same texts once more are a new complaint
+    await holder.create('Çukur var', 'bbbbbbbbbb', 1, [photo]);
+    sent();
+    expect(keys.every((key) => /^[0-9a-f]{32}$/.test(key))).toBe(true);
+    const [first, retried, changed, otherPhoto, lastTry, afterwards] = keys;
+    expect(retried).toBe(first);
+    expect(new Set([first, changed, otherPhoto]).size).toBe(3);
+    expect(lastTry).not.toBe(otherPhoto);
+    expect(afterwards).not.toBe(lastTry);
+  });
+
   it('turns a bad answer into an error without throwing', async () => {
     const { registry } = setup();
     backend.data('POST /mobile/records', { id: 'x' });

@@ -75,6 +75,23 @@ type NewRecord = {
   readonly photos: readonly UploadPhoto[];
 };
 
+/** 128 random bits in hex (getRandomValues works outside secure contexts too, where randomUUID does not). */
+function newKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** The same draft: the same texts, category and photos (the very same picked files, in order). */
+function sameDraft(a: NewRecord, b: NewRecord): boolean {
+  return (
+    a.title === b.title &&
+    a.description === b.description &&
+    a.categoryId === b.categoryId &&
+    a.photos.length === b.photos.length &&
+    a.photos.every((photo, i) => photo.blob === b.photos[i]!.blob && photo.fileName === b.photos[i]!.fileName)
+  );
+}
+
 /**
  * Submits new complaints; failures end in the state, nothing is thrown to the
  * screen. No entry holds a new complaint yet: the citizen's list is invalidated,
@@ -82,11 +99,16 @@ type NewRecord = {
  */
 export class CreateRecordNotifier {
   readonly change: DataChange<NewRecord, RecordModel, CreateRecordState>;
+  /**
+   * The submission that failed last, with its Idempotency-Key: sending the same draft again reuses the key, so a
+   * complaint the service filed while its answer was lost is answered rather than filed twice.
+   */
+  private unsent: { draft: NewRecord; key: string } | null = null;
 
   constructor(service: CitizenService, registry: Registry) {
     this.change = new DataChange(registry, {
       key: ['records', 'create'],
-      send: (v) => service.createRecord(v.title, v.description, v.categoryId, v.photos),
+      send: (v) => service.createRecord(v.title, v.description, v.categoryId, v.photos, this.keyFor(v)),
       invalidates: (_, outcome) => (outcome === 'succeeded' ? [recordKeys.mine()] : []),
       state: {
         initial: CreateRecordState.initial,
@@ -108,7 +130,14 @@ export class CreateRecordNotifier {
     photos: readonly UploadPhoto[],
   ): Promise<RecordModel | null> {
     const outcome = await this.change.run({ title, description, categoryId, photos });
+    // once filed, the next submission is a new one
+    if (outcome.ok) this.unsent = null;
     return outcome.ok ? outcome.answer : null;
+  }
+
+  private keyFor(draft: NewRecord): string {
+    if (this.unsent === null || !sameDraft(this.unsent.draft, draft)) this.unsent = { draft, key: newKey() };
+    return this.unsent.key;
   }
 }
 

@@ -7,6 +7,7 @@ import { AccountStore } from '../../stores/account_store.ts';
 import { AuditStore } from '../../stores/audit_store.ts';
 import { CatalogStore } from '../../stores/catalog_store.ts';
 import { FieldTaskStore } from '../../stores/field_task_store.ts';
+import { IdempotencyStore } from '../../stores/idempotency_store.ts';
 import { LimitStore } from '../../stores/limit_store.ts';
 import { openPhotoStore } from '../../stores/photo_store_setup.ts';
 import { RecordStore } from '../../stores/record_store.ts';
@@ -32,6 +33,7 @@ export const storesPlugin = globalPlugin('storesPlugin', async (app: FastifyInst
     tenants: new TenantStore(db, config.publicUrl, config.defaultTenantSlug),
     accounts: new AccountStore(db, config.tokenTtlDays),
     limits,
+    idempotency: new IdempotencyStore(db),
     smsCodes: new SmsCodeService(
       db,
       smsCodeKey(config.smsCodeKey, config.dataDir),

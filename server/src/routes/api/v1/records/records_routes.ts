@@ -6,7 +6,8 @@ import { answers, bodyObject, envelope, idParam, messageSchema, recordSchema } f
 import { checkText } from '../../../../lib/text_rules.ts';
 import { sendCachedList } from '../cached_list_reply.ts';
 import type { StagedPhoto } from '../../../../stores/photo_store.ts';
-import type { Guard, RecordOwner } from '../../../../stores/record_store.ts';
+import type { AfterCreate, Guard, RecordOwner } from '../../../../stores/record_store.ts';
+import type { Claim } from '../../../../stores/idempotency_store.ts';
 import { clientGone, PhotoJobs } from './photo_jobs.ts';
 import { stopReadingBody, UploadWatch } from '../upload_watch.ts';
 
@@ -44,6 +45,18 @@ async function settleAll<T>(tasks: Promise<T>[]): Promise<T[]> {
   return results.map((result) => (result as PromiseFulfilledResult<T>).value);
 }
 
+// a second request with a key waits this long at most for the first to finish
+const maxWaitMs = 5 * 60 * 1000;
+
+/** The `Idempotency-Key` header: null when absent; 1 to 255 visible ASCII characters, else a 400. */
+function idempotencyKey(request: FastifyRequest): string | null {
+  const header = request.headers['idempotency-key'];
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !/^[\x21-\x7e]{1,255}$/.test(header))
+    throw new HttpError(400, messages.idempotencyKeyInvalid);
+  return header;
+}
+
 /** Refusals of the photos themselves, and of a citizen with photos still in processing. */
 function countsAsComplaint(error: unknown): boolean {
   if (!(error instanceof HttpError)) {
@@ -63,7 +76,7 @@ async function settleQuietly<T>(tasks: Promise<T>[]): Promise<T[]> {
 }
 
 export async function recordsRoutes(app: FastifyInstance): Promise<void> {
-  const { records, photos, catalog, limits } = app.services;
+  const { records, photos, catalog, limits, idempotency } = app.services;
   const { complaintsPerCitizenPerHour, messagesPerCitizenPerHour } = app.config;
 
   /** A citizen's hourly quota: looked at before any work, taken inside the write. */
@@ -152,20 +165,107 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
       if (user.userType !== 'citizen') throw new HttpError(403, messages.citizenOnly);
       const tenant = request.scope;
       if (tenant === null) throw new HttpError(403, messages.noTenant);
+      const key = idempotencyKey(request);
       const complaints = quota(`complaint:${user.id}`, complaintsPerCitizenPerHour, messages.complaintLimit);
+      let claim: ClaimHold | null = null;
       try {
         if (!request.isMultipart()) throw new HttpError(415, messages.notMultipart);
+        if (key !== null) {
+          // before the quota: a retry of a complaint already filed is answered, not counted again
+          const earlier = await claimKey(user.id, key, reply);
+          if (earlier !== null) return await replay(request, reply, earlier);
+          claim = holdClaim(user.id, key);
+        }
         await complaints.check();
-        const id = await fileComplaint(request, reply, user, tenant.id, complaints.guard);
+        const done =
+          key === null
+            ? undefined
+            : (title: string): AfterCreate =>
+                (trx, id) =>
+                  idempotency.complete(trx, user.id, key, id, title);
+        const id = await fileComplaint(request, reply, user, tenant.id, complaints.guard, done);
+        claim?.filed();
         return reply.code(201).send({ data: (await records.get(id))! });
       } catch (error) {
         // a refused photo costs the citizen a complaint, so hostile files cannot be sent without end
         if (countsAsComplaint(error))
           await limits.take(`complaint:${user.id}`, complaintsPerCitizenPerHour, hourMs).catch(() => {});
         throw error;
+      } finally {
+        // nothing filed: the key is free again, so a retry after a failure files the complaint
+        await claim?.end();
       }
     },
   );
+
+  type Done = Extract<Claim, { state: 'done' }>;
+  type ClaimHold = { filed(): void; end(): Promise<void> };
+
+  /**
+   * Claims the key, waiting while another request (on any process) holds it; the earlier outcome when that one filed
+   * its complaint, null when this request files it.
+   */
+  async function claimKey(userId: number, key: string, reply: FastifyReply): Promise<Done | null> {
+    const gone = clientGone(reply);
+    const until = Date.now() + maxWaitMs;
+    try {
+      for (;;) {
+        const claim = await idempotency.claim(userId, key);
+        if (claim.state === 'ours') return null;
+        if (claim.state === 'done') return claim;
+        gone.signal.throwIfAborted();
+        if (Date.now() > until) throw new HttpError(503, messages.unavailable, 5);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    } finally {
+      gone.stop();
+    }
+  }
+
+  function holdClaim(userId: number, key: string): ClaimHold {
+    let filed = false;
+    const renewing = setInterval(() => void idempotency.renew(userId, key).catch(() => {}), 10_000);
+    renewing.unref();
+    return {
+      filed: () => (filed = true),
+      async end() {
+        clearInterval(renewing);
+        if (!filed) await idempotency.release(userId, key).catch(() => {});
+      },
+    };
+  }
+
+  /** The same key again: the complaint it filed, if the title is the same; the rest of the body is not read. */
+  async function replay(request: FastifyRequest, reply: FastifyReply, earlier: Done): Promise<FastifyReply> {
+    const watch = new UploadWatch(request, app.config.uploadIdleSeconds * 1000);
+    let title = '';
+    try {
+      const parts = request.parts()[Symbol.asyncIterator]();
+      for (;;) {
+        const next = await watch.waitFor(parts.next());
+        if (next.done) break;
+        const part = next.value;
+        if (part.type === 'file') {
+          part.file.resume(); // the app sends its text fields first; photos before the title are read past
+          continue;
+        }
+        if (part.fieldname === 'title') {
+          title = typeof part.value === 'string' ? part.value.trim() : '';
+          break;
+        }
+      }
+    } catch (error) {
+      if (isBrokenForm(error)) throw new HttpError(400, messages.brokenForm);
+      throw error;
+    } finally {
+      watch.stop();
+      stopReadingBody(request, reply);
+    }
+    if (title !== earlier.title) throw new HttpError(422, messages.idempotencyKeyReused);
+    const record = await records.get(earlier.recordId);
+    if (record === null) throw new HttpError(404, messages.notFound);
+    return reply.code(201).send({ data: record });
+  }
 
   async function fileComplaint(
     request: FastifyRequest,
@@ -173,6 +273,7 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
     user: AuthUser,
     tenantId: number,
     guard: Guard,
+    done?: (title: string) => AfterCreate,
   ): Promise<number> {
     const fields = new Map<string, string>();
     // photos are re-encoded while the next one arrives
@@ -243,6 +344,7 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
           photos: staged.map((photo) => photo.name),
         },
         guard,
+        done?.(title),
       );
     } catch (error) {
       watch.stop();
