@@ -186,6 +186,20 @@ describe('start', () => {
     }
   }, 60_000);
 
+  it('gives up on a database that never answers after DATABASE_CONNECT_SECONDS, naming only its host', async () => {
+    const began = Date.now();
+    const refused = (await service({
+      DATABASE_URL: 'postgres://civora:geheim@127.0.0.1:9/civora',
+      DATABASE_CONNECT_SECONDS: '2',
+    }).catch((error: unknown) => error)) as Error;
+    expect(refused.message).toMatch(
+      /exited with 1:[\s\S]*Cannot reach the PostgreSQL database at 127\.0\.0\.1:9 \(ECONNREFUSED\)/,
+    );
+    expect(refused.message).not.toContain('geheim');
+    // tried for the two seconds, not given up at the first refusal
+    expect(Date.now() - began).toBeGreaterThan(2000);
+  }, 30_000);
+
   it('with MIGRATE_ON_START=off refuses a database that was never migrated, saying what to run', async () => {
     await expect(service({ MIGRATE_ON_START: 'off' })).rejects.toThrow(
       /exited with 1:[\s\S]*The database is not migrated \(\d+ migrations to run: 0001_initial[^)]*\)\. Run "npm run migrate" first/,
