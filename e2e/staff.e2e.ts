@@ -183,3 +183,41 @@ test('a field-team member updates the status of a field task', async ({ page }) 
   await expect(page.getByRole('listitem').filter({ hasText: taskTitle })).toContainText('Devam Ediyor');
   await shot(page, 'field_task_updated');
 });
+
+test.describe('a closed sheet gives the page back', () => {
+  test('20 status changes of a complaint, each followed by the back arrow found by its role', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const title = `Sokak lambası ${Date.now() % 100000}`;
+    await fileComplaint(request, title);
+    await signIn(page, demo.operator.phone, demo.operator.tenant);
+    await page.getByRole('button', { name: /Talep Listesi/ }).click();
+    const labels = ['İşlemde', 'Çözüldü', 'Reddedildi', 'Kapatıldı'];
+    const sheet = page.getByRole('dialog', { name: 'Durumu Güncelle' });
+    for (let round = 0; round < 20; round += 1) {
+      await page.getByRole('button', { name: new RegExp(title) }).click();
+      await page.getByRole('button', { name: 'Durumu değiştir' }).click();
+      await choice(sheet, labels[round % 4]!).click();
+      await sheet.getByRole('button', { name: 'Durumu Güncelle' }).click();
+      await page.getByRole('button', { name: 'Geri' }).click({ timeout: 3_000 });
+      await expect(page.getByRole('heading', { name: 'Talep Listesi' }), `round ${round}`).toBeVisible();
+    }
+  });
+
+  test('20 field-task status changes, each followed by the back arrow found by its role', async ({ page }) => {
+    test.setTimeout(120_000);
+    await signIn(page, demo.fieldTeam.phone, demo.fieldTeam.tenant);
+    const labels = ['Devam Ediyor', 'Tamamlandı', 'İptal Edildi'];
+    const sheet = page.getByRole('dialog', { name: 'Görev Durumunu Güncelle' });
+    for (let round = 0; round < 20; round += 1) {
+      await page.getByRole('button', { name: /Saha Görevlerim/ }).click();
+      await page.getByRole('button', { name: 'Durumu Güncelle' }).first().click();
+      await choice(sheet, labels[round % 3]!).click();
+      await sheet.getByRole('button', { name: 'Güncelle' }).click();
+      await page.getByRole('button', { name: 'Geri' }).click({ timeout: 3_000 });
+      await expect(page.getByRole('heading', { name: 'Dashboard' }), `round ${round}`).toBeVisible();
+    }
+  });
+});
