@@ -1,3 +1,5 @@
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 import { failureText } from '@/core/api/api_error';
 import { CitizenService, type UploadPhoto } from '@/core/api/citizen_service';
 import type { RecordMessage, RecordModel } from '@/core/models/record_model';
@@ -193,3 +195,87 @@ export function useMessageSending(id: number): boolean {
 }
 
 const isLoading = (state: { readonly isLoading: boolean }) => state.isLoading;
+
+/** A photo of a draft: the picked file (kept as picked) and a key of its own. */
+export type DraftPhoto = { readonly blob: Blob; readonly fileName: string; readonly key: number };
+
+export type RecordDraftState = {
+  readonly title: string;
+  readonly description: string;
+  readonly categoryId: number | null;
+  readonly photos: readonly DraftPhoto[];
+  /** "Taslak saklandı" has been said for this draft. */
+  readonly announced: boolean;
+};
+
+const emptyDraft: RecordDraftState = Object.freeze({
+  title: '',
+  description: '',
+  categoryId: null,
+  photos: Object.freeze([]),
+  announced: false,
+});
+
+/**
+ * The new complaint being written, kept in memory so that leaving the form loses
+ * nothing: reopening it brings the draft back until it is sent or the user signs
+ * out. The photos stay the very files picked, so sending the same draft again is
+ * recognised as the same submission.
+ */
+export class RecordDraft {
+  readonly store: StoreApi<RecordDraftState> = createStore<RecordDraftState>(() => emptyDraft);
+  private nextPhotoKey = 0;
+
+  get state(): RecordDraftState {
+    return this.store.getState();
+  }
+
+  /** Nothing worth keeping: no text (blanks count as none), no category, no photo. */
+  get isEmpty(): boolean {
+    const s = this.state;
+    return !s.title.trim() && !s.description.trim() && s.categoryId === null && s.photos.length === 0;
+  }
+
+  update(changes: Partial<Pick<RecordDraftState, 'title' | 'description' | 'categoryId'>>): void {
+    this.store.setState(Object.freeze({ ...this.state, ...changes }), true);
+  }
+
+  /** Adds a photo unless `max` are held already; false when it was not added. */
+  addPhoto(photo: { readonly blob: Blob; readonly fileName: string }, max: number): boolean {
+    if (this.state.photos.length >= max) return false;
+    this.nextPhotoKey += 1;
+    const added = Object.freeze({ blob: photo.blob, fileName: photo.fileName, key: this.nextPhotoKey });
+    this.store.setState(Object.freeze({ ...this.state, photos: Object.freeze([...this.state.photos, added]) }), true);
+    return true;
+  }
+
+  removePhoto(key: number): void {
+    const photos = Object.freeze(this.state.photos.filter((p) => p.key !== key));
+    this.store.setState(Object.freeze({ ...this.state, photos }), true);
+  }
+
+  /** Marks the draft as announced; true only the first time for this draft. */
+  announce(): boolean {
+    if (this.state.announced) return false;
+    this.store.setState(Object.freeze({ ...this.state, announced: true }), true);
+    return true;
+  }
+
+  /** Sent, or the account signed out: the next form starts empty. */
+  clear(): void {
+    this.store.setState(emptyDraft, true);
+  }
+}
+
+/**
+ * The draft of the signed-in citizen: a family of one member, so that it is
+ * dropped at sign-out with the rest of the account.
+ */
+export const recordDraftProvider = defineFamily('recordDraftProvider', () => new RecordDraft(), {
+  accountBound: true,
+});
+
+export function useRecordDraft(): { draft: RecordDraft; state: RecordDraftState } {
+  const draft = useRegistry().readFamily(recordDraftProvider, 'new');
+  return { draft, state: useStore(draft.store) };
+}

@@ -189,7 +189,7 @@ describe('NewRecordScreen', () => {
     await expect.element(titleField()).toHaveValue('  Çukur  ');
   });
 
-  it('without categories shows their failure and asks for a category on send', async () => {
+  it('without categories shows their failure with "Tekrar dene" and asks for a category on send', async () => {
     await open({ backend: new FakeBackend().on('GET /mobile/categories', { status: 500 }) });
     await expect.element(page.getByText('Kategoriler yüklenemedi')).toBeVisible();
     await userEvent.fill(titleField(), 'Başlık');
@@ -197,6 +197,108 @@ describe('NewRecordScreen', () => {
     await send().click();
     await expect.element(snack('Lütfen kategori seçin')).toBeVisible();
     expect(backend.count('POST /mobile/records')).toBe(0);
+    // Not a dead end: "Tekrar dene" asks again and brings the selector.
+    backend.data('GET /mobile/categories', categories);
+    await page.getByRole('button', { name: 'Tekrar dene' }).click();
+    await userEvent.selectOptions(categoryField(), 'Yol');
+    await expect.element(titleField()).toHaveValue('Başlık');
+  });
+});
+
+describe('NewRecordScreen draft', () => {
+  /** The form pushed over the complaints list, so that it has a way back. */
+  async function openOverList(picker = new FakePicker()) {
+    backend = new FakeBackend().data('GET /mobile/categories', categories).data('GET /mobile/records', []);
+    const app = await renderCitizenApp('/citizen/records', {
+      backend,
+      user: userJson(),
+      overrides: [override(imagePickerProvider, picker)],
+    });
+    await openForm();
+    return app;
+  }
+  const openForm = async () => {
+    await page.getByRole('button', { name: 'Yeni Şikayet' }).click();
+    await expect.element(titleField()).toBeVisible();
+  };
+  const back = async () => {
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Şikayetlerim' })).toBeVisible();
+  };
+
+  it('going back keeps the whole draft, photos too, and says so once; reopening brings it back', async () => {
+    await openOverList(new FakePicker().next('a.jpg', 'b.jpg'));
+    await fillValid();
+    await addPhoto();
+    await addPhoto();
+    await page.getByRole('button', { name: 'Fotoğraf 1 kaldır' }).click();
+    await back();
+    await expect.element(snack('Taslak saklandı')).toBeVisible();
+
+    await openForm();
+    await expect.element(titleField()).toHaveValue('  Çukur  ');
+    await expect.element(categoryField()).toHaveValue('2');
+    await expect.element(descriptionField()).toHaveValue(' Yolda derin bir çukur var. ');
+    await expect.element(counter()).toHaveTextContent('1/3');
+    await expect.element(page.getByRole('img', { name: 'Fotoğraf 1' })).toBeVisible();
+
+    // A second way back with the same draft says nothing new.
+    const said: string[] = [];
+    const watcher = new MutationObserver((changes) => {
+      for (const c of changes) for (const n of c.addedNodes) said.push(n.textContent ?? '');
+    });
+    watcher.observe(page.getByLabelText('Bildirimler').element(), { childList: true, subtree: true });
+    await userEvent.fill(titleField(), 'Çukur büyüdü');
+    await back();
+    await openForm();
+    await expect.element(titleField()).toHaveValue('Çukur büyüdü');
+    watcher.disconnect();
+    expect(said.filter((text) => text.includes('Taslak saklandı'))).toEqual([]);
+  });
+
+  it('a sent draft is gone: the next form starts empty', async () => {
+    await openOverList(new FakePicker().next('a.jpg'));
+    backend
+      .data('POST /mobile/records', recordJson(77, 'pending', { title: 'Çukur' }))
+      .data('GET /mobile/records/77', recordJson(77, 'pending', { title: 'Çukur' }));
+    await fillValid();
+    await addPhoto();
+    await send().click();
+    await expect.element(page.getByRole('heading', { name: 'Şikayet Detayı' })).toBeVisible();
+    backend.data('GET /mobile/announcements', []);
+    await page.getByRole('button', { name: 'Ana Sayfa' }).click();
+    await page.getByRole('button', { name: 'Yeni Şikayet', exact: true }).click();
+    await expect.element(titleField()).toHaveValue('');
+    await expect.element(descriptionField()).toHaveValue('');
+    await expect.element(counter()).toHaveTextContent('0/3');
+    expect(page.getByLabelText('Bildirimler').getByText('Taslak saklandı').elements()).toHaveLength(0);
+  });
+
+  it('an untouched form, or one of blanks only, keeps nothing and says nothing', async () => {
+    await openOverList();
+    await userEvent.fill(titleField(), '   ');
+    await back();
+    await openForm();
+    await expect.element(titleField()).toHaveValue('   ');
+    await back();
+    expect(document.body.textContent).not.toContain('Taslak saklandı');
+  });
+
+  it('signing out drops the draft', async () => {
+    const { auth } = await openOverList();
+    await fillValid();
+    await back();
+    await expect.element(snack('Taslak saklandı')).toBeVisible();
+    backend.on('POST /mobile/auth/logout', { status: 200 });
+    await auth.logout();
+    await expect.element(page.getByRole('heading', { name: 'Giriş Yap' })).toBeVisible();
+    backend.data('POST /mobile/auth/login', { token: 't2', user: userJson() });
+    await userEvent.fill(page.getByLabelText('Telefon Numarası'), '05321234567');
+    await userEvent.fill(page.getByLabelText('Şifre', { exact: true }), 'sifre123');
+    backend.data('GET /mobile/announcements', []);
+    await page.getByRole('button', { name: 'Giriş Yap' }).click();
+    await page.getByRole('button', { name: 'Yeni Şikayet', exact: true }).click();
+    await expect.element(titleField()).toHaveValue('');
   });
 });
 

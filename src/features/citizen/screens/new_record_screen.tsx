@@ -5,19 +5,22 @@ import {
   mdiClose,
   mdiFormatTitle,
   mdiImageOutline,
+  mdiRefresh,
   mdiSend,
   mdiTextBoxOutline,
 } from '@mdi/js';
 import type { CategoryModel } from '@/core/models/category_model';
-import {
-  imagePickerProvider,
-  NOT_AN_IMAGE,
-  type ImageSource,
-  type PickedImage,
-} from '@/core/state/image_picker_provider';
+import { authProvider } from '@/core/state/auth_provider';
+import { imagePickerProvider, NOT_AN_IMAGE, type ImageSource } from '@/core/state/image_picker_provider';
 import { useIsShown, useNavigation } from '@/core/shell/navigation';
 import { useChangeState } from '@/core/state/mutation';
-import { categoriesProvider, createRecordProvider, type CreateRecordState } from '@/core/state/records_provider';
+import {
+  categoriesProvider,
+  createRecordProvider,
+  useRecordDraft,
+  type CreateRecordState,
+  type DraftPhoto,
+} from '@/core/state/records_provider';
 import { useRegistry } from '@/core/state/registry';
 import { BottomSheet, SheetAction } from '@/core/ui/bottom_sheet';
 import { Button } from '@/core/ui/button';
@@ -31,8 +34,6 @@ import { ScreenPage } from '@/features/shared/widgets/screen_page';
 import styles from './new_record_screen.module.css';
 
 export const MAX_PHOTOS = 3;
-
-type Photo = PickedImage & { readonly key: number };
 
 export type FormErrors = { title: string | null; category: string | null; description: string | null };
 
@@ -62,15 +63,25 @@ export function NewRecordScreen() {
   const holder = registry.read(createRecordProvider);
   const isLoading = useChangeState(holder.change, sending);
   const categories = categoriesProvider.use();
-
-  const [title, setTitle] = useState('');
-  const [description, setDescription] = useState('');
-  const [category, setCategory] = useState<CategoryModel | null>(null);
-  const [photos, setPhotos] = useState<readonly Photo[]>([]);
+  // The form's content is the draft: it outlives the screen until it is sent.
+  const { draft, state } = useRecordDraft();
+  const { title, description, photos } = state;
+  const category = categories.data?.find((c) => c.id === state.categoryId) ?? null;
   const [errors, setErrors] = useState<FormErrors>(noErrors);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const photoKey = useRef(0);
   const urls = usePhotoUrls(photos);
+  const showSnackBar = snackBar.show;
+
+  // Leaving a form with something in it keeps the draft, and says so once. Not while
+  // it is being sent (it is about to be filed), nor at sign-out (it is gone).
+  useEffect(
+    () => () => {
+      if (holder.state.isLoading || draft.isEmpty) return;
+      if (registry.read(authProvider).state.status !== 'authenticated') return;
+      if (draft.announce()) showSnackBar('Taslak saklandı');
+    },
+    [draft, holder, registry, showSnackBar],
+  );
 
   const pickImage = async (source: ImageSource) => {
     if (photos.length >= MAX_PHOTOS) {
@@ -85,9 +96,7 @@ export function NewRecordScreen() {
     }
     // Cancelled or refused: nothing is added and nothing is said.
     if (!picked) return;
-    photoKey.current += 1;
-    const photo: Photo = { ...picked, key: photoKey.current };
-    setPhotos((list) => (list.length >= MAX_PHOTOS ? list : [...list, photo]));
+    draft.addPhoto(picked, MAX_PHOTOS);
   };
 
   const choose = (source: ImageSource) => {
@@ -112,6 +121,8 @@ export function NewRecordScreen() {
       category.id,
       photos.map((p) => ({ blob: p.blob, fileName: p.fileName })),
     );
+    // Filed, even if the user has left meanwhile: the next form starts empty.
+    if (created) draft.clear();
     if (!isShown()) return;
     if (!created) {
       snackBar.show(holder.state.error ?? 'Bir hata oluştu', { tone: 'error' });
@@ -137,7 +148,7 @@ export function NewRecordScreen() {
           hint="Kısa ve açıklayıcı bir başlık girin"
           leadingIcon={mdiFormatTitle}
           value={title}
-          onValueChange={setTitle}
+          onValueChange={(text) => draft.update({ title: text })}
           error={errors.title}
           enterKeyHint="next"
         />
@@ -145,7 +156,8 @@ export function NewRecordScreen() {
           state={categories.status}
           categories={categories.data ?? []}
           selected={category}
-          onSelect={setCategory}
+          onSelect={(c) => draft.update({ categoryId: c?.id ?? null })}
+          onRetry={() => void categoriesProvider.invalidate(registry)}
           error={errors.category}
         />
         <TextField
@@ -155,7 +167,7 @@ export function NewRecordScreen() {
           multiline
           minRows={5}
           value={description}
-          onValueChange={setDescription}
+          onValueChange={(text) => draft.update({ description: text })}
           error={errors.description}
         />
         <div className={styles.photosHeader}>
@@ -188,7 +200,7 @@ export function NewRecordScreen() {
                 type="button"
                 className={styles.remove}
                 aria-label={`Fotoğraf ${i + 1} kaldır`}
-                onClick={() => setPhotos((list) => list.filter((p) => p.key !== photo.key))}
+                onClick={() => draft.removePhoto(photo.key)}
               >
                 <span className={styles.removeDot}>
                   <Icon path={mdiClose} size={14} />
@@ -226,16 +238,26 @@ function CategorySelector({
   categories,
   selected,
   onSelect,
+  onRetry,
   error,
 }: {
   state: 'pending' | 'error' | 'success';
   categories: readonly CategoryModel[];
   selected: CategoryModel | null;
   onSelect: (category: CategoryModel | null) => void;
+  onRetry: () => void;
   error: string | null;
 }) {
   if (state === 'pending') return <LinearProgress label="Kategoriler yükleniyor" />;
-  if (state === 'error') return <p className={styles.categoryError}>Kategoriler yüklenemedi</p>;
+  if (state === 'error')
+    return (
+      <div className={styles.categoryFailure}>
+        <p className={styles.categoryError}>Kategoriler yüklenemedi</p>
+        <Button variant="text" icon={mdiRefresh} onClick={onRetry}>
+          Tekrar dene
+        </Button>
+      </div>
+    );
   return (
     <SelectField
       label="Kategori *"
@@ -251,7 +273,7 @@ function CategorySelector({
  * Object URLs for the thumbnails, made while the form is on screen and released
  * when a photo is removed, the page is hidden or the screen closes.
  */
-function usePhotoUrls(photos: readonly Photo[]): ReadonlyMap<number, string> {
+function usePhotoUrls(photos: readonly DraftPhoto[]): ReadonlyMap<number, string> {
   const [urls, setUrls] = useState<ReadonlyMap<number, string>>(new Map());
   const made = useRef(new Map<number, string>());
   useEffect(() => {
