@@ -195,6 +195,56 @@ describe('RecordDetailScreen messages', () => {
     expect(backend.count('GET /mobile/records/10')).toBe(1);
   });
 
+  it('grows with its text to about five lines, then scrolls inside; the thread keeps its room', async () => {
+    await open(recordJson(13, 'pending', { messages: thread }));
+    await tab('Mesajlar').click();
+    const field = () => messageInput().element() as HTMLTextAreaElement;
+    const thread13 = () => panel('Mesajlar').getByRole('list', { name: 'Mesajlar' }).element();
+    await userEvent.fill(messageInput(), 'bir');
+    const oneLine = field().getBoundingClientRect().height;
+    const heights: number[] = [];
+    for (const lines of [2, 3, 5, 8, 30]) {
+      await userEvent.fill(messageInput(), Array.from({ length: lines }, (_, i) => `satır ${i + 1}`).join('\n'));
+      heights.push(field().getBoundingClientRect().height);
+    }
+    const [two, three, five, eight, thirty] = heights as [number, number, number, number, number];
+    expect(two).toBeGreaterThan(oneLine);
+    expect(three).toBeGreaterThan(two);
+    expect(five).toBeGreaterThan(three);
+    expect([eight, thirty]).toEqual([five, five]);
+    expect(field().scrollHeight).toBeGreaterThan(field().clientHeight);
+    // The thread's area is still most of the page's height.
+    expect(thread13().parentElement!.getBoundingClientRect().height).toBeGreaterThan(window.innerHeight / 3);
+  });
+
+  it('shows "1950 / 2000" near the limit and stops at 2000, so the service never refuses the length', async () => {
+    await open(recordJson(14), (b) =>
+      b
+        .data('POST /mobile/records/14/messages', { id: 6, message: 'x', user_id: 11 })
+        .data('GET /mobile/records/14', recordJson(14)),
+    );
+    await tab('Mesajlar').click();
+    const counter = (text: string) => panel('Mesajlar').getByText(text, { exact: true });
+    await userEvent.fill(messageInput(), 'a'.repeat(1799));
+    expect(
+      panel('Mesajlar')
+        .getByText(/ \/ 2000$/)
+        .elements(),
+    ).toHaveLength(0);
+    await userEvent.fill(messageInput(), 'a'.repeat(1950));
+    await expect.element(counter('1950 / 2000')).toBeVisible();
+    await expect.element(messageInput()).toHaveAccessibleDescription('1950 / 2000');
+    // A paste past the limit stops at it; a pair of UTF-16 units is never split.
+    await userEvent.fill(messageInput(), 'b'.repeat(2100));
+    await expect.element(counter('2000 / 2000')).toBeVisible();
+    await userEvent.fill(messageInput(), `${'c'.repeat(1999)}😀`);
+    await expect.element(counter('1999 / 2000')).toBeVisible();
+    await userEvent.fill(messageInput(), 'd'.repeat(2100));
+    await sendButton().click();
+    await expect.poll(() => backend.count('POST /mobile/records/14/messages')).toBe(1);
+    expect(backend.last('POST /mobile/records/14/messages')?.body).toEqual({ message: 'd'.repeat(2000) });
+  });
+
   it('coming back to a viewed complaint shows the cached copy without a request', async () => {
     const { stack } = await open(recordJson(12), (b) => b.data('GET /mobile/records', [recordJson(12)]));
     await expect.element(panel('Detay').getByRole('heading', { name: 'Şikayet 12' })).toBeVisible();

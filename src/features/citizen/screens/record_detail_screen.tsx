@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import {
   mdiAccountTie,
   mdiChatOutline,
@@ -28,6 +28,18 @@ import { ScreenPage } from '@/features/shared/widgets/screen_page';
 import { StatusBadge } from '@/features/shared/widgets/status_badge';
 import { StatusHelper } from '@/features/shared/widgets/status_helper';
 import styles from './record_detail_screen.module.css';
+
+/** The longest message the service takes, in UTF-16 units (never more than its own count of characters). */
+export const MESSAGE_LIMIT = 2000;
+/** From here on the field shows how much is left, so the limit is never a surprise. */
+const COUNTER_FROM = 1800;
+
+/** Text cut to the limit, never in the middle of a surrogate pair. */
+export function withinMessageLimit(text: string): string {
+  if (text.length <= MESSAGE_LIMIT) return text;
+  const cut = text.slice(0, MESSAGE_LIMIT);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
 
 /** Date and time to the minute; a shorter text is shown whole. */
 const toMinute = (text: string) => text.slice(0, 16);
@@ -172,6 +184,8 @@ function MessagesTab({
   onSend: () => void;
 }) {
   const messages = record.messages ?? [];
+  const counterId = useId();
+  const nearLimit = input.length >= COUNTER_FROM;
   return (
     <div className={styles.messages}>
       <div className={styles.thread}>
@@ -186,15 +200,29 @@ function MessagesTab({
         )}
       </div>
       <div className={styles.inputBar}>
-        <TextField
-          label="Mesaj"
-          hint="Mesajınızı yazın..."
-          shape="pill"
-          multiline
-          value={input}
-          onValueChange={onInput}
-          className={styles.input}
-        />
+        <div className={styles.input}>
+          {/* Grows to about five lines, then scrolls inside: the thread stays in view. */}
+          <TextField
+            label="Mesaj"
+            hint="Mesajınızı yazın..."
+            shape="pill"
+            multiline
+            maxRows={5}
+            maxLength={MESSAGE_LIMIT}
+            inputFilter={withinMessageLimit}
+            value={input}
+            onValueChange={onInput}
+            aria-describedby={nearLimit ? counterId : undefined}
+          />
+          {nearLimit ? (
+            <p
+              id={counterId}
+              className={input.length >= MESSAGE_LIMIT ? `${styles.counter} ${styles.counterFull}` : styles.counter}
+            >
+              {`${input.length} / ${MESSAGE_LIMIT}`}
+            </p>
+          ) : null}
+        </div>
         <IconButton
           icon={mdiSend}
           label="Gönder"
