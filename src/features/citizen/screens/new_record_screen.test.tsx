@@ -256,6 +256,24 @@ describe('NewRecordScreen draft', () => {
     expect(said.filter((text) => text.includes('Taslak saklandı'))).toEqual([]);
   });
 
+  it('a kept draft sent again after a failure goes under the same Idempotency-Key', async () => {
+    await openOverList(new FakePicker().next('a.jpg'));
+    backend.on('POST /mobile/records', { status: 503, body: { message: 'Hizmet şu anda kullanılamıyor.' } });
+    await fillValid();
+    await addPhoto();
+    await send().click();
+    await expect.element(snack('Hizmet şu anda kullanılamıyor.')).toBeVisible();
+    await back();
+    await openForm();
+    await send().click();
+    await expect.poll(() => backend.count('POST /mobile/records')).toBe(2);
+    const keys = backend.requests
+      .filter((r) => r.method === 'POST' && r.path === '/mobile/records')
+      .map((r) => r.headers['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
   it('a sent draft is gone: the next form starts empty', async () => {
     await openOverList(new FakePicker().next('a.jpg'));
     backend
