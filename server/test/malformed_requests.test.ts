@@ -100,6 +100,27 @@ const cases: Case[] = [
   ['negative id', 'citizen', { method: 'GET', url: '/api/v1/mobile/records/-1' }, 400],
   ['id beyond 64 bits', 'citizen', { method: 'GET', url: '/api/v1/mobile/records/99999999999999999999' }, 400],
   ['unknown id', 'citizen', { method: 'GET', url: '/api/v1/mobile/records/424242' }, 404],
+  // an id column ends at 2^31 - 1 on PostgreSQL: one past is not found, not a failed query
+  ['largest id', 'citizen', { method: 'GET', url: '/api/v1/mobile/records/2147483647' }, 404],
+  ['id of 2^31', 'citizen', { method: 'GET', url: '/api/v1/mobile/records/2147483648' }, 404],
+  [
+    'id of 2^31 in a message',
+    'citizen',
+    { method: 'POST', url: '/api/v1/mobile/records/2147483648/messages', payload: { message: 'Merhaba' } },
+    404,
+  ],
+  [
+    'id of 2^32 in a status change',
+    'operator',
+    { method: 'PUT', url: `${staff}/records/4294967296/status`, payload: { status: 'resolved' } },
+    404,
+  ],
+  [
+    'id of 2^31 in a field task status change',
+    'operator',
+    { method: 'PUT', url: `${staff}/field-tasks/2147483648/status`, payload: { status: 'completed' } },
+    404,
+  ],
   [
     'path traversal in the path',
     'citizen',

@@ -258,6 +258,11 @@ describe('citizen complaints', () => {
     [{ title: 'x'.repeat(201) }, 'Başlık alanı en fazla 200 karakter olabilir.'],
     [{ title: 'Kategori', category_id: 'abc' }, 'Kategori alanı geçersiz.'],
     [{ title: 'Kategori', category_id: '7' }, 'Seçilen kategori bu belediyede bulunamadı.'],
+    // "Kar Temizliği", switched off
+    [{ title: 'Kategori', category_id: '6' }, 'Seçilen kategori artık kullanılmıyor. Lütfen başka bir kategori seçin.'],
+    // past what an id column holds on PostgreSQL
+    [{ title: 'Kategori', category_id: '2147483648' }, 'Kategori alanı geçersiz.'],
+    [{ title: 'Kategori', category_id: '99999999999' }, 'Kategori alanı geçersiz.'],
   ])('refuses the form %j with 400', async (fields, message) => {
     const form = multipart(fields as Record<string, string>);
     const response = await t().app.inject({

@@ -64,15 +64,25 @@ const hostile: [string, string][] = [
   ['a bidi isolate', 'Yol \u2066çukuru\u2069'],
   ['a lone high surrogate', 'Yol \uD83D çukuru'],
   ['a lone low surrogate', 'Yol \uDE00 çukuru'],
+  ['a zero-width space', 'Yol\u200Bçukuru'],
+  ['a right-to-left mark', 'Yol \u200Fçukuru'],
+  ['an Arabic letter mark', 'Yol \u061Cçukuru'],
+  ['a byte order mark', 'Yol\uFEFFçukuru'],
+  ['a word joiner', 'Yol\u2060çukuru'],
+  ['tag characters', 'Yol çukuru\u{E0069}\u{E0067}\u{E006E}'],
+  ['a Hangul filler', '\u3164'],
 ];
 
-// multipart fields arrive as UTF-8 bytes, where a lone surrogate cannot exist
+// multipart fields arrive as UTF-8 bytes, where a lone surrogate cannot exist; a name's blanks, the byte order
+// mark among them, are made one space
 const fields: [Field, string, string][] = (['title', 'description', 'message', 'note', 'name', 'surname'] as const)
   .flatMap((field) => hostile.map(([name, value]) => [field, name, value] as [Field, string, string]))
-  .filter(([field, name]) => !(name.includes('surrogate') && (field === 'title' || field === 'description')));
+  .filter(([field, name]) => !(name.includes('surrogate') && (field === 'title' || field === 'description')))
+  .filter(([field, name]) => !(name === 'a byte order mark' && (field === 'name' || field === 'surname')));
 
 describe('text typed by people', () => {
-  const t = useTestApp();
+  // every name case is a registration from one address: more than an hour's account requests
+  const t = useTestApp({ ACCOUNT_LOOKUPS_PER_ADDRESS_PER_HOUR: '1000' });
 
   const send = async (field: Field, value: string) => {
     const [who, request] = requestFor(field, value);
@@ -95,14 +105,19 @@ describe('text typed by people', () => {
     ['message', 201],
     ['note', 200],
   ])('%s keeps line breaks, tabs and emoji', async (field, status) => {
-    const text = 'Birinci satır\r\nİkinci satır\tsekmeli 😀';
+    // a family (joined by U+200D) and a heart with its variation selector
+    const text = 'Birinci satır\r\nİkinci satır\tsekmeli 😀 👨\u200D👩\u200D👧 ❤\uFE0F';
     const response = await send(field, text);
     expect(response.statusCode, response.body).toBe(status);
     expect(response.body).toContain(JSON.stringify(text).slice(1, -1));
   });
 
-  it('refuses a line break in a title', async () => {
-    const response = await send('title', 'İki\nsatır');
+  it.each([
+    ['a line break', 'İki\nsatır'],
+    ['a line separator', 'İki\u2028satır'],
+    ['a paragraph separator', 'İki\u2029satır'],
+  ])('refuses %s in a title', async (_name, title) => {
+    const response = await send('title', title);
     expect(response.json()).toEqual({ message: 'Başlık alanı geçersiz karakter içeriyor.' });
   });
 });

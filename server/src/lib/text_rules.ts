@@ -1,14 +1,18 @@
 import { fieldName, fieldRequired, fieldTooLong, HttpError } from './http_error.ts';
 
 /**
- * Control characters (NUL included), bidi overrides and isolates, which can
- * make a text read differently from what it holds, and lone surrogates, which
- * have no UTF-8 form. `lines` texts keep tabs and line breaks.
+ * Control characters (NUL included), bidi overrides, isolates and marks, which can make a text read differently from
+ * what it holds, characters that show nothing (zero-width spaces, joiners of words, the byte order mark, tag
+ * characters, Hangul fillers that pass for a blank name) and lone surrogates, which have no UTF-8 form. `lines` texts
+ * keep tabs and line breaks; `line` texts also refuse the Unicode line and paragraph separators. The zero-width
+ * joiner and variation selectors stay: emoji are built with them.
  */
-// oxlint-disable-next-line no-control-regex -- finding them is the point
-const forbiddenInLine = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\p{Cs}]/u;
-// oxlint-disable-next-line no-control-regex
-const forbiddenInLines = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\p{Cs}]/u;
+const forbiddenInLine =
+  // oxlint-disable-next-line no-control-regex -- finding them is the point
+  /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069\u00ad\u061c\u115f\u1160\u180e\u200b\u200e\u200f\u2060-\u2064\u206a-\u206f\u3164\ufeff\uffa0\ufff9-\ufffb\u{e0000}-\u{e007f}\p{Cs}]/u;
+const forbiddenInLines =
+  // oxlint-disable-next-line no-control-regex
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\u00ad\u061c\u115f\u1160\u180e\u200b\u200e\u200f\u2060-\u2064\u206a-\u206f\u3164\ufeff\uffa0\ufff9-\ufffb\u{e0000}-\u{e007f}\p{Cs}]/u;
 
 export type TextShape = 'line' | 'lines';
 

@@ -119,14 +119,15 @@ export class CatalogStore {
     return rows.map((row) => ({ ...row, active: row.active === 1 }));
   }
 
-  async hasCategory(tenantId: number, categoryId: number): Promise<boolean> {
+  /** Whether the municipality has the category, and whether it still takes new complaints. */
+  async categoryState(tenantId: number, categoryId: number): Promise<'missing' | 'inactive' | 'active'> {
     const row = await this.db
       .selectFrom('categories')
-      .select('id')
+      .select('active')
       .where('id', '=', categoryId)
       .where('tenant_id', '=', tenantId)
       .executeTakeFirst();
-    return row !== undefined;
+    return row === undefined ? 'missing' : row.active === 1 ? 'active' : 'inactive';
   }
 
   /** Whether a stored picture is a logo or an announcement image, which anyone may see. */

@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import { fieldInvalid, HttpError, messages } from '../../../../lib/http_error.ts';
 import type { Actor } from '../../../../stores/audit_store.ts';
 import { adminPageSize, type Page } from '../../../../stores/paging.ts';
 import type { AdminArea } from '../../../../stores/roles.ts';
 import { idParam, pageField, slugParam } from '../answer_schemas.ts';
+import { idOf } from '../request_ids.ts';
 
 export type SlugParams = { slug: string };
 export type IdParams = { slug: string; id: string };
@@ -38,26 +38,10 @@ export function paged<T>(page: number, result: Page<T>) {
   return { data: result.rows, meta: { page, per_page: adminPageSize, has_more: result.hasMore } };
 }
 
-const maxId = 2_147_483_647;
-
-/** An id given as text (a path or a query): a 400 naming the field past what an id column holds. */
-export function idOf(text: string, field: string): number {
-  const id = Number(text);
-  if (!Number.isInteger(id) || id < 1 || id > maxId) throw fieldInvalid(field);
-  return id;
-}
-
 /** `assigned_to` of a list's query: an id, or `none` for the unassigned. */
 export const assigneeQuery = { type: 'string', pattern: '^(none|[1-9][0-9]{0,9})$' } as const;
 
 export function assigneeFilter(text: string | undefined): number | 'none' | null {
   if (text === undefined) return null;
   return text === 'none' ? 'none' : idOf(text, 'assigned_to');
-}
-
-/** The id in the path; one past what an id column holds is simply not found. */
-export function pathId(params: { id: string }): number {
-  const id = Number(params.id);
-  if (id > maxId) throw new HttpError(404, messages.notFound);
-  return id;
 }

@@ -19,12 +19,12 @@ import {
   pageNumber,
   pageQuery,
   paged,
-  pathId,
   slugParams,
   tenantIdOf,
   type IdParams,
   type SlugParams,
 } from './admin_common.ts';
+import { pathId } from '../request_ids.ts';
 import { readAnnouncementForm } from './announcement_form.ts';
 
 type NewCategoryBody = { name: string; parent_id?: number | null };

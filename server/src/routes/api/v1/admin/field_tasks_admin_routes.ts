@@ -22,12 +22,12 @@ import {
   idParams,
   pageNumber,
   paged,
-  pathId,
   slugParams,
   tenantIdOf,
   type IdParams,
   type SlugParams,
 } from './admin_common.ts';
+import { pathId } from '../request_ids.ts';
 
 type TaskBody = {
   title?: string;

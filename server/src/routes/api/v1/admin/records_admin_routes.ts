@@ -21,15 +21,14 @@ import {
   area,
   assigneeFilter,
   assigneeQuery,
-  idOf,
   idParams,
   paged,
-  pathId,
   slugParams,
   tenantIdOf,
   type IdParams,
   type SlugParams,
 } from './admin_common.ts';
+import { idOf, pathId } from '../request_ids.ts';
 
 type SearchQuery = {
   status?: string;

@@ -19,12 +19,12 @@ import {
   pageNumber,
   pageQuery,
   paged,
-  pathId,
   slugParams,
   tenantIdOf,
   type IdParams,
   type SlugParams,
 } from './admin_common.ts';
+import { pathId } from '../request_ids.ts';
 
 type NewStaffBody = { phone: string; name: string; surname: string; role: string };
 type StaffChangeBody = { role?: string; active?: boolean };

@@ -5,6 +5,7 @@ import type { AuthUser, TenantRef } from '../../../../stores/account_store.ts';
 import { answers, bodyObject, envelope, idParam, messageSchema, recordSchema } from '../answer_schemas.ts';
 import { checkText } from '../../../../lib/text_rules.ts';
 import { sendCachedList } from '../cached_list_reply.ts';
+import { idIn, pathId } from '../request_ids.ts';
 import type { StagedPhoto } from '../../../../stores/photo_store.ts';
 import type { AfterCreate, Guard, RecordOwner } from '../../../../stores/record_store.ts';
 import type { Claim } from '../../../../stores/idempotency_store.ts';
@@ -122,7 +123,7 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const owner = await records.owner(Number(request.params.id));
+      const owner = await records.owner(pathId(request.params));
       if (owner === null || !mayRead(request.user!, request.scope, owner)) throw new HttpError(404, messages.notFound);
       return { data: (await records.get(owner.id))! };
     },
@@ -140,7 +141,7 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = request.user!;
-      const owner = await records.owner(Number(request.params.id));
+      const owner = await records.owner(pathId(request.params));
       if (owner === null || !mayRead(user, request.scope, owner)) throw new HttpError(404, messages.notFound);
       const text = request.body.message.trim();
       if (text === '') throw fieldRequired('message');
@@ -309,9 +310,8 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
       watch.stop();
       const categoryText = (fields.get('category_id') ?? '').trim();
       // looked up while the photos are still being encoded
-      const categoryFound = /^[1-9][0-9]{0,11}$/.test(categoryText)
-        ? catalog.hasCategory(tenantId, Number(categoryText))
-        : null;
+      const categoryNumber = categoryText === '' ? null : idIn(categoryText);
+      const categoryFound = categoryNumber === null ? null : catalog.categoryState(tenantId, categoryNumber);
       categoryFound?.catch(() => {}); // awaited below, unless an earlier field is refused first
       staged = await settleAll(preparing);
       await jobs.end();
@@ -326,9 +326,12 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
       let categoryId: number | null = null;
       if (categoryText !== '') {
         if (categoryFound === null) throw fieldInvalid('category_id');
-        categoryId = Number(categoryText);
-        if (!(await categoryFound)) {
-          throw new HttpError(400, 'Seçilen kategori bu belediyede bulunamadı.');
+        categoryId = categoryNumber;
+        const state = await categoryFound;
+        if (state === 'missing') throw new HttpError(400, 'Seçilen kategori bu belediyede bulunamadı.');
+        // hidden from the app's list, but an older form may still name it
+        if (state === 'inactive') {
+          throw new HttpError(400, 'Seçilen kategori artık kullanılmıyor. Lütfen başka bir kategori seçin.');
         }
       }
       // in their final place before the complaint commits: a committed complaint always has its photos

@@ -10,6 +10,7 @@ import {
   slugParam,
 } from '../answer_schemas.ts';
 import { sendCachedList } from '../cached_list_reply.ts';
+import { pathId } from '../request_ids.ts';
 import { noteOf, statusBody, type StatusBody } from '../status_change.ts';
 import {
   fieldTaskStatuses,
@@ -76,7 +77,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = request.user!;
-      const owner = await records.owner(Number(request.params.id));
+      const owner = await records.owner(pathId(request.params));
       if (owner === null || owner.tenantId !== user.tenant!.id) throw new HttpError(404, messages.notFound);
       await records.changeStatus(owner, request.body.status as RecordStatus, noteOf(request.body), user);
       return { data: (await records.get(owner.id))! };
@@ -104,7 +105,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = request.user!;
-      const task = await fieldTasks.get(user.tenant!.id, Number(request.params.id));
+      const task = await fieldTasks.get(user.tenant!.id, pathId(request.params));
       if (task === null) throw new HttpError(404, messages.notFound);
       await fieldTasks.changeStatus(task, request.body.status as FieldTaskStatus, noteOf(request.body), user);
       return { data: (await fieldTasks.get(user.tenant!.id, task.id))! };
