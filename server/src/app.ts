@@ -5,9 +5,11 @@ import type { Db } from './db/database.ts';
 import { messages } from './lib/http_error.ts';
 import { defaultScryptCost, limitPasswordHashing, type ScryptCost } from './lib/secret_hash.ts';
 import { authPlugin } from './plugins/app/auth_plugin.ts';
+import { bodyDeadlinePlugin } from './plugins/app/body_deadline_plugin.ts';
 import { clientAddressPlugin } from './plugins/app/client_address_plugin.ts';
+import { connectionsPlugin } from './plugins/app/connections_plugin.ts';
 import { clientErrorHandler, errorPlugin } from './plugins/app/error_plugin.ts';
-import { headersPlugin } from './plugins/app/headers_plugin.ts';
+import { headersPlugin, strictTransport } from './plugins/app/headers_plugin.ts';
 import { healthPlugin, type Phase } from './plugins/app/health_plugin.ts';
 import { metricsPlugin } from './plugins/app/metrics_plugin.ts';
 import { requestIds } from './plugins/app/request_id.ts';
@@ -35,18 +37,28 @@ const jsonBodyLimit = 64 * 1024;
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = options;
+  const trusted = config.trustProxy.length > 0 ? proxyAddr.compile(config.trustProxy) : () => false;
+  // TLS ends at the balancer in front: the public address says whether browsers should insist on it
+  const everyAnswer = config.publicUrl.startsWith('https://') ? [`Strict-Transport-Security: ${strictTransport}`] : [];
   const app = Fastify({
     logger: options.logger === false ? false : { level: config.logLevel },
     bodyLimit: jsonBodyLimit,
     // unset: forwarded headers are nobody's word, the socket's address is the client
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // a request's own X-Request-Id is taken only from a proxy trusted like this
-    genReqId: requestIds(config.trustProxy.length > 0 ? proxyAddr.compile(config.trustProxy) : () => false),
+    genReqId: requestIds(trusted),
     // idle keep-alive connections close at once on shutdown; requests in flight finish (see server.ts)
     forceCloseConnections: 'idle',
-    clientErrorHandler,
-    // a request without Host is refused as JSON in the error plugin, not with Node's empty 400
-    http: { requireHostHeader: false },
+    clientErrorHandler: clientErrorHandler(everyAnswer),
+    // idle keep-alive connections of clients (or of a balancer, whose own idle timeout must be shorter) end here
+    keepAliveTimeout: config.keepAliveSeconds * 1000,
+    http: {
+      // a request without Host is refused as JSON in the error plugin, not with Node's empty 400
+      requireHostHeader: false,
+      // headers trickled in are cut (408 in Turkish), checked every second rather than Node's every 30
+      headersTimeout: config.headersSeconds * 1000,
+      connectionsCheckingInterval: 1000,
+    },
     // the health plugin refuses what arrives while closing, with the usual Turkish 503 and Retry-After
     return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -81,12 +93,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(metricsPlugin);
   await app.register(storesPlugin, { sms: options.sms });
   await app.register(clientAddressPlugin);
+  await app.register(connectionsPlugin, { trusted: (address: string) => trusted(address, 0), extra: everyAnswer });
   await app.register(sweepPlugin);
   await app.register(corsPlugin);
   await app.register(rateLimitPlugin);
   await app.register(multipartPlugin);
   await app.register(errorPlugin);
-  await app.register(headersPlugin);
+  await app.register(headersPlugin, { strictTransport: everyAnswer.length > 0 ? strictTransport : null });
+  await app.register(bodyDeadlinePlugin);
   // before the sign-in check, which would reach for the database while it is not there yet
   await app.register(healthPlugin, { phase: options.phase ?? 'ready' });
   await app.register(authPlugin);

@@ -93,6 +93,7 @@ describe('raw HTTP over a real socket', () => {
     ['a broken request line', 400, 'NOT HTTP AT ALL\r\n\r\n'],
     ['an unknown method', 400, 'BREW /api/v1/tenants HTTP/1.1\r\nHost: x\r\n\r\n'],
     ['a method no route has', 404, 'PROPFIND /api/v1/tenants HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['a CONNECT, as to a proxy', 400, 'CONNECT example.org:443 HTTP/1.1\r\nHost: example.org:443\r\n\r\n'],
     ['an unknown HTTP version', 400, 'GET /api/v1/tenants HTTP/7.0\r\nHost: x\r\n\r\n'],
     ['no Host on HTTP/1.1', 400, 'GET /api/v1/tenants HTTP/1.1\r\n\r\n'],
     ['32 KB of headers', 431, `GET /api/v1/tenants HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(32 * 1024)}\r\n\r\n`],

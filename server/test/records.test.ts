@@ -149,7 +149,7 @@ describe('citizen complaints', () => {
       headers: { ...headers, 'accept-encoding': 'gzip, deflate, br' },
     });
     expect(zipped.headers['content-encoding']).toBe('gzip');
-    expect(zipped.headers.vary).toBe('accept-encoding');
+    expect(String(zipped.headers.vary).toLowerCase()).toBe('origin, accept-encoding');
     expect(JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8'))).toEqual(plain.json());
     const refused = await t().app.inject({
       method: 'GET',

@@ -21,6 +21,16 @@ export type AppConfig = {
   tokenTtlDays: number;
   /** An upload body that sends nothing for this long is cut off with 408. */
   uploadIdleSeconds: number;
+  /** A JSON body must have arrived this long after its reading began, or the request gets 408. */
+  bodySeconds: number;
+  /** Slowest upload taken, averaged over 10 s of waiting for the client, from its tenth second on; 0: any. */
+  uploadMinBytesPerSecond: number;
+  /** Headers must have arrived within this long (Node's `headersTimeout`). */
+  headersSeconds: number;
+  /** An idle keep-alive connection is closed after this long; above a balancer's own idle timeout. */
+  keepAliveSeconds: number;
+  /** Open connections from one client address (an IPv6 client's /64); trusted proxies are not counted. */
+  connectionsPerAddress: number;
   /** Largest photo taken, in bytes: 10 MB, as the 413 answer says. */
   maxPhotoBytes: number;
   /** Photos one complaint may carry. */
@@ -250,6 +260,11 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const rateLimitMax = integer(env, 'RATE_LIMIT_MAX', 1000, 0, 1_000_000, problems);
   const tokenTtlDays = integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650, problems);
   const uploadIdleSeconds = integer(env, 'UPLOAD_IDLE_SECONDS', 30, 1, 3600, problems);
+  const bodySeconds = integer(env, 'BODY_SECONDS', 10, 1, 600, problems);
+  const uploadMinBytesPerSecond = integer(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 8 * 1024, 0, 100_000_000, problems);
+  const headersSeconds = integer(env, 'HEADERS_SECONDS', 10, 1, 600, problems);
+  const keepAliveSeconds = integer(env, 'KEEP_ALIVE_SECONDS', 72, 1, 3600, problems);
+  const connectionsPerAddress = integer(env, 'CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000, problems);
   const passwordHashConcurrency = integer(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64, problems);
   const photoDecodeSeconds = integer(env, 'PHOTO_DECODE_SECONDS', 10, 1, 300, problems);
   const photoMemoryMb = integer(env, 'PHOTO_MEMORY_MB', 1024, 128, 1_048_576, problems);
@@ -342,6 +357,11 @@ export function loadConfig(env: Env = process.env): AppConfig {
     demoPassword,
     tokenTtlDays,
     uploadIdleSeconds,
+    bodySeconds,
+    uploadMinBytesPerSecond,
+    headersSeconds,
+    keepAliveSeconds,
+    connectionsPerAddress,
     maxPhotoBytes: 10 * 1024 * 1024,
     maxPhotos: 3,
     photoDecodeSeconds,

@@ -70,6 +70,8 @@ export const messages = {
   badRequest: 'İstek geçersiz.',
   headersTooLarge: 'İstek başlıkları çok büyük.',
   requestTimeout: 'İstek zamanında tamamlanmadı. Lütfen tekrar deneyin.',
+  uploadTooSlow: 'Yükleme çok yavaş ilerlediği için durduruldu. Lütfen daha iyi bir bağlantıyla tekrar gönderin.',
+  tooManyConnections: 'Bu bağlantıdan çok fazla açık bağlantı var. Lütfen biraz sonra tekrar deneyin.',
   internal: 'Beklenmeyen bir hata oluştu. Lütfen daha sonra tekrar deneyin.',
   unavailable: 'Hizmet şu anda kullanılamıyor. Lütfen daha sonra tekrar deneyin.',
 } as const;

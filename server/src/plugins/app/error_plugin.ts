@@ -80,21 +80,32 @@ const clientErrors: Record<string, [number, string]> = {
 };
 
 /**
- * Requests Node's parser refuses before Fastify sees them (a broken request
- * line, an unknown method, oversized headers, a header that never ends): the
- * same Turkish JSON as every other failure, then the connection closes.
+ * An answer written straight to a socket Fastify never got a request from (or no longer owns): the same Turkish JSON
+ * as every other failure, with `Connection: close`. `extra` are further header lines.
  */
-export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, message] = clientErrors[error.code ?? ''] ?? [400, messages.badRequest];
-  if (socket.writable) {
-    const body = JSON.stringify({ message });
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
+export function writeRawAnswer(socket: Socket, status: number, message: string, extra: readonly string[] = []): void {
+  if (!socket.writable) return;
+  const body = JSON.stringify({ message });
+  socket.write(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
+      extra.map((line) => `${line}\r\n`).join('') +
+      `Connection: close\r\n\r\n${body}`,
+  );
+}
+
+/**
+ * Requests Node's parser refuses before Fastify sees them (a broken request line, an unknown method, oversized
+ * headers, headers that do not arrive within HEADERS_SECONDS): the same Turkish JSON as every other failure, then
+ * the connection closes. `extra`: header lines every answer carries (HSTS).
+ */
+export function clientErrorHandler(extra: readonly string[] = []) {
+  return (error: NodeJS.ErrnoException, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, message] = clientErrors[error.code ?? ''] ?? [400, messages.badRequest];
+    writeRawAnswer(socket, status, message, extra);
+    socket.destroy();
+  };
 }
 
 const jsonType = /^application\/json/;

@@ -1,11 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { globalPlugin } from '../../lib/global_plugin.ts';
 
-export const headersPlugin = globalPlugin('headersPlugin', async (app: FastifyInstance) => {
+/** A year, without subdomains: other hosts of the domain are not ours to decide for. */
+export const strictTransport = 'max-age=31536000';
+
+export type HeadersOptions = {
+  /** Strict-Transport-Security on every answer, when the public address is https; null: none. */
+  strictTransport: string | null;
+};
+
+export const headersPlugin = globalPlugin('headersPlugin', async (app: FastifyInstance, options: HeadersOptions) => {
+  const hsts = options.strictTransport;
   // A callback, not an async hook: a reply of bytes is then written within `send`, and Fastify need not watch the
   // response until it ends (listeners on every request).
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    if (hsts !== null) reply.header('strict-transport-security', hsts);
     reply.header('x-request-id', request.id);
     // Answers are per user; keep them out of shared caches.
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');

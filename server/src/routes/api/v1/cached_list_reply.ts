@@ -29,7 +29,11 @@ export function sendCachedList(
 }
 
 function sendEntry(entry: ListEntry, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  // added to what is there (CORS's Origin): a shared cache must tell origins apart as well as encodings
+  const vary = reply.getHeader('vary');
+  reply
+    .type('application/json; charset=utf-8')
+    .header('vary', vary === undefined || vary === '' ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
   if (acceptsGzip(request.headers['accept-encoding'])) {
     entry.gzip ??= gzipSync(entry.body);
     return reply.header('content-encoding', 'gzip').send(entry.gzip);

@@ -1,24 +1,35 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, messages } from '../../../lib/http_error.ts';
 
+/** Seconds of waiting for the client that the least upload rate is averaged over, and checked from. */
+const rateWindow = 10;
+
 /**
- * Cuts off a request body that sends nothing for `idleMs` while the handler
- * waits for it. Time spent on the service's own work (re-encoding) does not
- * count, as the client cannot send while the parser is paused.
+ * Cuts off a request body that sends nothing for `idleMs`, or less than `minBytesPerSecond` on average over the last
+ * 10 seconds from its tenth second on, while the handler waits for it (a slow 3G phone sends far more). Time spent on
+ * the service's own work (re-encoding) does not count, as the client cannot send while the parser is paused.
  */
 export class UploadWatch {
   private readonly controller = new AbortController();
   private readonly request: FastifyRequest;
   private readonly idleMs: number;
+  private readonly minBytesPerSecond: number;
   private timer: NodeJS.Timeout | null = null;
+  private ticker: NodeJS.Timeout | null = null;
   private waiting = 0;
-  private readonly onData = () => {
+  /** Bytes since the last tick, and per second of waiting, the last `rateWindow` of them. */
+  private bytes = 0;
+  private readonly perSecond: number[] = [];
+  private secondsWaited = 0;
+  private readonly onData = (chunk: Buffer) => {
+    this.bytes += chunk.length;
     if (this.waiting > 0) this.restart();
   };
 
-  constructor(request: FastifyRequest, idleMs: number) {
+  constructor(request: FastifyRequest, idleMs: number, minBytesPerSecond = 0) {
     this.request = request;
     this.idleMs = idleMs;
+    this.minBytesPerSecond = minBytesPerSecond;
     request.raw.on('data', this.onData);
   }
 
@@ -30,7 +41,10 @@ export class UploadWatch {
   /** Awaits `work` that waits for the client; rejects with 408 if the client goes quiet meanwhile. */
   async waitFor<T>(work: Promise<T>): Promise<T> {
     this.signal.throwIfAborted();
-    this.waiting++;
+    if (this.waiting++ === 0 && this.minBytesPerSecond > 0) {
+      this.bytes = 0;
+      this.ticker = setInterval(() => this.tick(), 1000);
+    }
     this.restart();
     let onAbort: (() => void) | null = null;
     const stalled = new Promise<never>((_resolve, reject) => {
@@ -50,9 +64,20 @@ export class UploadWatch {
     this.timer = setTimeout(() => this.controller.abort(new HttpError(408, messages.uploadStalled)), this.idleMs);
   }
 
+  private tick(): void {
+    this.perSecond.push(this.bytes);
+    this.bytes = 0;
+    if (this.perSecond.length > rateWindow) this.perSecond.shift();
+    if (++this.secondsWaited < rateWindow) return;
+    const sent = this.perSecond.reduce((sum, bytes) => sum + bytes, 0);
+    if (sent < this.minBytesPerSecond * rateWindow) this.controller.abort(new HttpError(408, messages.uploadTooSlow));
+  }
+
   private pause(): void {
     if (this.timer !== null) clearTimeout(this.timer);
+    if (this.ticker !== null) clearInterval(this.ticker);
     this.timer = null;
+    this.ticker = null;
   }
 
   stop(): void {

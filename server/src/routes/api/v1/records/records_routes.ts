@@ -279,7 +279,7 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
     const fields = new Map<string, string>();
     // photos are re-encoded while the next one arrives
     const preparing: Promise<StagedPhoto>[] = [];
-    const watch = new UploadWatch(request, app.config.uploadIdleSeconds * 1000);
+    const watch = new UploadWatch(request, app.config.uploadIdleSeconds * 1000, app.config.uploadMinBytesPerSecond);
     const gone = clientGone(reply);
     const jobs = new PhotoJobs(limits, user.id, app.config.photoJobsPerCitizen, app.config.photoDecodeSeconds * 1000);
     let staged: StagedPhoto[] = [];

@@ -1,0 +1,37 @@
+import { Transform } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { globalPlugin } from '../../lib/global_plugin.ts';
+import { HttpError, messages } from '../../lib/http_error.ts';
+
+/**
+ * A JSON (or any non-multipart) body must have arrived BODY_SECONDS after its reading began: a body trickled in a
+ * byte at a time is cut with 408 in Turkish and the connection closes, before any handler ran, so nothing is
+ * written. Uploads have their own watch (a least rate, see `routes/api/v1/upload_watch.ts`).
+ */
+export const bodyDeadlinePlugin = globalPlugin('bodyDeadlinePlugin', async (app: FastifyInstance) => {
+  const deadlineMs = app.config.bodySeconds * 1000;
+  app.addHook('preParsing', (request, reply, payload, done) => {
+    const { headers } = request;
+    const hasBody = headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+    // the multipart parser marks its requests only later, while parsing
+    const multipart = /^\s*multipart\//i.test(headers['content-type'] ?? '');
+    if (!hasBody || multipart || payload.readableEnded) return done(null, payload);
+    const guarded = new Transform({ transform: (chunk, _encoding, next) => next(null, chunk) });
+    // read by the body parser; once the answer is out, by nobody
+    guarded.on('error', () => {});
+    const timer = setTimeout(() => {
+      // the rest is not read: the answer goes out and the connection closes
+      payload.unpipe(guarded);
+      payload.pause();
+      reply.header('connection', 'close');
+      guarded.destroy(new HttpError(408, messages.requestTimeout));
+    }, deadlineMs);
+    const clear = () => clearTimeout(timer);
+    guarded.once('end', clear);
+    guarded.once('close', clear);
+    request.raw.once('close', clear);
+    payload.once('error', (error) => guarded.destroy(error));
+    payload.pipe(guarded);
+    done(null, guarded);
+  });
+});
