@@ -177,7 +177,7 @@ export async function startService(
   port: number,
   engineEnv: Record<string, string> = {},
   command: ServiceCommand = currentService,
-): Promise<() => Promise<void>> {
+): Promise<(() => Promise<void>) & { pid: number }> {
   const child = spawn(process.execPath, command.args, {
     cwd: command.cwd,
     env: {
@@ -211,12 +211,13 @@ export async function startService(
       }
     });
   });
-  return () =>
-    new Promise((resolve) => {
+  const stop = () =>
+    new Promise<void>((resolve) => {
       child.removeAllListeners('exit');
       child.once('exit', () => resolve());
       child.kill('SIGTERM');
     });
+  return Object.assign(stop, { pid: child.pid! });
 }
 
 export async function login(base: string, phone: string): Promise<string> {

@@ -7,7 +7,7 @@
 import autocannon from 'autocannon';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +15,7 @@ import { parseArgs } from 'node:util';
 import { Client } from 'pg';
 import sharp from 'sharp';
 import { encodePhoto, readHeader } from '../src/lib/photo_processing.ts';
-import { markerFloodJpeg } from '../test/image_samples.ts';
+import { markerFloodJpeg, scanFloodJpeg } from '../test/image_samples.ts';
 import {
   buildDatabase,
   clientWorkers,
@@ -163,6 +163,149 @@ async function hostileUploads(base: string, token: string) {
   };
 }
 
+/** A 1.8 MB scan flood: a progressive 7000×7000 greyscale JPEG followed by about 27,000 extra scans. */
+async function scanFlood(): Promise<Buffer> {
+  const progressive = await sharp({ create: { width: 7000, height: 7000, channels: 3, background: '#808080' } })
+    .greyscale()
+    .jpeg({ progressive: true })
+    .toBuffer();
+  const one = scanFloodJpeg(progressive, 2).length - scanFloodJpeg(progressive, 1).length;
+  return scanFloodJpeg(progressive, Math.floor((1.8 * 1024 * 1024 - progressive.length) / one));
+}
+
+/**
+ * Another citizen's one-photo complaints and GET /tenants while one citizen sends complaints of three scan-flood
+ * JPEGs as fast as the limits let (four at a time: beyond its three photos in processing it gets 429 at once),
+ * beside the same complaints and requests on a quiet service (the floor).
+ */
+async function duringScanFlood(base: string, victim: string, attacker: string) {
+  const photo = await cameraPhoto();
+  const flood = await scanFlood();
+  const samples = 30;
+  const victimRun = async () => {
+    const times: number[] = [];
+    for (let i = 0; i < samples; i++) {
+      const began = performance.now();
+      const status = await postForm(base, victim, photoForm(`Tek fotoğraf ${i}`, [photo]));
+      times.push(performance.now() - began);
+      if (status !== 201) throw new Error(`a one-photo complaint answered ${status}`);
+    }
+    return times;
+  };
+  const tenantsWhile = (running: () => boolean) => {
+    const latencies: number[] = [];
+    const probe = async () => {
+      while (running()) {
+        const began = performance.now();
+        const response = await fetch(`${base}/api/v1/tenants`);
+        await response.arrayBuffer();
+        latencies.push(performance.now() - began);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    };
+    return { latencies, done: Promise.all([probe(), probe()]) };
+  };
+
+  let quietRunning = true;
+  const quietTenants = tenantsWhile(() => quietRunning);
+  const quiet = await victimRun();
+  quietRunning = false;
+  await quietTenants.done;
+
+  let attacking = true;
+  const answers = new Map<number | string, number>();
+  const attack = async () => {
+    while (attacking) {
+      // a refusal before the body is in closes the connection: the client may only see its write fail
+      const status = await postForm(base, attacker, photoForm('Tarama seli', [flood, flood, flood])).catch(() => 'cut');
+      answers.set(status, (answers.get(status) ?? 0) + 1);
+    }
+  };
+  const attackers = Array.from({ length: 4 }, attack);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const tenants = tenantsWhile(() => attacking);
+  const during = await victimRun();
+  attacking = false;
+  await Promise.all([...attackers, tenants.done]);
+  return {
+    floodMb: flood.length / 1024 / 1024,
+    answers: [...answers].map(([status, count]) => `${count}× ${status}`).join(', '),
+    quietP50: percentile(quiet, 50),
+    quietP99: percentile(quiet, 99),
+    p50: percentile(during, 50),
+    p99: percentile(during, 99),
+    tenantsQuietP99: percentile(quietTenants.latencies, 99),
+    tenantsP99: percentile(tenants.latencies, 99),
+    tenantsRequests: tenants.latencies.length,
+  };
+}
+
+/** Resident memory of a process and its children (the photo sandbox's): the sum of RSS, and of PSS (shared pages split). */
+function treeMemory(pid: number): { rss: number; pss: number } {
+  const pids = [pid];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let rss = 0;
+  let pss = 0;
+  for (const one of pids) {
+    try {
+      const rollup = readFileSync(`/proc/${one}/smaps_rollup`, 'utf8');
+      rss += Number(/^Rss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+      pss += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return { rss, pss };
+}
+
+/** A truncated 16-bit interlaced 7000×7000 PNG of 577 KB: it must be decoded whole before a row comes out. */
+async function truncatedPng(): Promise<Buffer> {
+  const width = 7000;
+  const height = 7000;
+  const raw = Buffer.alloc(width * height * 3 * 2);
+  let seed = 3;
+  for (let i = 0; i < raw.length; i += 4099) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    raw[i] = seed >> 16;
+  }
+  const png = await sharp(raw, { raw: { width, height, channels: 3 } })
+    .toColourspace('rgb16')
+    .png({ progressive: true, compressionLevel: 1 })
+    .toBuffer();
+  return png.subarray(0, 577_000);
+}
+
+/** Fifteen truncated 16-bit interlaced PNGs in flight (five citizens, three each): the service's memory meanwhile. */
+async function pngsInFlight(base: string, pid: number, tokens: string[]) {
+  const png = await truncatedPng();
+  const idle = treeMemory(pid);
+  let peak = idle;
+  const watch = setInterval(() => {
+    const now = treeMemory(pid);
+    peak = { rss: Math.max(peak.rss, now.rss), pss: Math.max(peak.pss, now.pss) };
+  }, 20);
+  const began = performance.now();
+  const statuses = await Promise.all(
+    tokens.map((token) => postForm(base, token, photoForm('Yarım PNG', [png, png, png]))),
+  );
+  clearInterval(watch);
+  return {
+    pngKb: png.length / 1024,
+    seconds: (performance.now() - began) / 1000,
+    statuses: [...new Set(statuses)].join(','),
+    idle,
+    peak,
+  };
+}
+
 /** Small uploads while 50 connections keep logging in: password hashing must leave the pool to file work. */
 async function uploadsDuringLoginFlood(base: string, token: string) {
   const small = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#2060a0' } })
@@ -260,7 +403,8 @@ async function main(): Promise<void> {
     console.log(`Database of ${totalComplaints} complaints built in ${Math.round(performance.now() - began)} ms`);
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
-    stop = await startService(dataDir, port);
+    const service = await startService(dataDir, port);
+    stop = service;
     const operator = await login(base, '05550000002');
     const citizen = await login(base, '05550000001');
     const rows = [];
@@ -288,6 +432,8 @@ async function main(): Promise<void> {
     for (let i = 0; i < concurrentCitizens; i++) filers.push(await login(base, benchCitizenPhone(0, i)));
     const together = await concurrentUploads(base, filers);
     const hostile = await hostileUploads(base, citizen);
+    const scans = await duringScanFlood(base, citizen, filers[0]!);
+    const memory = await pngsInFlight(base, service.pid, filers.slice(1, 6));
     const flood = await uploadsDuringLoginFlood(base, citizen);
     const loginFlood = await loginsDuringLoginFlood(base);
     console.log(
@@ -309,6 +455,16 @@ async function main(): Promise<void> {
       `GET /tenants while 3 marker-flood JPEGs of 10 MB upload in parallel (${hostile.rounds} rounds, ${hostile.uploadMs.toFixed(0)} ms a round, answers ${hostile.statuses}): ${hostile.requests} requests, p50 ${hostile.p50.toFixed(1)} ms, p99 ${hostile.p99.toFixed(1)} ms`,
     );
     console.log(
+      `POST /mobile/records with one camera photo while another citizen sends scan-flood JPEGs (${scans.floodMb.toFixed(1)} MB each, 3 a complaint, 4 at a time; answers ${scans.answers}): p50 ${scans.p50.toFixed(0)} ms, p99 ${scans.p99.toFixed(0)} ms; quiet (floor): p50 ${scans.quietP50.toFixed(0)} ms, p99 ${scans.quietP99.toFixed(0)} ms, ratio of the p99s ${(scans.p99 / scans.quietP99).toFixed(2)}`,
+    );
+    console.log(
+      `GET /tenants meanwhile: p99 ${scans.tenantsP99.toFixed(1)} ms (${scans.tenantsRequests} requests); quiet (floor): p99 ${scans.tenantsQuietP99.toFixed(1)} ms`,
+    );
+    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+    console.log(
+      `15 truncated 16-bit interlaced 7000×7000 PNGs (${memory.pngKb.toFixed(0)} KB) in flight, ${memory.seconds.toFixed(1)} s, answers ${memory.statuses}: service with its photo processes peak RSS ${mb(memory.peak.rss)} MB (PSS ${mb(memory.peak.pss)} MB); idle before (floor): RSS ${mb(memory.idle.rss)} MB (PSS ${mb(memory.idle.pss)} MB)`,
+    );
+    console.log(
       `POST /mobile/records with one small photo while 50 connections log in (${flood.logins} logins meanwhile): median ${flood.median.toFixed(0)} ms, slowest ${flood.max.toFixed(0)} ms`,
     );
     console.log(
@@ -319,11 +475,14 @@ async function main(): Promise<void> {
       upload.median < 800 &&
       together.p99 < 800 &&
       hostile.p99 < 100 &&
+      scans.p99 < 1000 &&
+      scans.tenantsP99 < 100 &&
+      memory.peak.rss < 1.5 * 1024 * 1024 * 1024 &&
       flood.max < 1000 &&
       loginFlood.p99 < 2000;
     console.log(
       ok
-        ? '\nFigures as the app asks (gzip) within the targets (p50 < 10 ms, p99 < 50 ms, upload < 800 ms, 10 citizens p99 < 800 ms, /tenants p99 < 100 ms under hostile uploads, small upload < 1 s in a login flood, login p99 < 2 s in a login flood).'
+        ? '\nFigures as the app asks (gzip) within the targets (p50 < 10 ms, p99 < 50 ms, upload < 800 ms, 10 citizens p99 < 800 ms, /tenants p99 < 100 ms under hostile uploads, one-photo complaint p99 < 1 s and /tenants p99 < 100 ms during a scan flood, memory < 1.5 GB with 15 truncated PNGs in flight, small upload < 1 s in a login flood, login p99 < 2 s in a login flood).'
         : '\nSome figures miss the targets.',
     );
     if (!ok) process.exitCode = 1;
