@@ -132,6 +132,22 @@ describe('Idempotency-Key on a new complaint', () => {
     expect(await complaints(first)).toBe(before + 1);
   }, 20_000);
 
+  it('is allowed by CORS, so the app may send it from its own origin', async () => {
+    const t = await buildTestApp();
+    apps.push(t);
+    const response = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/mobile/records',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,idempotency-key',
+      },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(String(response.headers['access-control-allow-headers'])).toMatch(/idempotency-key/i);
+  });
+
   it('takes over a key whose process died while it held it, once its lease ran out', async () => {
     const t = await buildTestApp();
     apps.push(t);

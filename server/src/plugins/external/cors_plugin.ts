@@ -6,8 +6,8 @@ export const corsPlugin = globalPlugin('corsPlugin', async (app: FastifyInstance
   await app.register(cors, {
     origin: app.config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    // X-Civora-Tenant: the municipality the user chose in the app
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Civora-Tenant'],
+    // X-Civora-Tenant: the municipality the user chose in the app; Idempotency-Key: one per new complaint
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Civora-Tenant', 'Idempotency-Key'],
     maxAge: 600,
   });
 });
