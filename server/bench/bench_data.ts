@@ -1,13 +1,14 @@
 // The data and the service the server benchmarks share: 20,000 complaints over the three municipalities, the service
 // started as `npm run server` starts it, and autocannon on one list.
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql, type Insertable } from 'kysely';
+import { Client } from 'pg';
 import { bumpDataVersion, openDatabase, type Db, type Tables } from '../src/db/database.ts';
 import { seedDatabase } from '../src/db/seed_data.ts';
 import { complaintSearchText } from '../src/lib/search_text.ts';
@@ -246,4 +247,27 @@ export async function measure(name: string, url: string, token: string, encoding
     p50: result.latency.p50,
     p99: result.latency.p99,
   };
+}
+
+export type Cluster = { url: string; stop(): void };
+
+// BENCH_DATABASE_URL when given (a server to create a scratch database on), else a local cluster with stock settings.
+export function postgresServer(): Cluster {
+  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop() {} };
+  const script = fileURLToPath(new URL('../../scripts/postgres_local.sh', import.meta.url));
+  const started = spawnSync('bash', [script, 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = started.stdout.match(/^export DATABASE_URL='(.*)'$/m)?.[1];
+  const dir = started.stdout.match(/^export PG_LOCAL_DIR='(.*)'$/m)?.[1];
+  if (started.status !== 0 || !url || !dir) throw new Error('could not start a local PostgreSQL cluster');
+  return { url, stop: () => void spawnSync('bash', [script, 'stop', dir], { stdio: 'inherit' }) };
+}
+
+export async function onServer<T>(url: string, run: (client: Client) => Promise<T>): Promise<T> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
 }

@@ -5,14 +5,11 @@
 // `--engine postgres` adds, in the same run, the service on PostgreSQL: one
 // process, then two processes sharing the database and the uploads folder.
 import autocannon from 'autocannon';
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { Client } from 'pg';
 import sharp from 'sharp';
 import { encodePhoto, readHeader } from '../src/lib/photo_processing.ts';
 import { markerFloodJpeg, scanFloodJpeg } from '../test/image_samples.ts';
@@ -23,7 +20,9 @@ import {
   freePort,
   login,
   measure,
+  onServer,
   password,
+  postgresServer,
   seconds,
   startService,
   totalComplaints,
@@ -513,29 +512,6 @@ function printRows(rows: Awaited<ReturnType<typeof measure>>[]): void {
 const mixedWorkers = 12;
 const concurrentCitizens = 10;
 const uploadsPerCitizen = 10;
-
-type Cluster = { url: string; stop(): void };
-
-// BENCH_DATABASE_URL when given (a server to create a scratch database on), else a local cluster with stock settings.
-function postgresServer(): Cluster {
-  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop() {} };
-  const script = fileURLToPath(new URL('../../scripts/postgres_local.sh', import.meta.url));
-  const started = spawnSync('bash', [script, 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
-  const url = started.stdout.match(/^export DATABASE_URL='(.*)'$/m)?.[1];
-  const dir = started.stdout.match(/^export PG_LOCAL_DIR='(.*)'$/m)?.[1];
-  if (started.status !== 0 || !url || !dir) throw new Error('could not start a local PostgreSQL cluster');
-  return { url, stop: () => void spawnSync('bash', [script, 'stop', dir], { stdio: 'inherit' }) };
-}
-
-async function onServer<T>(url: string, run: (client: Client) => Promise<T>): Promise<T> {
-  const client = new Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await run(client);
-  } finally {
-    await client.end();
-  }
-}
 
 type Mixed = { rps: number; p50: number; p99: number };
 

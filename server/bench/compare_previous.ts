@@ -1,12 +1,15 @@
-// The SQLite list figures of this tree beside those of an earlier commit (default f0ae817, the last one with
-// hand-written SQL on better-sqlite3), on the same 20,000 complaints, measured in turns: previous, current, previous…
-// The earlier service runs from a `git archive` copy of its tree with this tree's node_modules linked in.
+// The list figures of this tree beside those of earlier commits (default f0ae817, the last one with hand-written SQL
+// on better-sqlite3), on the same 20,000 complaints, measured in turns: previous, current, previous…
+// Each earlier service runs from a `git archive` copy of its tree with this tree's node_modules linked in.
+// `--engine postgres`: every service on its own copy of one PostgreSQL database, so the commits must share this tree's
+// migrations.
 import Database from 'better-sqlite3';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { randomBytes } from 'node:crypto';
 import {
   buildDatabase,
   clientWorkers,
@@ -15,6 +18,8 @@ import {
   freePort,
   login,
   measure,
+  onServer,
+  postgresServer,
   seconds,
   serverDir,
   startService,
@@ -24,7 +29,9 @@ import {
 
 const { values: options } = parseArgs({
   options: {
-    commit: { type: 'string', default: 'f0ae817' },
+    // one or more: each a service of its own, the first the one the ratios are taken to
+    commit: { type: 'string', multiple: true, default: ['f0ae817'] },
+    engine: { type: 'string', default: 'sqlite' },
     rounds: { type: 'string', default: '3' },
     // e.g. --also UV_THREADPOOL_SIZE=4: this tree once more with that setting, as a third column
     also: { type: 'string', multiple: true, default: [] },
@@ -34,7 +41,10 @@ const { values: options } = parseArgs({
 });
 const rounds = Number(options.rounds);
 if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number of at least 1');
-if (!/^[0-9a-f]{4,40}$/i.test(options.commit)) throw new Error('--commit takes a commit id');
+for (const commit of options.commit)
+  if (!/^[0-9a-f]{4,40}$/i.test(commit)) throw new Error('--commit takes commit ids');
+if (options.engine !== 'sqlite' && options.engine !== 'postgres') throw new Error('--engine takes sqlite or postgres');
+const onPostgres = options.engine === 'postgres';
 
 const repoDir = path.resolve(serverDir, '..');
 const endpoints = [
@@ -142,35 +152,105 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+/** Where the services' databases live: a SQLite file in each data folder, or copies of one PostgreSQL database. */
+type Databases = {
+  /** This tree's database, built once; every service gets the same rows. */
+  build(dataDir: string): Promise<Record<string, string>>;
+  /** The environment of an earlier service on a copy of those rows, once its tree's first start has made its schema. */
+  copy(
+    dataDir: string,
+    sourceDir: string,
+    start: (env: Record<string, string>) => Promise<void>,
+  ): Promise<Record<string, string>>;
+  drop(): Promise<void>;
+};
+
+function sqliteDatabases(): Databases {
+  return {
+    async build(dataDir) {
+      await buildDatabase(dataDir);
+      return {};
+    },
+    async copy(dataDir, sourceDir, start) {
+      // first start: the earlier schema and its own keys, then this tree's rows
+      await start({});
+      copyRows(path.join(dataDir, 'civora.sqlite'), path.join(sourceDir, 'civora.sqlite'));
+      return {};
+    },
+    async drop() {},
+  };
+}
+
+function postgresDatabases(): Databases {
+  const server = postgresServer();
+  const names: string[] = [];
+  const urlOf = (name: string) => {
+    const url = new URL(server.url);
+    url.pathname = `/${name}`;
+    return url.href;
+  };
+  const source = `civora_compare_${randomBytes(4).toString('hex')}`;
+  return {
+    async build(dataDir) {
+      await onServer(server.url, (client) => client.query(`CREATE DATABASE ${source}`));
+      names.push(source);
+      await buildDatabase(dataDir, urlOf(source));
+      return { DATABASE_URL: urlOf(source) };
+    },
+    async copy() {
+      const name = `${source}_${names.length}`;
+      await onServer(server.url, (client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${source}`));
+      names.push(name);
+      return { DATABASE_URL: urlOf(name) };
+    },
+    async drop() {
+      try {
+        for (const name of names.toReversed())
+          await onServer(server.url, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      } finally {
+        server.stop();
+      }
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const root = mkdtempSync(path.join(tmpdir(), 'civora-compare-'));
   const services: Service[] = [];
+  const databases = onPostgres ? postgresDatabases() : sqliteDatabases();
   try {
     const currentDir = path.join(root, 'current');
-    const previousDir = path.join(root, 'previous');
-    const previous = previousTree(path.join(root, 'tree'), options.commit);
     mkdirSync(currentDir);
-    await buildDatabase(currentDir);
-    console.log(`Database of ${totalComplaints} complaints built; ${options.commit} gets the same rows`);
+    const currentEnv = await databases.build(currentDir);
+    console.log(
+      `Database of ${totalComplaints} complaints built on ${options.engine}; ${options.commit.join(', ')} get the same rows`,
+    );
 
-    const port = await freePort();
-    // first start: the earlier schema and its own keys, then this tree's rows
-    const stopEmpty = await startService(previousDir, port, {}, previous);
-    await stopEmpty();
-    copyRows(path.join(previousDir, 'civora.sqlite'), path.join(currentDir, 'civora.sqlite'));
-    const uploads = path.join(previousDir, 'uploads');
-    mkdirSync(uploads, { recursive: true });
-    for (const name of readdirSync(path.join(currentDir, 'uploads')))
-      cpSync(path.join(currentDir, 'uploads', name), path.join(uploads, name));
-
-    services.push(await started(`previous (${options.commit})`, previousDir, port, previous, {}));
-    services.push(await started('current', currentDir, await freePort(1), currentService, {}));
-    for (const [i, setting] of options.also.entries()) {
+    let portOffset = 0;
+    for (const [i, commit] of options.commit.entries()) {
+      const previous = previousTree(path.join(root, `tree-${i}`), commit);
+      const previousDir = path.join(root, `previous-${i}`);
+      const port = await freePort(portOffset++);
+      const env = await databases.copy(previousDir, currentDir, async (firstEnv) => {
+        const stopEmpty = await startService(previousDir, port, firstEnv, previous);
+        await stopEmpty();
+      });
+      const uploads = path.join(previousDir, 'uploads');
+      mkdirSync(uploads, { recursive: true });
+      for (const name of readdirSync(path.join(currentDir, 'uploads')))
+        cpSync(path.join(currentDir, 'uploads', name), path.join(uploads, name));
+      services.push(await started(`previous (${commit})`, previousDir, port, previous, env));
+    }
+    services.push(await started('current', currentDir, await freePort(portOffset++), currentService, currentEnv));
+    for (const setting of options.also) {
       const [key, value] = setting.split('=', 2) as [string, string | undefined];
       if (!/^[A-Z_][A-Z0-9_]*$/.test(key) || value === undefined)
         throw new Error(`--also takes NAME=value (${setting})`);
       services.push(
-        await started(`current, ${setting}`, currentDir, await freePort(2 + i), currentService, { [key]: value }),
+        await started(`current, ${setting}`, currentDir, await freePort(portOffset++), currentService, {
+          ...currentEnv,
+          [key]: value,
+        }),
       );
     }
 
@@ -207,7 +287,7 @@ async function main(): Promise<void> {
         .join(' ')}`,
     );
     console.log(
-      `${connections} connections (${clientWorkers} client threads), gzip, ${seconds} s per endpoint, ${rounds} rounds in turns\n`,
+      `${options.engine}, ${connections} connections (${clientWorkers} client threads), gzip, ${seconds} s per endpoint, ${rounds} rounds in turns\n`,
     );
     console.log('endpoint'.padEnd(56), 'service'.padEnd(34), ' req/s median (min–max)', ' p50', ' p99', ' ratio');
     for (const [e, endpoint] of endpoints.entries()) {
@@ -227,6 +307,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await Promise.all(services.map((service) => service.stop()));
+    await databases.drop();
     rmSync(root, { recursive: true, force: true });
   }
 }
