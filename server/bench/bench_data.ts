@@ -12,7 +12,7 @@ import { Client } from 'pg';
 import { bumpDataVersion, openDatabase, type Db, type Tables } from '../src/db/database.ts';
 import { seedDatabase } from '../src/db/seed_data.ts';
 import { complaintSearchText } from '../src/lib/search_text.ts';
-import { gradientPng } from '../src/lib/png_image.ts';
+import { gradientPng } from '../src/db/seed_pictures.ts';
 import { timeText } from '../src/lib/time_text.ts';
 
 export const totalComplaints = 20_000;
@@ -41,11 +41,12 @@ export function freePort(offset = 0): Promise<number> {
 /** Fills a freshly opened database with the demo data and `totalComplaints` complaints, through the data layer. */
 export async function fillDatabase(db: Db, uploadsDir: string): Promise<void> {
   await seedDatabase(db, { savePicture: (name, bytes) => writeFile(path.join(uploadsDir, name), bytes), password });
-  const photos = [0, 1, 2].map((i) => {
+  const photos: string[] = [];
+  for (const i of [0, 1, 2]) {
     const name = `bench${i}.png`;
-    writeFileSync(path.join(uploadsDir, name), gradientPng(64, 64, [i * 80, 0, 0], [0, 0, 255]));
-    return name;
-  });
+    writeFileSync(path.join(uploadsDir, name), await gradientPng(64, 64, [i * 80, 0, 0], [0, 0, 255]));
+    photos.push(name);
+  }
   const { password_hash: hash } = await db
     .selectFrom('users')
     .select('password_hash')

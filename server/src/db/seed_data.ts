@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { emblemPng, gradientPng } from '../lib/png_image.ts';
 import { complaintSearchText } from '../lib/search_text.ts';
 import { hashPassword, type ScryptCost } from '../lib/secret_hash.ts';
 import { timeText } from '../lib/time_text.ts';
 import { bumpDataVersion, lockKey, type Db, type Tx } from './database.ts';
+import { emblemPng, gradientPng } from './seed_pictures.ts';
 
 // Invented municipalities and people for a local database. The numbers use
 // the 0555 000 00 xx block and exist only in a freshly seeded local database.
@@ -181,19 +181,18 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
     accounts.map(async (a) => hashes.set(a.phone, await hashPassword(options.password, options.scryptCost))),
   );
 
-  // stored before the transaction commits, as a complaint's photos are: no committed row names a missing picture
-  const pictures: { name: string; bytes: Buffer }[] = [];
-  const picture = (from: [number, number, number], to: [number, number, number], width = 480, height = 320): string => {
+  // Stored before the transaction commits, as a complaint's photos are: no committed row names a missing picture. A
+  // picture is named at once and drawn alongside.
+  const pictures: { name: string; bytes: Promise<Buffer> }[] = [];
+  const drawn = (bytes: Promise<Buffer>): string => {
     const name = `${randomBytes(16).toString('hex')}.png`;
-    pictures.push({ name, bytes: gradientPng(width, height, from, to) });
+    bytes.catch(() => {}); // awaited before the commit
+    pictures.push({ name, bytes });
     return name;
   };
-
-  const emblem = (): string => {
-    const name = `${randomBytes(16).toString('hex')}.png`;
-    pictures.push({ name, bytes: emblemPng(128) });
-    return name;
-  };
+  const picture = (from: [number, number, number], to: [number, number, number]) =>
+    drawn(gradientPng(480, 320, from, to));
+  const emblem = () => drawn(emblemPng(128));
 
   const start = Date.now() - 40 * day;
   const at = (days: number, hours = 0) => timeText(start + days * day + hours * 60 * 60 * 1000);
@@ -649,7 +648,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
         })
         .execute();
     }
-    for (const { name, bytes } of pictures) await options.savePicture(name, bytes);
+    for (const { name, bytes } of pictures) await options.savePicture(name, await bytes);
     await bumpDataVersion(trx);
     return true;
   });
