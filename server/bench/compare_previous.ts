@@ -75,7 +75,11 @@ function previousTree(dir: string, commit: string): ServiceCommand {
   symlinkSync(path.join(repoDir, 'node_modules'), path.join(dir, 'node_modules'));
   if (existsSync(path.join(serverDir, 'node_modules')))
     symlinkSync(path.join(serverDir, 'node_modules'), path.join(dir, 'server', 'node_modules'));
-  return { cwd: path.join(dir, 'server'), args: ['--import', 'tsx', 'src/server.ts'] };
+  // started as that tree started itself: with the thread pool sizing where it had one
+  const sizing = existsSync(path.join(dir, 'server', 'src', 'thread_pool.cjs'))
+    ? ['--require', './src/thread_pool.cjs']
+    : [];
+  return { cwd: path.join(dir, 'server'), args: [...sizing, '--import', 'tsx', 'src/server.ts'] };
 }
 
 /**

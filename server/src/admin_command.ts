@@ -1,7 +1,8 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config/app_config.ts';
 import { privateDataDir } from './db/data_files.ts';
-import { configuredDatabase, databaseHost, DatabaseUnreachable, openDatabase } from './db/database.ts';
+import { configuredDatabase, openDatabase } from './db/database.ts';
+import { databaseHost, DatabaseUnreachable } from './db/postgres_database.ts';
 import { NotMigrated, prepareDatabase, waitForDatabase } from './db/start_up.ts';
 import { configuredSmsGateway } from './sms/sms_gateway.ts';
 import { runAdmin } from './admin_cli.ts';
@@ -19,7 +20,7 @@ async function main(): Promise<number> {
       await waitForDatabase(database.db, databaseHost(config.databaseUrl), config.databaseConnectSeconds);
     await prepareDatabase(database, { migrate: config.migrateOnStart });
     const sms = configuredSmsGateway(config.sms, path.join(config.dataDir, 'sms-outbox.jsonl'));
-    const app = await buildApp({ config, db: database.db, sms, logger: false });
+    const app = await buildApp({ config, database, sms, logger: false });
     try {
       return await runAdmin(argv, app.services, {
         out: (line) => process.stdout.write(`${line}\n`),

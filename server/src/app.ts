@@ -1,7 +1,7 @@
 import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppConfig } from './config/app_config.ts';
-import type { Db } from './db/database.ts';
+import type { DatabaseHandle } from './db/tables.ts';
 import { messages } from './lib/http_error.ts';
 import { defaultScryptCost, limitPasswordHashing, type ScryptCost } from './lib/secret_hash.ts';
 import { authPlugin } from './plugins/app/auth_plugin.ts';
@@ -24,7 +24,8 @@ import type { SmsGateway } from './sms/sms_gateway.ts';
 
 export type BuildOptions = {
   config: AppConfig;
-  db: Db;
+  /** Opened by the caller, who also closes it after the app. */
+  database: DatabaseHandle;
   sms: SmsGateway;
   /** Tests lower the password hashing cost; the hash records it, so hashes stay valid. */
   scryptCost?: ScryptCost;
@@ -36,7 +37,7 @@ export type BuildOptions = {
 const jsonBodyLimit = 64 * 1024;
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const { config, db } = options;
+  const { config, database } = options;
   const trusted = config.trustProxy.length > 0 ? proxyAddr.compile(config.trustProxy) : () => false;
   // TLS ends at the balancer in front: the public address says whether browsers should insist on it
   const everyAnswer = config.publicUrl.startsWith('https://') ? [`Strict-Transport-Security: ${strictTransport}`] : [];
@@ -70,7 +71,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   limitPasswordHashing(config.passwordHashConcurrency);
   app.decorate('config', config);
-  app.decorate('db', db);
+  app.decorate('db', database.db);
 
   // The app sends "Content-Type: application/json" on every call, also on the
   // body-less logout: an empty JSON body counts as no body.
@@ -90,8 +91,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // the stores, the external plugins, then the
   // application's own, then the routes
-  await app.register(metricsPlugin);
-  await app.register(storesPlugin, { sms: options.sms });
+  await app.register(metricsPlugin, { poolStats: database.poolStats });
+  await app.register(storesPlugin, { sms: options.sms, engine: database.engine });
   await app.register(clientAddressPlugin);
   await app.register(connectionsPlugin, { trusted: (address: string) => trusted(address, 0), extra: everyAnswer });
   await app.register(sweepPlugin);

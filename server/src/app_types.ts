@@ -1,5 +1,5 @@
 import type { AppConfig } from './config/app_config.ts';
-import type { Db } from './db/database.ts';
+import type { Db } from './db/tables.ts';
 import type { Lifecycle } from './plugins/app/health_plugin.ts';
 import type { ServiceMetrics } from './plugins/app/metrics_plugin.ts';
 import type { AccountStore, AuthUser, TenantRef } from './stores/account_store.ts';

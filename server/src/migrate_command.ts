@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { ConfigError, loadConfig } from './config/app_config.ts';
 import { privateDataDir } from './db/data_files.ts';
-import { configuredDatabase, databaseHost, DatabaseUnreachable, openDatabase } from './db/database.ts';
+import { configuredDatabase, openDatabase } from './db/database.ts';
+import { databaseHost, DatabaseUnreachable } from './db/postgres_database.ts';
 import { prepareDatabase, waitForDatabase } from './db/start_up.ts';
 
 // `npm run migrate`: the migrations alone (DATABASE_URL, else the SQLite file in DATA_DIR), for deployments that

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { ConfigError, loadConfig } from './config/app_config.ts';
 import { privateDataDir } from './db/data_files.ts';
-import { configuredDatabase, DatabaseUnreachable, openDatabase } from './db/database.ts';
+import { configuredDatabase, openDatabase } from './db/database.ts';
+import { DatabaseUnreachable } from './db/postgres_database.ts';
 import { clearDatabase, demoAccounts, seedDatabase } from './db/seed_data.ts';
 import { openPhotoStore } from './stores/photo_store_setup.ts';
 

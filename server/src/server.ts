@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type AppConfig } from './config/app_config.ts';
 import { privateDataDir, privateFile } from './db/data_files.ts';
-import { configuredDatabase, DatabaseUnreachable, openDatabase, type DatabaseHandle } from './db/database.ts';
+import { configuredDatabase, openDatabase } from './db/database.ts';
+import { DatabaseUnreachable } from './db/postgres_database.ts';
+import type { DatabaseHandle } from './db/tables.ts';
 import { demoAccounts } from './db/seed_data.ts';
 import { NotMigrated } from './db/start_up.ts';
 import { startMetricsListener, type MetricsListener } from './plugins/app/metrics_plugin.ts';
@@ -63,7 +65,7 @@ async function main(): Promise<void> {
   if (config.sms.gateway === 'outbox') privateFile(outbox); // present from the start, for readers that watch it
   const sms = configuredSmsGateway(config.sms, outbox);
   // Listening from the start, so that a balancer sees the process (live, not ready) while it waits for its database.
-  const app = await buildApp({ config, db: database.db, sms, phase: 'starting' });
+  const app = await buildApp({ config, database, sms, phase: 'starting' });
   let metrics: MetricsListener | null = null;
   stopOnSignals(app, database, config, () => metrics);
   try {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ConfigError, type AppConfig } from './config/app_config.ts';
-import { databaseHost, type DatabaseHandle } from './db/database.ts';
+import { databaseHost } from './db/postgres_database.ts';
+import type { DatabaseHandle } from './db/tables.ts';
 import { prepareDatabase, waitForDatabase } from './db/start_up.ts';
 
 /**

@@ -6,7 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config/app_config.ts';
 import { keyFileName, privateDataDir, privateFile, smsCodeKey } from '../src/db/data_files.ts';
 import { sql } from 'kysely';
-import { batchedLookup, DatabaseUnreachable, openDatabase, reusable } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { DatabaseUnreachable } from '../src/db/postgres_database.ts';
+import { batchedLookup, reusable } from '../src/db/shared_queries.ts';
 import { LimitStore } from '../src/stores/limit_store.ts';
 import {
   bearer,
@@ -215,7 +217,7 @@ describe('lookups asked together', () => {
     try {
       const broken = (keys: readonly string[]) =>
         sql<{ key: string }>`select key from no_such_table where key in (${sql.join([...keys])})`.compile(database.db);
-      const lookup = batchedLookup(database.db, {
+      const lookup = batchedLookup(database.db, database.engine, {
         one: (key) => broken([key]),
         many: broken,
         width: 4,

@@ -322,12 +322,12 @@ describe('orphan photos', () => {
       const config = loadConfig({ DATA_DIR: t().dataDir, LOG_LEVEL: 'silent' });
       const again = await buildApp({
         config,
-        db: t().db,
+        database: t().database,
         sms: new OutboxSmsGateway(path.join(t().dataDir, 'sms-outbox.jsonl'), () => {}),
         logger: false,
         phase: 'starting',
       });
-      await prepareService(again, { db: t().db, engine: t().engine, close: async () => {} }, config);
+      await prepareService(again, { ...t().database, close: async () => {} }, config);
       await again.close();
       expect(await t().uploads()).toEqual([...kept, young].toSorted());
       expect(t().partials().toSorted()).toEqual(['live.part', 'recent.part']);

@@ -8,7 +8,9 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config/app_config.ts';
 import { sql } from 'kysely';
 import { Client } from 'pg';
-import { openDatabase, type DatabaseHandle, type Db, type Engine } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/database.ts';
+import type { Engine } from '../src/db/migrations.ts';
+import type { DatabaseHandle, Db } from '../src/db/tables.ts';
 import { seedDatabase } from '../src/db/seed_data.ts';
 import { configuredSmsGateway, OutboxSmsGateway } from '../src/sms/sms_gateway.ts';
 import { onS3, s3Settings } from './local_s3.ts';
@@ -32,6 +34,8 @@ export type OutboxEntry = { phone: string; code: string; text: string; purpose: 
 
 export type TestApp = {
   app: FastifyInstance;
+  /** The app's database, as `buildApp` got it. */
+  database: DatabaseHandle;
   db: Db;
   engine: Engine;
   dataDir: string;
@@ -150,7 +154,7 @@ export async function buildTestApp(
   const outboxFile = path.join(dataDir, 'sms-outbox.jsonl');
   const app = await buildApp({
     config,
-    db,
+    database,
     sms:
       config.sms.gateway === 'outbox'
         ? new OutboxSmsGateway(outboxFile, () => {})
@@ -169,6 +173,7 @@ export async function buildTestApp(
   const tokens = new Map<string, string>();
   return {
     app,
+    database,
     db,
     engine: database.engine,
     dataDir,

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { complaintSearchText } from '../lib/search_text.ts';
 import { hashPassword, type ScryptCost } from '../lib/secret_hash.ts';
 import { timeText } from '../lib/time_text.ts';
-import { bumpDataVersion, lockKey, type Db, type Tx } from './database.ts';
+import { bumpDataVersion, lockKey } from './shared_queries.ts';
+import type { Db, Tx } from './tables.ts';
 import { emblemPng, gradientPng } from './seed_pictures.ts';
 
 // Invented municipalities and people for a local database. The numbers use

@@ -1,7 +1,10 @@
 import { sql, type Kysely } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { faultName, isDatabaseUnavailable } from '../lib/database_faults.ts';
-import { DatabaseUnreachable, isEmpty, type DatabaseHandle, type Db, type Engine, type Tables } from './database.ts';
+import type { Engine } from './migrations.ts';
+import { DatabaseUnreachable } from './postgres_database.ts';
+import { isEmpty } from './shared_queries.ts';
+import type { DatabaseHandle, Db, Tables } from './tables.ts';
 import { migrationsFor } from './migrations.ts';
 import { seedDatabase, type PictureSink } from './seed_data.ts';
 

@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
-import { batchedLookup, reusable, type Db, type Queries, type Tx } from '../db/database.ts';
+import { batchedLookup, reusable } from '../db/shared_queries.ts';
+import type { Db, Queries, Tx } from '../db/tables.ts';
+import type { Engine } from '../db/migrations.ts';
 import { newToken, tokenHash } from '../lib/secret_hash.ts';
 import { sweepBatch, sweepRows } from './limit_store.ts';
 import { timeText } from '../lib/time_text.ts';
@@ -102,11 +104,9 @@ export class AccountStore {
   private readonly db: Db;
   private readonly ttlMs: number;
 
-  private readonly sessionUser: (
-    tokenHash: string,
-  ) => (UserRow & SessionColumns) | undefined | Promise<(UserRow & SessionColumns) | undefined>;
+  private readonly sessionUser: (tokenHash: string) => Promise<(UserRow & SessionColumns) | undefined>;
 
-  constructor(db: Db, tokenTtlDays: number) {
+  constructor(db: Db, engine: Engine, tokenTtlDays: number) {
     this.db = db;
     this.ttlMs = tokenTtlDays * 24 * 60 * 60 * 1000;
     // asked on every request: built once
@@ -124,7 +124,7 @@ export class AccountStore {
     const sentinels = Array.from({ length: width }, (_, i) => `<token hash ${i}>`);
     const one = reusable(bySession(sentinels.slice(0, 1)), [sentinels[0], -1]);
     const many = reusable(bySession(sentinels), [...sentinels, -1]);
-    this.sessionUser = batchedLookup(db, {
+    this.sessionUser = batchedLookup(db, engine, {
       one: (hash) => one([hash, Date.now()]),
       many: (hashes) => many([...hashes, Date.now()]),
       width,
@@ -158,16 +158,9 @@ export class AccountStore {
     return row !== undefined;
   }
 
-  /**
-   * The signed-in user, and the data version at that moment (see ListCache); at once where the engine answers at
-   * once (SQLite), so the request needs no promise for it.
-   */
-  userForToken(token: string): SignedIn | null | Promise<SignedIn | null> {
-    const row = this.sessionUser(tokenHash(token));
-    return row instanceof Promise ? row.then((found) => this.signedIn(found)) : this.signedIn(row);
-  }
-
-  private signedIn(row: (UserRow & SessionColumns) | undefined): SignedIn | null {
+  /** The signed-in user, and the data version at that moment (see ListCache). */
+  async userForToken(token: string): Promise<SignedIn | null> {
+    const row = await this.sessionUser(tokenHash(token));
     return row ? { user: this.toAuthUser(row, row.session_id), dataVersion: Number(row.data_version) } : null;
   }
 

@@ -1,4 +1,4 @@
-import type { Db, Queries } from '../db/database.ts';
+import type { Db, Queries } from '../db/tables.ts';
 import { timeText } from '../lib/time_text.ts';
 import { adminPageSize, offsetOf, pageOf, type Page } from './paging.ts';
 

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { bumpDataVersion, lockKey, type Db, type Queries, type Tx } from '../db/database.ts';
+import { bumpDataVersion, lockKey } from '../db/shared_queries.ts';
+import type { Db, Queries, Tx } from '../db/tables.ts';
 import { HttpError } from '../lib/http_error.ts';
 import { pictureUrl } from '../lib/public_url.ts';
 import { timeText } from '../lib/time_text.ts';

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { bumpDataVersion, type Db, type Queries, type Tx } from '../db/database.ts';
+import { bumpDataVersion } from '../db/shared_queries.ts';
+import type { Db, Queries, Tx } from '../db/tables.ts';
 import { HttpError } from '../lib/http_error.ts';
 import { timeText } from '../lib/time_text.ts';
 import { audit, type Actor } from './audit_store.ts';

@@ -1,4 +1,5 @@
-import { lockKey, type Db, type Tx } from '../db/database.ts';
+import { lockKey } from '../db/shared_queries.ts';
+import type { Db, Tx } from '../db/tables.ts';
 
 export const idempotencyWindowMs = 24 * 60 * 60 * 1000;
 // a running claim lives this long unless renewed, so a crashed process's claim is taken over soon

@@ -1,4 +1,5 @@
-import { lockKey, type Db, type Tx } from '../db/database.ts';
+import { lockKey } from '../db/shared_queries.ts';
+import type { Db, Tx } from '../db/tables.ts';
 import { type HttpError, messages, tooMany } from '../lib/http_error.ts';
 
 export const minuteMs = 60 * 1000;

@@ -1,5 +1,5 @@
-import type { CompiledQuery } from 'kysely';
-import { compiledVersionQuery, dataVersion, type Db } from '../db/database.ts';
+import { dataVersion } from '../db/shared_queries.ts';
+import type { Db } from '../db/tables.ts';
 
 /** A list's answer as sent: its JSON bytes, and their gzip once a client asked for it. */
 export type ListEntry = { body: Buffer; gzip?: Buffer };
@@ -15,7 +15,6 @@ export class ListCache {
   private readonly entries = new Map<string, ListEntry>();
   private readonly max: number;
   private readonly db: Db;
-  private readonly versionQuery: CompiledQuery;
   private seenVersion = -1;
   private readonly epoch: () => number;
   private seenEpoch = -1;
@@ -24,7 +23,6 @@ export class ListCache {
   constructor(db: Db, max = 200, epoch: () => number = () => 0) {
     this.db = db;
     this.max = max;
-    this.versionQuery = compiledVersionQuery(db);
     this.epoch = epoch;
   }
 
@@ -33,11 +31,7 @@ export class ListCache {
    * `known` is a version read earlier in the same request (with its session).
    */
   async get(key: string, known?: number): Promise<{ entry: ListEntry | undefined; version: number }> {
-    return this.at(key, known ?? (await dataVersion(this.db, this.versionQuery)));
-  }
-
-  /** As `get`, with the version already read. */
-  at(key: string, version: number): { entry: ListEntry | undefined; version: number } {
+    const version = known ?? (await dataVersion(this.db));
     const epoch = this.epoch();
     if (version !== this.seenVersion || epoch !== this.seenEpoch) {
       this.seenVersion = version;

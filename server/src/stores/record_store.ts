@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { bumpDataVersion, type Db, type Tx } from '../db/database.ts';
+import { bumpDataVersion } from '../db/shared_queries.ts';
+import type { Db, Tx } from '../db/tables.ts';
 import { HttpError } from '../lib/http_error.ts';
 import { complaintSearchText, containsPattern } from '../lib/search_text.ts';
 import { timeText } from '../lib/time_text.ts';

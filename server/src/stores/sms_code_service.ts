@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { lockKey, type Db, type Tx } from '../db/database.ts';
+import { lockKey } from '../db/shared_queries.ts';
+import type { Db, Tx } from '../db/tables.ts';
 import { HttpError, messages, tooMany, unavailableRetrySeconds } from '../lib/http_error.ts';
 import { codeHash, sameHex } from '../lib/secret_hash.ts';
 import type { SmsGateway } from '../sms/sms_gateway.ts';

@@ -1,4 +1,5 @@
-import { bumpDataVersion, type Db } from '../db/database.ts';
+import { bumpDataVersion } from '../db/shared_queries.ts';
+import type { Db } from '../db/tables.ts';
 import { HttpError } from '../lib/http_error.ts';
 import { pictureUrl } from '../lib/public_url.ts';
 import { timeText } from '../lib/time_text.ts';

@@ -50,50 +50,20 @@ export const authPlugin = globalPlugin('authPlugin', async (app: FastifyInstance
   app.decorateRequest('scope', null);
   const { tenants } = app.services;
 
-  const scopeOf = (request: FastifyRequest): TenantRef | null | Promise<TenantRef> => {
+  const scopeOf = async (request: FastifyRequest): Promise<TenantRef | null> => {
     const user = request.user!;
     const slug = chosenSlug(request);
     if (user.userType !== 'citizen' || slug === null || slug === user.tenant?.slug) return user.tenant;
     if (!slugPattern.test(slug)) throw new HttpError(404, messages.tenantUnknown);
-    return tenants.activeRef(slug, request.dataVersion).then((tenant) => {
-      if (tenant === null) throw new HttpError(404, messages.tenantUnknown);
-      return tenant;
-    });
+    const tenant = await tenants.activeRef(slug, request.dataVersion);
+    if (tenant === null) throw new HttpError(404, messages.tenantUnknown);
+    return tenant;
   };
 
-  // A callback hook: on SQLite the session is known at once, and the request then goes on without a promise.
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (request.routeOptions.config.access === undefined) return done();
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config.access === undefined) return;
     const token = tokenOf(request);
-    let found: SignedIn | null | Promise<SignedIn | null>;
-    try {
-      found = token === null ? null : app.services.accounts.userForToken(token);
-    } catch (error) {
-      return done(error as Error);
-    }
-    const finish = (signedIn: SignedIn | null) => {
-      let scope: TenantRef | null | Promise<TenantRef>;
-      try {
-        admit(request, signedIn);
-        if (request.routeOptions.config.scoped !== true) return done();
-        scope = scopeOf(request);
-      } catch (error) {
-        return done(error as Error);
-      }
-      if (scope instanceof Promise) {
-        scope.then(
-          (tenant) => {
-            request.scope = tenant;
-            done();
-          },
-          (error: Error) => done(error),
-        );
-      } else {
-        request.scope = scope;
-        done();
-      }
-    };
-    if (found instanceof Promise) found.then(finish, (error: Error) => done(error));
-    else finish(found);
+    admit(request, token === null ? null : await app.services.accounts.userForToken(token));
+    if (request.routeOptions.config.scoped === true) request.scope = await scopeOf(request);
   });
 });

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { poolStats } from '../../db/database.ts';
+import type { PoolStats } from '../../db/tables.ts';
 import { globalPlugin } from '../../lib/global_plugin.ts';
 import { messages } from '../../lib/http_error.ts';
 import type { JobMeter } from '../../lib/job_meter.ts';
@@ -55,8 +55,7 @@ export class ServiceMetrics {
     registers: [this.registry],
   });
 
-  constructor(db: FastifyInstance['db']) {
-    const pool = () => poolStats(db);
+  constructor(pool: () => PoolStats | null) {
     const gauges: [string, string, () => number][] = [
       ['database_pool_connections', 'PostgreSQL connections the pool holds (in use or idle)', () => pool()?.total ?? 0],
       ['database_pool_idle', 'PostgreSQL connections of the pool not in use', () => pool()?.idle ?? 0],
@@ -116,19 +115,22 @@ export class ServiceMetrics {
 }
 
 /** Decorates the app with its `metrics` and counts every answer; registered first, the stores use it. */
-export const metricsPlugin = globalPlugin('metricsPlugin', async (app: FastifyInstance) => {
-  const metrics = new ServiceMetrics(app.db);
-  app.decorate('metrics', metrics);
-  app.addHook('onResponse', (request, reply, done) => {
-    metrics.answered(
-      request.routeOptions.url ?? 'unmatched',
-      request.method,
-      reply.statusCode,
-      reply.elapsedTime / 1000,
-    );
-    done();
-  });
-});
+export const metricsPlugin = globalPlugin(
+  'metricsPlugin',
+  async (app: FastifyInstance, options: { poolStats: () => PoolStats | null }) => {
+    const metrics = new ServiceMetrics(options.poolStats);
+    app.decorate('metrics', metrics);
+    app.addHook('onResponse', (request, reply, done) => {
+      metrics.answered(
+        request.routeOptions.url ?? 'unmatched',
+        request.method,
+        reply.statusCode,
+        reply.elapsedTime / 1000,
+      );
+      done();
+    });
+  },
+);
 
 export type MetricsListener = { address: string; close(): Promise<void> };
 

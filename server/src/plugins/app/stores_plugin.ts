@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../app_types.ts';
 import { smsCodeKey } from '../../db/data_files.ts';
+import type { Engine } from '../../db/migrations.ts';
 import { globalPlugin } from '../../lib/global_plugin.ts';
 import type { SmsGateway } from '../../sms/sms_gateway.ts';
 import { AccountStore } from '../../stores/account_store.ts';
@@ -15,7 +16,7 @@ import { SmsCodeService } from '../../stores/sms_code_service.ts';
 import { StaffStore } from '../../stores/staff_store.ts';
 import { TenantStore } from '../../stores/tenant_store.ts';
 
-export type StoresOptions = { sms: SmsGateway };
+export type StoresOptions = { sms: SmsGateway; engine: Engine };
 
 /**
  * Builds every store of this app on its database and settings and hands them to the routes as `app.services`: a
@@ -31,7 +32,7 @@ export const storesPlugin = globalPlugin('storesPlugin', async (app: FastifyInst
   const { photos, photoLinks } = openPhotoStore(config, metrics.photoJobs);
   const services: Services = {
     tenants: new TenantStore(db, config.publicUrl, config.defaultTenantSlug),
-    accounts: new AccountStore(db, config.tokenTtlDays),
+    accounts: new AccountStore(db, options.engine, config.tokenTtlDays),
     limits,
     idempotency: new IdempotencyStore(db),
     smsCodes: new SmsCodeService(

@@ -7,25 +7,21 @@ function acceptsGzip(header: string | undefined): boolean {
 }
 
 /**
- * Answers a list from the cache, building it with the route's own serializer on a miss. A hit whose version came with
- * the session is answered at once, without a promise.
+ * Answers a list from the cache, building it with the route's own serializer on a miss. The data version normally
+ * came with the session (`request.dataVersion`), so a hit costs no query of its own.
  */
-export function sendCachedList(
+export async function sendCachedList(
   cache: ListCache,
   key: string,
   request: FastifyRequest,
   reply: FastifyReply,
   build: () => Promise<unknown>,
-): FastifyReply | Promise<FastifyReply> {
-  const found = request.dataVersion === null ? null : cache.at(key, request.dataVersion);
-  if (found?.entry !== undefined) return sendEntry(found.entry, request, reply);
-  return (async () => {
-    const { entry, version } = found ?? (await cache.get(key));
-    if (entry !== undefined) return sendEntry(entry, request, reply);
-    const built = { body: Buffer.from(reply.serialize(await build()) as string) };
-    cache.set(key, built, version);
-    return sendEntry(built, request, reply);
-  })();
+): Promise<FastifyReply> {
+  const { entry, version } = await cache.get(key, request.dataVersion ?? undefined);
+  if (entry !== undefined) return sendEntry(entry, request, reply);
+  const built = { body: Buffer.from(reply.serialize(await build()) as string) };
+  cache.set(key, built, version);
+  return sendEntry(built, request, reply);
 }
 
 function sendEntry(entry: ListEntry, request: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -101,7 +101,7 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
         response: answers({ 200: envelope({ type: 'array', items: recordSchema }) }),
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const page = request.query.page === undefined ? null : Number(request.query.page);
       const userId = request.user!.id;
       const scope = request.scope;

@@ -55,7 +55,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
         response: answers({ 200: envelope({ type: 'array', items: recordSchema }) }),
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const status = (request.query.status ?? null) as RecordStatus | null;
       const page = Number(request.query.page ?? 1);
       const tenantId = request.user!.tenant!.id;
