@@ -33,7 +33,9 @@ type DialectClient = Pick<PoolClient, 'query' | 'release'>;
 
 /**
  * Runs the texts `reusable` marked as named statements: PostgreSQL parses and plans them once per connection, not on
- * every request. Anything else goes through as Kysely sent it. See NAMED_FIGURE.
+ * every request. Anything else goes through as Kysely sent it. `npm run bench:server:previous -- --engine postgres`,
+ * the three lists with the session lookups read together, unnamed and named, in one run: 25,700–30,600 against
+ * 32,600–35,900 req/s (named 1.14–1.27×).
  */
 function namingStatements(pool: Pool): { connect(): Promise<DialectClient>; end(): Promise<void> } {
   const names = new Map<string, string>();

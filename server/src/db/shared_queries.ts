@@ -41,8 +41,10 @@ export const reusedMark = '/* reused */ ';
 
 /**
  * A query built and compiled once, run with fresh values: for the query every request makes (its session), whose
- * building and compiling costs more than running it. See COMPILED_FIGURE. `sentinels` are the values it was built
- * with, in order.
+ * building and compiling costs more than running it. `npm run bench:server:previous`, the three SQLite lists with the
+ * session lookup built per request and compiled once, both through Kysely's executor, in one run: 13,900–14,400
+ * against 24,500–27,000 req/s (1.9×; 0.45–0.47 and 0.81–0.91 of f0ae817's in the same run). `sentinels` are the
+ * values it was built with, in order.
  */
 export function reusable<Row>(
   query: { compile(): CompiledQuery<Row> },
@@ -63,8 +65,10 @@ type Waiter<Row> = { resolve(row: Row | undefined): void; reject(error: unknown)
  * A lookup by a unique key that every request makes, e.g. its session. On PostgreSQL a round trip costs the process
  * far more than the query costs the database, so the keys asked for in one turn of the event loop are read together
  * once that turn's input has been handled: `many` (at most `width` keys, the last repeated to fill it) or `one` for a
- * lone key. See BATCH_FIGURE. SQLite answers in microseconds: one query per key there. Nothing is kept: every key is
- * read by a query sent after it was asked for.
+ * lone key. `npm run bench:server:previous -- --engine postgres`, the three lists with one named query per lookup and
+ * with the lookups read together, both through Kysely's executor, in one run: 9,600–12,800 against 32,700–33,600
+ * req/s (about 3×; 9,300–9,600 with the lookup built per request and sent alone). SQLite answers in microseconds: one
+ * query per key there. Nothing is kept: every key is read by a query sent after it was asked for.
  */
 export function batchedLookup<Row>(
   db: Db,
