@@ -205,27 +205,29 @@ describe('NewRecordScreen', () => {
   });
 });
 
-describe('NewRecordScreen draft', () => {
-  /** The form pushed over the complaints list, so that it has a way back. */
-  async function openOverList(picker = new FakePicker()) {
-    backend = new FakeBackend().data('GET /mobile/categories', categories).data('GET /mobile/records', []);
-    const app = await renderCitizenApp('/citizen/records', {
-      backend,
-      user: userJson(),
-      overrides: [override(imagePickerProvider, picker)],
-    });
-    await openForm();
-    return app;
-  }
-  const openForm = async () => {
-    await page.getByRole('button', { name: 'Yeni Şikayet' }).click();
-    await expect.element(titleField()).toBeVisible();
-  };
-  const back = async () => {
-    await page.getByRole('button', { name: 'Geri' }).click();
-    await expect.element(page.getByRole('heading', { name: 'Şikayetlerim' })).toBeVisible();
-  };
+/** The form pushed over the complaints list, so that it has a way back. */
+async function openOverList(picker = new FakePicker()) {
+  backend = new FakeBackend().data('GET /mobile/categories', categories).data('GET /mobile/records', []);
+  const app = await renderCitizenApp('/citizen/records', {
+    backend,
+    user: userJson(),
+    overrides: [override(imagePickerProvider, picker)],
+  });
+  await openForm();
+  return app;
+}
 
+async function openForm() {
+  await page.getByRole('button', { name: 'Yeni Şikayet' }).click();
+  await expect.element(titleField()).toBeVisible();
+}
+
+async function back() {
+  await page.getByRole('button', { name: 'Geri' }).click();
+  await expect.element(page.getByRole('heading', { name: 'Şikayetlerim' })).toBeVisible();
+}
+
+describe('NewRecordScreen draft', () => {
   it('going back keeps the whole draft, photos too, and says so once; reopening brings it back', async () => {
     await openOverList(new FakePicker().next('a.jpg', 'b.jpg'));
     await fillValid();

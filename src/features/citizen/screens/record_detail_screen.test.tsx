@@ -199,7 +199,6 @@ describe('RecordDetailScreen messages', () => {
     await open(recordJson(13, 'pending', { messages: thread }));
     await tab('Mesajlar').click();
     const field = () => messageInput().element() as HTMLTextAreaElement;
-    const thread13 = () => panel('Mesajlar').getByRole('list', { name: 'Mesajlar' }).element();
     await userEvent.fill(messageInput(), 'bir');
     const oneLine = field().getBoundingClientRect().height;
     const heights: number[] = [];
@@ -214,7 +213,8 @@ describe('RecordDetailScreen messages', () => {
     expect([eight, thirty]).toEqual([five, five]);
     expect(field().scrollHeight).toBeGreaterThan(field().clientHeight);
     // The thread's area is still most of the page's height.
-    expect(thread13().parentElement!.getBoundingClientRect().height).toBeGreaterThan(window.innerHeight / 3);
+    const threadArea = panel('Mesajlar').getByRole('list', { name: 'Mesajlar' }).element().parentElement!;
+    expect(threadArea.getBoundingClientRect().height).toBeGreaterThan(window.innerHeight / 3);
   });
 
   it('shows "1950 / 2000" near the limit and stops at 2000, so the service never refuses the length', async () => {
