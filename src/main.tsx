@@ -15,6 +15,7 @@ import { CivoraApp } from './civora_app';
 import { takeOverFirstScreen } from './first_screen_shell';
 
 async function start() {
+  // A crash reporter plugs in here, before anything can fail: setCrashReporter (core/error_reporting.ts).
   // Start-up runs in a few tasks, not one: the page's drawn first screen is on view
   // meanwhile, and one long task after it would hold back its first taps.
   await nextTask();
