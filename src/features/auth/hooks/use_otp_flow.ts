@@ -69,23 +69,32 @@ export function useOtpFlow(requestCode: (phone: string) => Promise<void>, start:
 
   const setCode = useCallback((next: string) => setCodeState(next), []);
 
-  const sendCode = async () => {
-    const trimmed = phone.trim();
-    const problem = phoneProblem(trimmed);
+  /**
+   * Shows the first failed check and sends nothing, or runs the requests with the
+   * loading flag set; a failure shows its text. True once the requests succeeded.
+   */
+  const request = async (problem: string | null, work: () => Promise<void>): Promise<boolean> => {
     if (problem !== null) {
       setError(problem);
-      return;
+      return false;
     }
     setLoading(true);
     setError(null);
     try {
-      await requestCode(trimmed);
+      await work();
+      return true;
     } catch (failure) {
-      if (!isShown()) return;
-      setLoading(false);
-      setError(failureText(failure, { accountScreen: true }));
-      return;
+      if (isShown()) {
+        setLoading(false);
+        setError(failureText(failure, { accountScreen: true }));
+      }
+      return false;
     }
+  };
+
+  const sendCode = async () => {
+    const trimmed = phone.trim();
+    if (!(await request(phoneProblem(trimmed), () => requestCode(trimmed)))) return;
     if (!isShown()) return;
     stopListening();
     subscription.current = listener.listen((received) => {
@@ -122,19 +131,7 @@ export function useOtpFlow(requestCode: (phone: string) => Promise<void>, start:
   };
 
   const submit = async (problem: string | null, work: (isShown: () => boolean) => Promise<void>) => {
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    setLoading(true);
-    setError(null);
-    try {
-      await work(isShown);
-    } catch (failure) {
-      if (!isShown()) return;
-      setLoading(false);
-      setError(failureText(failure, { accountScreen: true }));
-    }
+    await request(problem, () => work(isShown));
   };
 
   return {

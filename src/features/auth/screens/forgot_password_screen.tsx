@@ -4,10 +4,9 @@ import { authProvider } from '@/core/state/auth_provider';
 import { useNavigation } from '@/core/shell/navigation';
 import { useRegistry } from '@/core/state/registry';
 import { Button } from '@/core/ui/button';
-import { CodeEntryBlock } from '../widgets/code_entry_block';
 import { OtpFlowFrame, StepLead } from '../widgets/otp_flow_frame';
 import { PasswordPairFields } from '../widgets/password_pair_fields';
-import { PhoneEntryBlock } from '../widgets/phone_entry_block';
+import { OtpCodeSteps } from '../widgets/otp_code_steps';
 import { passwordProblem, useOtpFlow } from '../hooks/use_otp_flow';
 
 const titles = { 1: 'Şifremi Unuttum', 2: 'Doğrulama Kodu', 3: 'Yeni Şifre Belirle' } as const;
@@ -39,22 +38,10 @@ export function ForgotPasswordScreen() {
       footerLabel="Giriş ekranına dön"
       onFooter={() => nav.go('/login')}
     >
-      {flow.step === 1 ? (
-        <PhoneEntryBlock
+      {flow.step !== 3 ? (
+        <OtpCodeSteps
+          flow={flow}
           lead="Kayıtlı telefon numaranızı girin"
-          phone={flow.phone}
-          onPhoneChange={flow.setPhone}
-          onSend={() => void flow.sendCode()}
-          loading={flow.loading}
-        />
-      ) : flow.step === 2 ? (
-        <CodeEntryBlock
-          phone={flow.phone.trim()}
-          code={flow.code}
-          onCodeChange={flow.setCode}
-          onVerify={flow.verifyCode}
-          onResend={() => void flow.sendCode()}
-          loading={flow.loading}
           verifyLabel="Devam Et"
           verifySpinner={false}
         />

@@ -7,10 +7,9 @@ import { useRegistry } from '@/core/state/registry';
 import { tenantNotifierProvider } from '@/core/state/tenant_provider';
 import { Button } from '@/core/ui/button';
 import { TextField } from '@/core/ui/text_field';
-import { CodeEntryBlock } from '../widgets/code_entry_block';
 import { OtpFlowFrame, StepLead } from '../widgets/otp_flow_frame';
 import { PasswordPairFields } from '../widgets/password_pair_fields';
-import { PhoneEntryBlock } from '../widgets/phone_entry_block';
+import { OtpCodeSteps } from '../widgets/otp_code_steps';
 import { passwordProblem, useOtpFlow, type OtpFlowStart } from '../hooks/use_otp_flow';
 
 const titles = { 1: 'Kayıt Ol', 2: 'Doğrulama Kodu', 3: 'Bilgilerinizi Girin' } as const;
@@ -78,25 +77,8 @@ export function RegisterScreen() {
       footerLabel="Zaten hesabınız var mı? Giriş yapın"
       onFooter={() => nav.go('/login')}
     >
-      {flow.step === 1 ? (
-        <PhoneEntryBlock
-          lead="Telefon numaranızı girin"
-          phone={flow.phone}
-          onPhoneChange={flow.setPhone}
-          onSend={() => void flow.sendCode()}
-          loading={flow.loading}
-        />
-      ) : flow.step === 2 ? (
-        <CodeEntryBlock
-          phone={flow.phone.trim()}
-          code={flow.code}
-          onCodeChange={flow.setCode}
-          onVerify={flow.verifyCode}
-          onResend={() => void flow.sendCode()}
-          loading={flow.loading}
-          verifyLabel="Kodu Doğrula"
-          verifySpinner
-        />
+      {flow.step !== 3 ? (
+        <OtpCodeSteps flow={flow} lead="Telefon numaranızı girin" verifyLabel="Kodu Doğrula" verifySpinner={true} />
       ) : (
         <>
           <StepLead>Hesap bilgilerinizi belirleyin</StepLead>
