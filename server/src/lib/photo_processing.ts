@@ -64,7 +64,10 @@ export function jpegScanCount(bytes: Buffer, limit = maxJpegScans): number {
   let at = 2;
   while (at + 1 < bytes.length) {
     if (bytes[at] !== 0xff) {
-      at++; // entropy-coded data
+      // entropy-coded data, up to the next 0xFF
+      const next = bytes.indexOf(0xff, at);
+      if (next < 0) break;
+      at = next;
       continue;
     }
     const marker = bytes[at + 1]!;
