@@ -36,4 +36,5 @@ export async function prepareService(
     throw new ConfigError([`DEFAULT_TENANT_SLUG names no municipality in the database: "${config.defaultTenantSlug}"`]);
   }
   await photos.removeOrphans(() => records.storedPictureNames());
+  photos.sweepEvery(() => records.storedPictureNames());
 }

@@ -1,9 +1,9 @@
-import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config/app_config.ts';
 import { prepareService } from '../src/service_start.ts';
@@ -290,6 +290,16 @@ describe('orphan photos', () => {
     // two hours on, only it goes
     expect(await photos.removeOrphans(referenced, undefined, Date.now() + 2 * 60 * 60 * 1000)).toBe(1);
     expect(await t().uploads()).toEqual(kept);
+  });
+
+  it.skipIf(onS3)('are swept again while the service runs, once a crash leftover is old enough', async () => {
+    const { photos, records } = t().app.services;
+    const leftover = path.join(t().app.config.uploadsDir, 'cccccccccccccccccccccccccccccccc.jpg');
+    writeFileSync(leftover, jpeg);
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    utimesSync(leftover, twoHoursAgo, twoHoursAgo);
+    photos.sweepEvery(() => records.storedPictureNames(), 50);
+    await vi.waitFor(() => expect(existsSync(leftover)).toBe(false), { timeout: 2000 });
   });
 
   it.skipIf(onS3)(

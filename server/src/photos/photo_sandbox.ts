@@ -201,7 +201,12 @@ export class PhotoSandbox {
     const child = fork(workerFile, [], {
       cwd: serverDir,
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, PHOTO_THREADS: String(this.options.threads) },
+      // nothing of the service's settings (database address, keys): a decoder is where a hostile file runs
+      env: {
+        PATH: process.env.PATH ?? '',
+        ...(process.env.TMPDIR === undefined ? {} : { TMPDIR: process.env.TMPDIR }),
+        PHOTO_THREADS: String(this.options.threads),
+      },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
       serialization: 'json',
     });

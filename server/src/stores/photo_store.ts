@@ -73,6 +73,11 @@ export interface PhotoStore {
    * never taken for an orphan.
    */
   removeOrphans(referenced: () => Set<string> | Promise<Set<string>>, minAgeMs?: number, now?: number): Promise<number>;
+  /**
+   * `removeOrphans` again every `everyMs` (an hour), for as long as the store is open: files a crash left between
+   * their publishing and their commit are young at the next start, and go on a later round.
+   */
+  sweepEvery(referenced: () => Set<string> | Promise<Set<string>>, everyMs?: number): void;
   /** Throws unless a photo could be stored now: what the readiness check asks. */
   checkWritable(): Promise<void>;
   /** Stops the store's timers and its sandbox. */
@@ -185,6 +190,7 @@ export abstract class StagingPhotoStore implements PhotoStore {
   }
 
   async close(): Promise<void> {
+    if (this.sweeping !== null) clearInterval(this.sweeping);
     this.staging.close();
     await this.sandbox.close();
   }
@@ -200,6 +206,15 @@ export abstract class StagingPhotoStore implements PhotoStore {
     const orphans = stored.filter((file) => !keep.has(file.name) && now - file.modifiedMs > minAgeMs);
     await this.remove(orphans.map((file) => file.name));
     return orphans.length;
+  }
+
+  private sweeping: NodeJS.Timeout | null = null;
+
+  sweepEvery(referenced: () => Set<string> | Promise<Set<string>>, everyMs = orphanAgeMs): void {
+    if (this.sweeping !== null) clearInterval(this.sweeping);
+    // a failed round (the store or the database away) is tried again at the next one
+    this.sweeping = setInterval(() => void this.removeOrphans(referenced).catch(() => {}), everyMs);
+    this.sweeping.unref();
   }
 
   async checkWritable(): Promise<void> {
