@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { maxJpegScans } from '../src/lib/photo_processing.ts';
 import { cameraJpeg, scanFloodJpeg } from './image_samples.ts';
 import {
@@ -124,7 +124,11 @@ describe('Idempotency-Key on a new complaint', () => {
     const before = await complaints(first);
     const slow = [{ filename: 'slow.jpg', content: slowJpeg }];
     const running = post(first, { key: 'same-draft', files: slow });
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    // once the first holds the key
+    await vi.waitFor(
+      async () => expect(await first.db.selectFrom('idempotency_keys').select('key').executeTakeFirst()).toBeDefined(),
+      { timeout: 5000, interval: 10 },
+    );
     const waiting = await post(second, { key: 'same-draft', files: slow });
     const answered = await running;
     expect([answered.statusCode, waiting.statusCode]).toEqual([201, 201]);

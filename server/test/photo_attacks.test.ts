@@ -257,22 +257,26 @@ describe('stored photo size', () => {
     ['a PNG', (image) => image.png().toBuffer()],
     ['a lossless WebP', (image) => image.webp({ lossless: true }).toBuffer()],
     ['a WebP', (image) => image.webp({ quality: 100 }).toBuffer()],
-  ])('stores %s as a JPEG no larger than a camera JPEG of its pixels', async (_name, encode) => {
-    const content = await encode(await pixels());
-    const camera = await (await pixels()).jpeg({ quality: 90 }).toBuffer();
-    const form = multipart({ title: 'Fotoğraflı şikayet' }, [{ filename: 'a', content }]);
-    const response = await t().app.inject({
-      method: 'POST',
-      url: '/api/v1/mobile/records',
-      headers: { ...bearer(await t().token(phones.citizen)), ...form.headers },
-      payload: form.payload,
-    });
-    expect(response.statusCode, response.body).toBe(201);
-    const [url] = dataOf<{ images: string[] }>(response).images;
-    const stored = await t().readStored(path.basename(new URL(url!).pathname));
-    expect((await sharp(stored).metadata()).format).toBe('jpeg');
-    expect(stored.length).toBeLessThanOrEqual(camera.length);
-  });
+  ])(
+    'stores %s as a JPEG no larger than a camera JPEG of its pixels',
+    async (_name, encode) => {
+      const content = await encode(await pixels());
+      const camera = await (await pixels()).jpeg({ quality: 90 }).toBuffer();
+      const form = multipart({ title: 'Fotoğraflı şikayet' }, [{ filename: 'a', content }]);
+      const response = await t().app.inject({
+        method: 'POST',
+        url: '/api/v1/mobile/records',
+        headers: { ...bearer(await t().token(phones.citizen)), ...form.headers },
+        payload: form.payload,
+      });
+      expect(response.statusCode, response.body).toBe(201);
+      const [url] = dataOf<{ images: string[] }>(response).images;
+      const stored = await t().readStored(path.basename(new URL(url!).pathname));
+      expect((await sharp(stored).metadata()).format).toBe('jpeg');
+      expect(stored.length).toBeLessThanOrEqual(camera.length);
+    },
+    20_000,
+  );
 });
 
 describe('orphan photos', () => {

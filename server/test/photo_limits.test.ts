@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { maxJpegScans } from '../src/lib/photo_processing.ts';
 import { cameraJpeg, scanFloodJpeg } from './image_samples.ts';
 import {
@@ -63,7 +63,17 @@ describe('photos in processing per citizen, over every process', () => {
     const busy = post(first, phones.citizen, slow);
     let done = false;
     void busy.finally(() => (done = true));
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    // once its three photos are in processing
+    await vi.waitFor(
+      async () => {
+        const row = await first.db
+          .selectFrom('photo_jobs')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        expect(Number(row.n)).toBe(3);
+      },
+      { timeout: 5000, interval: 10 },
+    );
 
     const data = await snapshot(second.db);
     const refused = await post(second, phones.citizen, [{ filename: 'a.jpg', content: jpeg }]);
