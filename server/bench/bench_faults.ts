@@ -367,6 +367,10 @@ async function main(): Promise<void> {
           COMPLAINTS_PER_CITIZEN_PER_HOUR: '1000000',
           MESSAGES_PER_CITIZEN_PER_HOUR: '1000000',
           LOGIN_FAILURES_BEFORE_DELAY: '1000000',
+          // one citizen files from every client at once
+          PHOTO_JOBS_PER_CITIZEN: '1000',
+          // the uploads file system is small (64 MB), so that filling it is quick
+          UPLOADS_MIN_FREE_MB: '16',
           SHUTDOWN_DELAY_SECONDS: '1',
         }),
       );
