@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bearer, phones, useTestApp } from './test_app.ts';
+import { bearer, phones, snapshot, useTestApp } from './test_app.ts';
 
 // Record ids in the seed: 1-5 belong to the Gökçeova citizen, 6 to the second
 // Gökçeova citizen, 7-11 to the Karaçam citizen. Field tasks 1-5 are Gökçeova's.
@@ -116,5 +116,66 @@ describe('who may do what', () => {
     });
     expect(response.headers['access-control-allow-origin']).toBe(allowed);
     if (allowed) expect(String(response.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+  });
+});
+
+describe('field teams work on what is assigned to them', () => {
+  const t = useTestApp();
+  const staff = '/api/v1/bld/gokceova/staff';
+
+  /** Gökçeova's field tasks and complaints, split by whether the field team member has them. */
+  async function split(table: 'field_tasks' | 'records') {
+    const fieldTeam = await t()
+      .db.selectFrom('users')
+      .select('id')
+      .where('phone', '=', '+905550000003')
+      .executeTakeFirstOrThrow();
+    const rows = await t().db.selectFrom(table).select(['id', 'assigned_to']).where('tenant_id', '=', 1).execute();
+    return {
+      fieldTeamId: fieldTeam.id,
+      own: rows.filter((row) => row.assigned_to === fieldTeam.id).map((row) => row.id),
+      others: rows.filter((row) => row.assigned_to !== fieldTeam.id).map((row) => row.id),
+    };
+  }
+
+  it('lists only the field team member’s own tasks; the dispatching roles see them all', async () => {
+    const { fieldTeamId, own, others } = await split('field_tasks');
+    expect(own.length).toBeGreaterThan(0);
+    expect(others.length).toBeGreaterThan(0);
+    const list = async (phone: string) =>
+      (
+        (
+          await t().app.inject({ method: 'GET', url: `${staff}/field-tasks`, headers: bearer(await t().token(phone)) })
+        ).json() as { data: { id: number; assigned_to: number | null }[] }
+      ).data;
+    const mine = await list(phones.fieldTeam);
+    expect(mine.map((task) => task.id).toSorted()).toEqual(own.toSorted());
+    expect(mine.every((task) => task.assigned_to === fieldTeamId)).toBe(true);
+    for (const phone of [phones.operator, phones.unitManager, phones.president, phones.admin]) {
+      expect((await list(phone)).map((task) => task.id).toSorted(), phone).toEqual([...own, ...others].toSorted());
+    }
+  });
+
+  it.each([
+    ['field-tasks', 'completed', 'Bu saha görevi size atanmadığı için durumunu değiştiremezsiniz.'],
+    ['records', 'resolved', 'Bu şikayet size atanmadığı için durumunu değiştiremezsiniz.'],
+  ] as const)('changes the status of its own %s only; the other roles change any', async (kind, status, refusal) => {
+    const { own, others } = await split(kind === 'field-tasks' ? 'field_tasks' : 'records');
+    const change = async (phone: string, id: number) =>
+      t().app.inject({
+        method: 'PUT',
+        url: `${staff}/${kind}/${id}/status`,
+        headers: bearer(await t().token(phone)),
+        payload: { status },
+      });
+    expect((await change(phones.fieldTeam, own[0]!)).statusCode).toBe(200);
+    const before = await snapshot(t().db);
+    const refused = await change(phones.fieldTeam, others[0]!);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ message: refusal });
+    expect(await snapshot(t().db)).toEqual(before);
+    for (const phone of [phones.operator, phones.unitManager, phones.president, phones.admin]) {
+      expect((await change(phone, others[0]!)).statusCode, phone).toBe(200);
+    }
   });
 });

@@ -75,8 +75,14 @@ export class FieldTaskStore {
     this.db = db;
   }
 
-  async list(tenantId: number): Promise<FieldTaskJson[]> {
-    const rows = await tasks(this.db).where('f.tenant_id', '=', tenantId).orderBy('f.id', 'desc').limit(500).execute();
+  /** The municipality's tasks, newest first; with `assignedTo`, only that staff member's. */
+  async list(tenantId: number, assignedTo: number | null = null): Promise<FieldTaskJson[]> {
+    const rows = await tasks(this.db)
+      .where('f.tenant_id', '=', tenantId)
+      .$if(assignedTo !== null, (q) => q.where('f.assigned_to', '=', assignedTo!))
+      .orderBy('f.id', 'desc')
+      .limit(500)
+      .execute();
     return rows.map(json);
   }
 

@@ -50,7 +50,14 @@ export type RecordJson = {
 type RecordRow = Omit<RecordJson, 'images' | 'messages' | 'history'> & { tenant_id: number };
 type MessageRow = Omit<MessageJson, 'is_staff'> & { record_id: number; is_staff: number };
 
-export type RecordOwner = { id: number; tenantId: number; userId: number; status: RecordStatus };
+export type RecordOwner = {
+  id: number;
+  tenantId: number;
+  userId: number;
+  status: RecordStatus;
+  /** The staff member it is assigned to, if any. */
+  assignedTo: number | null;
+};
 
 /** Runs inside a complaint's transaction once it has its id. */
 export type AfterCreate = (trx: Tx, id: number) => Promise<void>;
@@ -254,11 +261,17 @@ export class RecordStore {
   async owner(id: number): Promise<RecordOwner | null> {
     const row = await this.db
       .selectFrom('records')
-      .select(['id', 'tenant_id', 'user_id', 'status'])
+      .select(['id', 'tenant_id', 'user_id', 'status', 'assigned_to'])
       .where('id', '=', id)
       .executeTakeFirst();
     return row
-      ? { id: row.id, tenantId: row.tenant_id, userId: row.user_id, status: row.status as RecordStatus }
+      ? {
+          id: row.id,
+          tenantId: row.tenant_id,
+          userId: row.user_id,
+          status: row.status as RecordStatus,
+          assignedTo: row.assigned_to,
+        }
       : null;
   }
 

@@ -13,6 +13,14 @@ export function isStaffRole(value: string): value is StaffRole {
   return (staffRoles as readonly string[]).includes(value);
 }
 
+/**
+ * Roles that work only on what is assigned to them (the app's "Atanmış saha görevleri"): they list and update their
+ * own field tasks, and change the status of their own complaints. Every other role works on the whole municipality.
+ */
+export function worksOnAssignedOnly(role: string | null): boolean {
+  return role === 'field_team';
+}
+
 /** What the administration API is about; each route belongs to one. */
 export type AdminArea = 'staff' | 'categories' | 'announcements' | 'records' | 'fieldTasks' | 'assignees' | 'audit';
 

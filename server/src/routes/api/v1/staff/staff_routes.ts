@@ -11,6 +11,7 @@ import {
 } from '../answer_schemas.ts';
 import { sendCachedList } from '../cached_list_reply.ts';
 import { pathId } from '../request_ids.ts';
+import { worksOnAssignedOnly } from '../../../../stores/roles.ts';
 import { noteOf, statusBody, type StatusBody } from '../status_change.ts';
 import {
   fieldTaskStatuses,
@@ -18,6 +19,11 @@ import {
   type FieldTaskStatus,
   type RecordStatus,
 } from '../../../../stores/statuses.ts';
+
+const staffMessages = {
+  recordNotAssigned: 'Bu şikayet size atanmadığı için durumunu değiştiremezsiniz.',
+  taskNotAssigned: 'Bu saha görevi size atanmadığı için durumunu değiştiremezsiniz.',
+} as const;
 
 type SlugParams = { slug: string };
 type IdParams = { slug: string; id: string };
@@ -79,6 +85,9 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       const user = request.user!;
       const owner = await records.owner(pathId(request.params));
       if (owner === null || owner.tenantId !== user.tenant!.id) throw new HttpError(404, messages.notFound);
+      if (worksOnAssignedOnly(user.role) && owner.assignedTo !== user.id) {
+        throw new HttpError(403, staffMessages.recordNotAssigned);
+      }
       await records.changeStatus(owner, request.body.status as RecordStatus, noteOf(request.body), user);
       return { data: (await records.get(owner.id))! };
     },
@@ -90,7 +99,10 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       config: access,
       schema: { params: slugParams, response: answers({ 200: envelope({ type: 'array', items: fieldTaskSchema }) }) },
     },
-    async (request) => ({ data: await fieldTasks.list(request.user!.tenant!.id) }),
+    async (request) => {
+      const user = request.user!;
+      return { data: await fieldTasks.list(user.tenant!.id, worksOnAssignedOnly(user.role) ? user.id : null) };
+    },
   );
 
   app.put<{ Params: IdParams; Body: StatusBody }>(
@@ -107,6 +119,9 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       const user = request.user!;
       const task = await fieldTasks.get(user.tenant!.id, pathId(request.params));
       if (task === null) throw new HttpError(404, messages.notFound);
+      if (worksOnAssignedOnly(user.role) && task.assigned_to !== user.id) {
+        throw new HttpError(403, staffMessages.taskNotAssigned);
+      }
       await fieldTasks.changeStatus(task, request.body.status as FieldTaskStatus, noteOf(request.body), user);
       return { data: (await fieldTasks.get(user.tenant!.id, task.id))! };
     },
