@@ -543,11 +543,12 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
       'Lale Sokak',
       null,
       null,
-      null,
+      fieldTeam,
       at(25).slice(0, 10),
       22,
     );
-    task(null, 'Mahalle muhtarlığı ziyareti', null, 'pending', null, null, null, fieldTeam, null, 38);
+    // the field team's list shows its own four, one in each status; this one is the operator's
+    task(null, 'Mahalle muhtarlığı ziyareti', null, 'pending', null, null, null, operator, null, 38);
   };
 
   const insertRecord = async (trx: Tx, r: RecordSeed): Promise<number> => {
