@@ -14,6 +14,7 @@ import { bumpDataVersion } from '../src/db/shared_queries.ts';
 import type { Db, Tables } from '../src/db/tables.ts';
 import { seedDatabase } from '../src/db/seed_data.ts';
 import { complaintSearchText } from '../src/lib/search_text.ts';
+import { complaintText } from './complaint_texts.ts';
 import { gradientPng } from '../src/db/seed_pictures.ts';
 import { timeText } from '../src/lib/time_text.ts';
 
@@ -102,15 +103,15 @@ export async function fillDatabase(db: Db, uploadsDir: string): Promise<void> {
       const status = statuses[n % statuses.length]!;
       const created = start + n * 200_000;
       const at = (k: number) => timeText(created + k * 3_600_000);
-      const title = `Şikayet ${n}: kaldırım ve yol onarımı gerekiyor`;
-      const description =
-        n % 5 === 0 ? null : 'Mahallemizdeki sorun uzun süredir çözülmedi, ilgilenmenizi rica ederiz.';
+      const { title, description } = complaintText(n);
       const { id } = await trx
         .insertInto('records')
         .values({
           tenant_id: tenantId,
           user_id: userId,
-          category_id: n % 7 === 0 ? null : tenantCategories[n % tenantCategories.length]!.id,
+          // by the complaint's number within its municipality, so that every category of each one is used
+          category_id:
+            n % 7 === 0 ? null : tenantCategories[Math.floor(n / tenants.length) % tenantCategories.length]!.id,
           title,
           description,
           search_text: complaintSearchText(title, description),
@@ -153,7 +154,11 @@ export async function fillDatabase(db: Db, uploadsDir: string): Promise<void> {
   });
 }
 
-export async function buildDatabase(dataDir: string, databaseUrl?: string): Promise<void> {
+export async function buildDatabase(
+  dataDir: string,
+  databaseUrl?: string,
+  more?: (db: Db) => Promise<unknown>,
+): Promise<void> {
   const database = await openDatabase(
     databaseUrl === undefined
       ? { engine: 'sqlite', file: path.join(dataDir, 'civora.sqlite') }
@@ -163,6 +168,7 @@ export async function buildDatabase(dataDir: string, databaseUrl?: string): Prom
     const uploadsDir = path.join(dataDir, 'uploads');
     mkdirSync(uploadsDir, { recursive: true });
     await fillDatabase(database.db, uploadsDir);
+    await more?.(database.db);
     await (databaseUrl === undefined ? sql`PRAGMA wal_checkpoint(TRUNCATE)` : sql`ANALYZE`).execute(database.db);
   } finally {
     await database.close();

@@ -13,6 +13,9 @@ import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 import { encodePhoto, readHeader } from '../src/lib/photo_processing.ts';
 import { markerFloodJpeg, scanFloodJpeg } from '../test/image_samples.ts';
+import { compareTextPlans, printSearch, searchLoad, type SearchFigures } from './admin_search.ts';
+import { millionRows } from './complaint_texts.ts';
+import { openDatabase } from '../src/db/database.ts';
 import {
   buildDatabase,
   clientWorkers,
@@ -40,12 +43,14 @@ if (options.engine !== 'sqlite' && options.engine !== 'postgres') {
   console.error(`--engine must be sqlite or postgres (got "${options.engine}")`);
   process.exit(2);
 }
-if (options.only !== undefined && options.only !== 'photos') {
-  console.error(`--only takes photos (got "${options.only}")`);
+if (options.only !== undefined && options.only !== 'photos' && options.only !== 'admin-search') {
+  console.error(`--only takes photos or admin-search (got "${options.only}")`);
   process.exit(2);
 }
 // --only photos: the upload figures alone, without the list and mixed-read loads (a probe of seconds, not minutes)
 const photosOnly = options.only === 'photos';
+// --only admin-search: the administration's complaint search alone (with --engine postgres, also over 1,000,000)
+const searchOnly = options.only === 'admin-search';
 
 /** A 4000×3000 JPEG of about 2 MB: smooth shapes and sensor-like noise, as a phone camera writes it. */
 async function cameraPhoto(): Promise<Buffer> {
@@ -406,6 +411,13 @@ async function main(): Promise<void> {
     stop = service;
     const operator = await login(base, '05550000002');
     const citizen = await login(base, '05550000001');
+    if (searchOnly) {
+      const search = await searchLoad(base, await login(base, '05550000005'));
+      const ok = printSearch(`SQLite, ${totalComplaints} complaints`, search);
+      await textPlans({ engine: 'sqlite', file: path.join(dataDir, 'civora.sqlite') }, 'sqlite');
+      if (!ok) process.exitCode = 1;
+      return;
+    }
     const rows = [];
     for (const encoding of photosOnly ? [] : (['gzip', 'identity'] as const)) {
       rows.push(
@@ -426,6 +438,7 @@ async function main(): Promise<void> {
       );
       rows.push(await measure('GET /mobile/records', `${base}/api/v1/mobile/records`, citizen, encoding));
     }
+    const search = photosOnly ? null : await searchLoad(base, await login(base, '05550000005'));
     const upload = await timeUploads(base, citizen, dataDir);
     const filers = [];
     for (let i = 0; i < concurrentCitizens; i++) filers.push(await login(base, benchCitizenPhone(0, i)));
@@ -469,7 +482,10 @@ async function main(): Promise<void> {
     console.log(
       `POST /mobile/auth/login of a person while 100 logins from 50 addresses keep coming (${loginFlood.floodPerSecond.toFixed(1)} flood logins/s): p50 ${loginFlood.p50.toFixed(0)} ms, p99 ${loginFlood.p99.toFixed(0)} ms; the same logins on a quiet service (floor): p50 ${loginFlood.quietP50.toFixed(0)} ms, p99 ${loginFlood.quietP99.toFixed(0)} ms, ratio of the p99s ${(loginFlood.p99 / loginFlood.quietP99).toFixed(1)}`,
     );
+    const searchOk = search === null || printSearch(`SQLite, ${totalComplaints} complaints`, search);
+    if (search !== null) await textPlans({ engine: 'sqlite', file: path.join(dataDir, 'civora.sqlite') }, 'sqlite');
     const ok =
+      searchOk &&
       rows.filter((r) => r.name.endsWith('[gzip]')).every((r) => r.p50 < 10 && r.p99 < 50) &&
       upload.median < 800 &&
       together.p99 < 800 &&
@@ -621,6 +637,13 @@ async function postgresRun(): Promise<boolean> {
     stops.push(await startService(dataDir, port1, env));
     const operator = await login(first, '05550000002');
     const citizen = await login(first, '05550000001');
+    if (searchOnly) {
+      const figures = await searchLoad(first, await login(first, '05550000005'));
+      await stopAll();
+      const ok = printSearch(`PostgreSQL, ${totalComplaints} complaints`, figures);
+      await textPlans({ engine: 'postgres', url: url.href }, 'postgres');
+      return ok;
+    }
     const rows = photosOnly
       ? []
       : [
@@ -638,6 +661,7 @@ async function postgresRun(): Promise<boolean> {
           ),
           await measure('GET /mobile/records', `${first}/api/v1/mobile/records`, citizen, 'gzip'),
         ];
+    const search = photosOnly ? null : await searchLoad(first, await login(first, '05550000005'));
     let mixed: { one: Mixed; two: Mixed } | undefined;
     if (!photosOnly) {
       const ownList = await fetch(`${first}/api/v1/mobile/records`, {
@@ -675,7 +699,8 @@ async function postgresRun(): Promise<boolean> {
     console.log(
       `\nPOST /mobile/records with 3 camera photos (4000×3000, 2.0 MB), ${concurrentCitizens} citizens at once: p50 ${upload.p50.toFixed(0)} ms, p99 ${upload.p99.toFixed(0)} ms (${upload.count} uploads; ${firstRound(upload)})`,
     );
-    const ok = rows.every((r) => r.p50 < 10 && r.p99 < 50) && ratio >= 1.6 && upload.p99 < 800;
+    const searchOk = search === null || printSearch(`PostgreSQL, ${totalComplaints} complaints`, search);
+    const ok = searchOk && rows.every((r) => r.p50 < 10 && r.p99 < 50) && ratio >= 1.6 && upload.p99 < 800;
     console.log(
       ok
         ? '\nPostgreSQL figures within the targets (lists p50 < 10 ms, p99 < 50 ms; two processes ≥ 1.6×; uploads p99 < 800 ms).'
@@ -692,6 +717,96 @@ async function postgresRun(): Promise<boolean> {
   }
 }
 
+/** The text search's ways timed one query at a time, on the database the service runs on (see compareTextPlans). */
+async function textPlans(
+  options: { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string },
+  engine: 'sqlite' | 'postgres',
+): Promise<void> {
+  const database = await openDatabase(
+    options.engine === 'sqlite' ? options : { engine: 'postgres', url: options.url, poolSize: 1 },
+  );
+  try {
+    await compareTextPlans(database.db, engine);
+  } finally {
+    await database.close();
+  }
+}
+
+const millionComplaints = 1_000_000;
+
+/**
+ * The lists of the app and the administration's search over 1,000,000 complaints on PostgreSQL: the 20,000 of the
+ * other runs written through the data layer, the rest by PostgreSQL itself from the same words (`millionRows`).
+ */
+async function millionRun(): Promise<boolean> {
+  const server = postgresServer();
+  const dbName = `civora_bench_million_${randomBytes(4).toString('hex')}`;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'civora-bench-million-'));
+  let stop: (() => Promise<void>) | undefined;
+  try {
+    await onServer(server.url, (client) => client.query(`CREATE DATABASE ${dbName}`));
+    const url = new URL(server.url);
+    url.pathname = `/${dbName}`;
+    const began = performance.now();
+    await buildDatabase(dataDir, url.href, (db) => millionRows(db, millionComplaints - totalComplaints));
+    console.log(
+      `
+PostgreSQL database of ${millionComplaints} complaints built in ${Math.round(performance.now() - began)} ms`,
+    );
+    const port = await freePort(3);
+    const base = `http://127.0.0.1:${port}`;
+    stop = await startService(dataDir, port, { DATABASE_URL: url.href, UPLOADS_DIR: path.join(dataDir, 'uploads') });
+    const operator = await login(base, '05550000002');
+    const citizen = await login(base, '05550000001');
+    const rows = searchOnly
+      ? []
+      : [
+          await measure(
+            'GET /bld/gokceova/staff/records?page=1',
+            `${base}/api/v1/bld/gokceova/staff/records?page=1`,
+            operator,
+            'gzip',
+          ),
+          await measure(
+            'GET /bld/gokceova/staff/records?status=pending&page=1',
+            `${base}/api/v1/bld/gokceova/staff/records?status=pending&page=1`,
+            operator,
+            'gzip',
+          ),
+          await measure('GET /mobile/records', `${base}/api/v1/mobile/records`, citizen, 'gzip'),
+          await measure(
+            'GET /bld/gokceova/staff/dashboard',
+            `${base}/api/v1/bld/gokceova/staff/dashboard`,
+            operator,
+            'gzip',
+          ),
+        ];
+    const search: SearchFigures = await searchLoad(base, await login(base, '05550000005'));
+    await stop();
+    stop = undefined;
+    console.log(`
+--- PostgreSQL, ${millionComplaints} complaints (a third in each municipality)`);
+    if (rows.length > 0) {
+      console.log(`the app's lists, one process, ${connections} connections (${clientWorkers} client threads)
+`);
+      printRows(rows);
+    }
+    const ok = printSearch(`PostgreSQL, ${millionComplaints} complaints`, search);
+    await textPlans({ engine: 'postgres', url: url.href }, 'postgres');
+    return ok && rows.every((r) => r.p50 < 10 && r.p99 < 50);
+  } finally {
+    await stop?.();
+    await onServer(server.url, (client) => client.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`)).catch(
+      (error: unknown) => console.error(error),
+    );
+    server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 // --postgres-only skips the SQLite run, for a quicker look at the PostgreSQL figures.
 if (!(options.engine === 'postgres' && options['postgres-only'])) await main();
-if (options.engine === 'postgres' && !(await postgresRun())) process.exitCode = 1;
+if (options.engine === 'postgres') {
+  if (!(await postgresRun())) process.exitCode = 1;
+  if (!photosOnly && !(await millionRun())) process.exitCode = 1;
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { complaintSearchText } from '../src/lib/search_text.ts';
 import { cameraJpeg } from './image_samples.ts';
 import { bearer, dataOf, multipart, phones, snapshot, useTestApp, type FilePart } from './test_app.ts';
 
@@ -52,7 +53,7 @@ describe('the administration API', () => {
       ['q=sokak', [6, 5, 3]], // a title, and "Lale Sokak", "Çınar Sokak" in descriptions
       ['q=%C4%B1%C5%9Fik', []], // "ışik": no such text
       ['status=pending&q=a%C4%9Fa%C3%A7', [6]], // "ağaç"
-      ['q=%25', []], // a literal %, not "anything"
+      ['q=ka%25', []], // a literal %, not "anything"
       ['sort=id&order=asc', [1, 2, 3, 4, 5, 6]],
       ['sort=title&order=asc&status=pending', [6, 5]],
     ])('?%s finds %j', async (query, expected) => {
@@ -110,6 +111,37 @@ describe('the administration API', () => {
       expect(second.data.map((r) => r.title)).toEqual([4, 3, 2, 1, 0].map((i) => `Sayfa denemesi ${i}`));
     });
 
+    it('finds a rare word among thousands of complaints and pages a common one', async () => {
+      const rows = Array.from({ length: 2600 }, (_, i) => {
+        const title = i === 0 ? 'Eski menfez arızası' : `Toplu kayıt ${i}`;
+        const description = i === 0 ? 'Zümrüt Sokak girişinde.' : 'Çukur var, kaldırım kırık.';
+        return {
+          tenant_id: 1,
+          user_id: 4,
+          title,
+          description,
+          search_text: complaintSearchText(title, description),
+          status: i % 2 === 0 ? 'in_progress' : 'resolved',
+          created_at: `2025-06-${String(1 + Math.floor(i / 100)).padStart(2, '0')}T10:00:${String(i % 60).padStart(2, '0')}+03:00`,
+          updated_at: '2025-07-01T00:00:00+03:00',
+        };
+      });
+      for (let i = 0; i < rows.length; i += 500)
+        await t()
+          .db.insertInto('records')
+          .values(rows.slice(i, i + 500))
+          .execute();
+      const search = async (query: string) =>
+        (await call(phones.operator, 'GET', admin(`/records?${query}`))).json() as Paged<Summary>;
+      const rare = await search('q=Z%C3%9CMR%C3%9CT');
+      expect(rare.data.map((r) => r.title)).toEqual(['Eski menfez arızası']);
+      expect((await search('q=z%C3%BCmr%C3%BCt&status=resolved')).data).toEqual([]);
+      const common = await search('q=kald%C4%B1r%C4%B1m&status=resolved&page=3');
+      expect(common.data).toHaveLength(20);
+      expect(common.meta.has_more).toBe(true);
+      expect((await search('q=kald%C4%B1r%C4%B1m&sort=title&order=asc')).data[0]!.title).toBe('Kaldırımda çökme var');
+    });
+
     it.each<[query: string, message: string]>([
       [
         'status=beklemede',
@@ -121,6 +153,7 @@ describe('the administration API', () => {
       ['assigned_to=herkes', 'Atanan personel alanı geçersiz.'],
       ['assigned_to=99999999999', 'Atanan personel alanı geçersiz.'],
       ['page=0', 'Sayfa alanı geçersiz.'],
+      ['q=%20ka%20', 'Arama metni alanı en az 3 karakter olmalıdır.'],
       [
         'sort=priority',
         'Sıralama alanı şu değerlerden biri olmalıdır: id, title, status, category, assignee, citizen, created_at, updated_at.',

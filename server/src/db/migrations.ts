@@ -264,5 +264,73 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
         await index(s, 'sessions_expires', 'sessions', ['expires_at']);
       },
     },
+    '0006_complaint_search': {
+      async up(db) {
+        const s = db.schema;
+        // The administration's complaint search, newest first within a municipality, by each filter; measured with
+        // `npm run bench:server` (admin search) at 20,000 complaints and at 1,000,000 on PostgreSQL.
+        await index(s, 'records_tenant_created', 'records', ['tenant_id', 'created_at', 'id']);
+        await index(s, 'records_tenant_status_created', 'records', ['tenant_id', 'status', 'created_at', 'id']);
+        await index(s, 'records_tenant_category_created', 'records', ['tenant_id', 'category_id', 'created_at', 'id']);
+        await index(s, 'records_tenant_assignee_created', 'records', ['tenant_id', 'assigned_to', 'created_at', 'id']);
+        if (engine === 'postgres') await trigramIndex(db);
+        else await fullTextTable(db);
+      },
+    },
   };
+}
+
+/**
+ * PostgreSQL: a trigram index on the folded text, which answers a substring search of three characters or more
+ * without reading every row (GIN: a tenth of the time of a GiST index on rare words, a third of its size). pg_trgm is
+ * a trusted extension the database's owner may create; it goes into `public` (or stays where it already is), not
+ * into the schema being migrated, which may be dropped with everything in it. Without the right to create it the
+ * search still works, reading every row of the municipality.
+ */
+async function trigramIndex(db: Kysely<unknown>): Promise<void> {
+  // migrations of several schemas of one database at once would race to create it
+  await sql`select pg_advisory_xact_lock(7310043)`.execute(db);
+  const find = () =>
+    sql<{
+      schema: string;
+    }>`select extnamespace::regnamespace::text as schema from pg_extension where extname = 'pg_trgm'`.execute(db);
+  let found = (await find()).rows[0]?.schema;
+  if (found === undefined) {
+    await sql`savepoint civora_trgm`.execute(db);
+    try {
+      await sql`create extension if not exists pg_trgm with schema public`.execute(db);
+      await sql`release savepoint civora_trgm`.execute(db);
+      found = (await find()).rows[0]?.schema;
+    } catch (error) {
+      await sql`rollback to savepoint civora_trgm`.execute(db);
+      console.warn(
+        `pg_trgm could not be created (${(error as Error).message}): the complaint text search will read every row. ` +
+          'Create the extension and the index records_search_trgm by hand to speed it up (see server/README.md).',
+      );
+      return;
+    }
+  }
+  await sql`create index if not exists records_search_trgm on records using gin (search_text ${sql.id(found!)}.gin_trgm_ops)`.execute(
+    db,
+  );
+}
+
+/**
+ * SQLite: an FTS5 index of trigrams over the folded text (`records_search`), kept by triggers, for the searches
+ * whose words are rare (see `RecordStore.search`). The text is folded already, so the tokenizer compares it as it is.
+ */
+async function fullTextTable(db: Kysely<unknown>): Promise<void> {
+  await sql`create virtual table if not exists records_search using fts5(search_text, content='records', content_rowid='id', tokenize='trigram case_sensitive 1')`.execute(
+    db,
+  );
+  await sql`create trigger if not exists records_search_insert after insert on records begin
+    insert into records_search(rowid, search_text) values (new.id, new.search_text); end`.execute(db);
+  await sql`create trigger if not exists records_search_delete after delete on records begin
+    insert into records_search(records_search, rowid, search_text) values ('delete', old.id, old.search_text); end`.execute(
+    db,
+  );
+  await sql`create trigger if not exists records_search_update after update of search_text on records begin
+    insert into records_search(records_search, rowid, search_text) values ('delete', old.id, old.search_text);
+    insert into records_search(rowid, search_text) values (new.id, new.search_text); end`.execute(db);
+  await sql`insert into records_search(records_search) values ('rebuild')`.execute(db);
 }

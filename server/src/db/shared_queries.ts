@@ -31,6 +31,11 @@ export async function lockKey(trx: Tx, key: string): Promise<void> {
   }
 }
 
+/** The engine under the layer, for the few queries that differ by engine (the complaint text search). */
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst();
   return row === undefined;

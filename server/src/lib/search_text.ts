@@ -21,3 +21,8 @@ export function complaintSearchText(title: string, description: string | null): 
 export function containsPattern(term: string): string {
   return `%${searchFold(term).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+/** An FTS5 phrase matching `term` as it is, folded: quotes doubled inside one pair of quotes. */
+export function ftsPhrase(term: string): string {
+  return `"${searchFold(term).replace(/"/g, '""')}"`;
+}

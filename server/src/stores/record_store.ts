@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
-import { bumpDataVersion } from '../db/shared_queries.ts';
+import { sql, type RawBuilder } from 'kysely';
+import { bumpDataVersion, engineOf } from '../db/shared_queries.ts';
 import type { Db, Tx } from '../db/tables.ts';
 import { HttpError } from '../lib/http_error.ts';
-import { complaintSearchText, containsPattern } from '../lib/search_text.ts';
+import { complaintSearchText, containsPattern, ftsPhrase } from '../lib/search_text.ts';
 import { timeText } from '../lib/time_text.ts';
 import { audit, type Actor } from './audit_store.ts';
 import { ListCache } from './list_cache.ts';
@@ -388,7 +388,15 @@ export class RecordStore {
     });
   }
 
-  /** The administration's search: filters and a text, one page of 20 summaries, newest first unless sorted. */
+  /**
+   * The administration's search: filters and a text, one page of 20 summaries, newest first unless sorted. The text
+   * is a substring of the folded title and description (`lib/search_text.ts`). On PostgreSQL the planner weighs the
+   * trigram index against reading the newest rows by itself. On SQLite, whose planner cannot tell a common word from
+   * a rare one, the FTS5 trigram index leads, newest id first: that is newest first by filing time there, as one
+   * writer gives every complaint its id in the order they are filed; the walk stops at the page, so a word in every
+   * complaint costs no more than a rare one. Another order on SQLite sorts every match. Measured by
+   * `npm run bench:server` (admin search).
+   */
   async search(
     tenantId: number,
     filters: RecordFilters,
@@ -396,11 +404,49 @@ export class RecordStore {
     order: 'asc' | 'desc',
     page: number,
   ): Promise<Page<RecordSummaryJson>> {
-    const { status, categoryId, assignedTo, from, to, q } = filters;
+    const q = filters.q;
+    if (q === null || engineOf(this.db) === 'postgres') {
+      const text = q === null ? null : sql<boolean>`r.search_text like ${containsPattern(q)} escape '\\'`;
+      return pageOf(await this.summaries(this.filtered(tenantId, filters), text, sort, order, page));
+    }
+    if (sort !== 'created_at') {
+      const phrase = sql<boolean>`r.id in (select rowid from records_search where records_search match ${ftsPhrase(q)})`;
+      return pageOf(await this.summaries(this.filtered(tenantId, filters), phrase, sort, order, page));
+    }
+    // CROSS JOIN keeps the index outermost: SQLite would otherwise walk a date range and ask the index once a row
+    const byIndex = this.db
+      .selectFrom(sql<{ rowid: number }>`records_search`.as('records_search'))
+      .crossJoin('records as r')
+      .whereRef('r.id', '=', sql.ref<number>('records_search.rowid'));
+    const phrase = sql<boolean>`records_search match ${ftsPhrase(q)}`;
+    return pageOf(await this.summaries(this.filtered(tenantId, filters, byIndex as never), phrase, 'fts', order, page));
+  }
+
+  /** The municipality's complaints the filters other than the text let through. */
+  private filtered(tenantId: number, filters: RecordFilters, base = this.db.selectFrom('records as r')) {
+    const { status, categoryId, assignedTo, from, to } = filters;
+    return (
+      base
+        .where('r.tenant_id', '=', tenantId)
+        .$if(status !== null, (qb) => qb.where('r.status', '=', status!))
+        .$if(categoryId !== null, (qb) => qb.where('r.category_id', '=', categoryId!))
+        .$if(assignedTo === 'none', (qb) => qb.where('r.assigned_to', 'is', null))
+        .$if(typeof assignedTo === 'number', (qb) => qb.where('r.assigned_to', '=', assignedTo as number))
+        // created_at is a Turkish local time text, so a day's complaints are those whose text starts with it
+        .$if(from !== null, (qb) => qb.where('r.created_at', '>=', from!))
+        .$if(to !== null, (qb) => qb.where('r.created_at', '<', nextDay(to!)))
+    );
+  }
+
+  private summaries(
+    base: ReturnType<RecordStore['filtered']>,
+    text: RawBuilder<boolean> | null,
+    sort: RecordSort | 'fts',
+    order: 'asc' | 'desc',
+    page: number,
+  ): Promise<RecordSummaryJson[]> {
     const nulls = sql.raw(order === 'asc' ? 'asc nulls last' : 'desc nulls last');
-    const direction = order;
-    const rows = await this.db
-      .selectFrom('records as r')
+    return base
       .innerJoin('users as u', 'u.id', 'r.user_id')
       .leftJoin('categories as c', 'c.id', 'r.category_id')
       .leftJoin('users as a', 'a.id', 'r.assigned_to')
@@ -417,39 +463,34 @@ export class RecordStore {
         'r.created_at',
         'r.updated_at',
       ])
-      .where('r.tenant_id', '=', tenantId)
-      .$if(status !== null, (qb) => qb.where('r.status', '=', status!))
-      .$if(categoryId !== null, (qb) => qb.where('r.category_id', '=', categoryId!))
-      .$if(assignedTo === 'none', (qb) => qb.where('r.assigned_to', 'is', null))
-      .$if(typeof assignedTo === 'number', (qb) => qb.where('r.assigned_to', '=', assignedTo as number))
-      // created_at is a Turkish local time text, so a day's complaints are those whose text starts with it
-      .$if(from !== null, (qb) => qb.where('r.created_at', '>=', from!))
-      .$if(to !== null, (qb) => qb.where('r.created_at', '<', nextDay(to!)))
-      .$if(q !== null, (qb) => qb.where(sql<boolean>`r.search_text like ${containsPattern(q!)} escape '\\'`))
+      .$if(text !== null, (qb) => qb.where(text!))
       .$call((qb) => {
         switch (sort) {
           case 'id':
-            return qb.orderBy('r.id', direction);
+            return qb.orderBy('r.id', order);
           case 'title':
-            return qb.orderBy('r.title', direction).orderBy('r.id', direction);
+            return qb.orderBy('r.title', order).orderBy('r.id', order);
+          // then newest first within a status, as the index on (tenant, status, created_at) reads them
           case 'status':
-            return qb.orderBy('r.status', direction).orderBy('r.id', direction);
+            return qb.orderBy('r.status', order).orderBy('r.created_at', order).orderBy('r.id', order);
           case 'category':
-            return qb.orderBy(sql`c.name ${nulls}`).orderBy('r.id', direction);
+            return qb.orderBy(sql`c.name ${nulls}`).orderBy('r.id', order);
           case 'assignee':
-            return qb.orderBy(sql`a.first_name || ' ' || a.last_name ${nulls}`).orderBy('r.id', direction);
+            return qb.orderBy(sql`a.first_name || ' ' || a.last_name ${nulls}`).orderBy('r.id', order);
           case 'citizen':
-            return qb.orderBy(sql`u.first_name || ' ' || u.last_name ${nulls}`).orderBy('r.id', direction);
+            return qb.orderBy(sql`u.first_name || ' ' || u.last_name ${nulls}`).orderBy('r.id', order);
           case 'updated_at':
-            return qb.orderBy('r.updated_at', direction).orderBy('r.id', direction);
+            return qb.orderBy('r.updated_at', order).orderBy('r.id', order);
           case 'created_at':
-            return qb.orderBy('r.created_at', direction).orderBy('r.id', direction);
+            return qb.orderBy('r.created_at', order).orderBy('r.id', order);
+          // the FTS5 index in its own order (see `search`)
+          case 'fts':
+            return qb.orderBy(sql`records_search.rowid`, order);
         }
       })
       .limit(adminPageSize + 1)
       .offset(offsetOf(page))
       .execute();
-    return pageOf(rows);
   }
 
   /**

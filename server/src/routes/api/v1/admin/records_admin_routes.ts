@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fieldInvalid, fieldRequired, HttpError, messages } from '../../../../lib/http_error.ts';
+import { fieldInvalid, fieldRequired, fieldTooShort, HttpError, messages } from '../../../../lib/http_error.ts';
 import { parseDateText } from '../../../../lib/time_text.ts';
 import { checkText } from '../../../../lib/text_rules.ts';
 import { recordSorts, type RecordFilters, type RecordSort } from '../../../../stores/record_store.ts';
@@ -43,6 +43,7 @@ type SearchQuery = {
 };
 
 const maxQuery = 200;
+const minQuery = 3;
 const maxMessage = 2000;
 const dateQuery = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 
@@ -91,6 +92,8 @@ export async function recordsAdminRoutes(app: FastifyInstance): Promise<void> {
       const query = request.query;
       const q = query.q?.trim() ?? '';
       checkText('q', q, 'line');
+      // the indexes find substrings by their three-letter pieces; a shorter text would read every complaint
+      if (q !== '' && q.length < minQuery) throw fieldTooShort('q', minQuery);
       const filters: RecordFilters = {
         status: (query.status ?? null) as RecordStatus | null,
         categoryId: query.category_id === undefined ? null : idOf(query.category_id, 'category_id'),
