@@ -9,8 +9,7 @@ import { authProvider } from '@/core/state/auth_provider';
 import { pageReloaderProvider, type PageReloader } from '@/core/shell/code_reload';
 import { routerProvider, type RouteDef } from '@/core/shell/navigation';
 import { override, Registry, type Override } from '@/core/state/registry';
-import { preferencesProvider, secureStorageProvider } from '@/core/state/storage_provider';
-import { SELECTED_TENANT_KEY } from '@/core/state/tenant_provider';
+import { preferencesProvider, secureStorageProvider, SELECTED_TENANT_KEY } from '@/core/state/storage_provider';
 import { appRoutes } from '@/app_routes';
 import { CivoraApp } from '@/civora_app';
 import { FakeBackend } from './fake_backend';
@@ -53,7 +52,14 @@ export async function renderApp(path: string, options: RenderAppOptions = {}) {
     override(secureStorageProvider, secure),
     override(
       apiClientProvider,
-      createApiClient({ baseOrigin: '', secureStore: secure, transport: backend.transport, log: (l) => logs.push(l) }),
+      createApiClient({
+        baseOrigin: '',
+        secureStore: secure,
+        // as the app's own entry: the preferences copy of the chosen municipality
+        chosenTenant: () => preferences.getString(SELECTED_TENANT_KEY),
+        transport: backend.transport,
+        log: (l) => logs.push(l),
+      }),
     ),
     ...(options.overrides ?? []),
   ]);

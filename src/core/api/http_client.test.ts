@@ -68,6 +68,28 @@ describe('HTTP client', () => {
     expect(lines.join('\n')).not.toContain('secret-token');
   });
 
+  it('names the chosen municipality on every request, as it is at that moment, and nothing without one', async () => {
+    let chosen: string | null = null;
+    const client = createApiClient({
+      baseOrigin: origin,
+      secureStore: new MemorySecureStore(),
+      chosenTenant: () => chosen,
+      log: () => {},
+    });
+    await client.post('/mobile/auth/register', { name: 'x' });
+    chosen = 'yenikopru';
+    await client.get('/mobile/records');
+    await client.postMultipart('/mobile/records', new FormData());
+    chosen = 'karacam';
+    await client.put('/bld/karacam/staff/records/1/status', { status: 'pending' });
+    expect(seen.map((request) => request.headers['x-civora-tenant'])).toEqual([
+      undefined,
+      'yenikopru',
+      'yenikopru',
+      'karacam',
+    ]);
+  });
+
   it('sends multipart with its own content type', async () => {
     const { client } = setup();
     const form = new FormData();

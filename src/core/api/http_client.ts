@@ -41,6 +41,8 @@ export type ApiClientOptions = {
   /** Origin of the service (empty: the app's own origin). `/api/v1` is appended. */
   readonly baseOrigin: string;
   readonly secureStore: SecureStore;
+  /** The slug of the municipality the user chose, read for every request; sent as `X-Civora-Tenant` when there is one. */
+  readonly chosenTenant?: () => string | null;
   /**
    * The deadline: a request that gets no answer for this long fails with a
    * time-out (15 s), so a screen shows its failure view instead of waiting.
@@ -56,6 +58,8 @@ export type ApiClientOptions = {
 };
 
 export const TOKEN_KEY = 'auth_token';
+/** Tells the service which municipality the user works in (the citizen routes and registration follow it). */
+export const TENANT_HEADER = 'X-Civora-Tenant';
 const ANSWER_TIMEOUT_MS = 15_000;
 const UPLOAD_IDLE_TIMEOUT_MS = 30_000;
 
@@ -88,7 +92,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       instance.defaults.adapter = options.transport
         ? toAdapter(axios, options.transport)
         : axios.getAdapter(instance.defaults.adapter);
-      installInterceptors(axios, instance, options.secureStore, log);
+      installInterceptors(axios, instance, options.secureStore, options.chosenTenant ?? (() => null), log);
       return { axios, instance };
     }),
   );
@@ -183,6 +187,7 @@ function installInterceptors(
   { AxiosError }: Axios,
   instance: AxiosInstance,
   store: SecureStore,
+  chosenTenant: () => string | null,
   log: (line: string) => void,
 ) {
   // axios runs request interceptors in reverse order of registration: logging is
@@ -194,6 +199,8 @@ function installInterceptors(
   instance.interceptors.request.use(async (config) => {
     const token = await store.get(TOKEN_KEY);
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    const tenant = chosenTenant();
+    if (tenant) config.headers.set(TENANT_HEADER, tenant);
     return config;
   });
 

@@ -13,7 +13,8 @@ import { routerProvider, StackNavigator, useNavigation, useRouteId, type RouteDe
 import { queryClientProvider } from '@/core/state/query_client';
 import { override, Registry, RegistryContext } from '@/core/state/registry';
 import { preferencesProvider, secureStorageProvider } from '@/core/state/storage_provider';
-import { SELECTED_TENANT_KEY, tenantNotifierProvider } from '@/core/state/tenant_provider';
+import { SELECTED_TENANT_KEY } from '@/core/state/storage_provider';
+import { tenantNotifierProvider } from '@/core/state/tenant_provider';
 
 function Bar({ title }: { title: string }) {
   const nav = useNavigation();

@@ -6,8 +6,8 @@ import { FakeBackend, flush } from '@/test/fake_backend';
 import { apiClientProvider } from './api_provider';
 import { authProvider, type AuthState } from './auth_provider';
 import { override, Registry } from './registry';
-import { preferencesProvider, secureStorageProvider } from './storage_provider';
-import { SELECTED_TENANT_KEY, tenantNotifierProvider } from './tenant_provider';
+import { preferencesProvider, secureStorageProvider, SELECTED_TENANT_KEY } from './storage_provider';
+import { tenantNotifierProvider } from './tenant_provider';
 
 const userJson = { id: 5, name: 'Ayşe', user_type: 'citizen', tenant: { id: 1, name: 'Demo', slug: 'demo' } };
 

@@ -6,7 +6,7 @@ import type { RecordMessage, RecordModel } from '@/core/models/record_model';
 import { apiClientProvider } from './api_provider';
 import { defineDataEntry, defineDataFamily } from './data_entry';
 import { ChangeState, DataChange, entryWrite, useChangeState } from './mutation';
-import { accountKey } from './query_client';
+import { accountKey, queryClientProvider } from './query_client';
 import { defineEntry, defineFamily, useRegistry, type Registry } from './registry';
 
 export const citizenServiceProvider = defineEntry(
@@ -46,6 +46,17 @@ export const announcementsProvider = defineDataEntry({
   key: announcementKeys.all,
   fetch: (r) => r.read(citizenServiceProvider).getAnnouncements(),
 });
+
+/**
+ * The citizen's four reading entries, discarded when the chosen municipality changes (see `tenantNotifierProvider`).
+ * A draft being written keeps its texts and photos, but not its category, which was one of the other municipality.
+ */
+export function discardCitizenEntries(r: Registry): void {
+  const client = r.read(queryClientProvider);
+  for (const queryKey of [recordKeys.mine(), recordKeys.details(), categoryKeys.all(), announcementKeys.all()])
+    client.removeQueries({ queryKey });
+  r.readFamily(recordDraftProvider, 'new').update({ categoryId: null });
+}
 
 export type CreateRecordState = {
   readonly isLoading: boolean;

@@ -7,10 +7,9 @@ import type { TokenStorage } from '@/core/api/token_storage';
 import type { PreferencesStore } from '@/core/platform/preferences_store';
 import { apiClientProvider } from './api_provider';
 import { defineEntry, useRegistry } from './registry';
-import { preferencesProvider, tokenStorageProvider } from './storage_provider';
+import { discardCitizenEntries } from './records_provider';
+import { preferencesProvider, SELECTED_TENANT_KEY, tokenStorageProvider } from './storage_provider';
 import { defineDataEntry } from './data_entry';
-
-export const SELECTED_TENANT_KEY = 'selected_tenant_slug';
 
 /** The chosen municipality's slug, or null. */
 export class TenantNotifier {
@@ -41,10 +40,17 @@ export class TenantNotifier {
   }
 }
 
-export const tenantNotifierProvider = defineEntry(
-  'tenantNotifierProvider',
-  (r) => new TenantNotifier(r.read(preferencesProvider), r.read(tokenStorageProvider)),
-);
+/**
+ * The citizen's complaints, categories and announcements are those of the chosen municipality (the HTTP client names
+ * it on every request): a new choice discards them, as a sign-out does, so they are fetched for the new one.
+ */
+export const tenantNotifierProvider = defineEntry('tenantNotifierProvider', (r) => {
+  const notifier = new TenantNotifier(r.read(preferencesProvider), r.read(tokenStorageProvider));
+  notifier.store.subscribe((next, previous) => {
+    if (next !== previous) discardCitizenEntries(r);
+  });
+  return notifier;
+});
 
 export const tenantServiceProvider = defineEntry(
   'tenantServiceProvider',

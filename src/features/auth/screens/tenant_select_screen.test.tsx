@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { TenantModel } from '@/core/models/tenant_model';
-import { SELECTED_TENANT_KEY } from '@/core/state/tenant_provider';
+import { SELECTED_TENANT_KEY } from '@/core/state/storage_provider';
 import { FakeBackend } from '@/test/fake_backend';
 import { renderApp } from '@/test/render_app';
 import { tenantSubtitle } from '@/core/models/tenant_model';
