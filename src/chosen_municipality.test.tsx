@@ -167,5 +167,10 @@ describe('the municipality a citizen chose', () => {
       .poll(() => [...(category.element() as HTMLSelectElement).options].some((o) => o.text === 'Karaçam Yolları'))
       .toBe(true);
     expect((category.element() as HTMLSelectElement).value).toBe('');
+    // the other municipality's category is not sent in this one's name
+    await userEvent.fill(page.getByLabelText('Açıklama *'), 'Karaçam girişinde yol bozuk.');
+    await page.getByRole('button', { name: 'Şikayeti Gönder' }).click();
+    await expect.element(page.getByText('Kategori seçin')).toBeVisible();
+    expect(backend.count('POST /mobile/records')).toBe(0);
   });
 });

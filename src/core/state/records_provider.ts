@@ -49,13 +49,12 @@ export const announcementsProvider = defineDataEntry({
 
 /**
  * The citizen's four reading entries, discarded when the chosen municipality changes (see `tenantNotifierProvider`).
- * A draft being written keeps its texts and photos, but not its category, which was one of the other municipality.
+ * A draft being written stays: the form takes a category the new list lacks for none.
  */
 export function discardCitizenEntries(r: Registry): void {
   const client = r.read(queryClientProvider);
   for (const queryKey of [recordKeys.mine(), recordKeys.details(), categoryKeys.all(), announcementKeys.all()])
     client.removeQueries({ queryKey });
-  r.readFamily(recordDraftProvider, 'new').update({ categoryId: null });
 }
 
 export type CreateRecordState = {
