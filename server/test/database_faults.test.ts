@@ -16,6 +16,7 @@ import {
   testDatabaseUrl,
   testEngine,
   type SharedDatabase,
+  useTestApp,
   type TestApp,
 } from './test_app.ts';
 
@@ -127,6 +128,32 @@ describe('a lock held elsewhere', () => {
     },
     20_000,
   );
+});
+
+describe.skipIf(testEngine !== 'postgres')('a connection the server ends while a request holds it', () => {
+  const t = useTestApp();
+
+  it('fails that request as unavailable, not the process, and the next query gets a fresh connection', async () => {
+    const admin = new Client({ connectionString: testDatabaseUrl! });
+    await admin.connect();
+    try {
+      const outcome = await t()
+        .db.transaction()
+        .execute(async (trx) => {
+          const { pid } = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0]!;
+          // what a restart or an administrator does to every session; it arrives while the connection sits idle
+          await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          await trx.selectFrom('tenants').select('id').execute();
+          return 'answered';
+        })
+        .catch((error: unknown) => (isDatabaseUnavailable(error) ? 'unavailable' : error));
+      expect(outcome).toBe('unavailable');
+      expect((await sql<{ one: number }>`select 1 as one`.execute(t().db)).rows).toEqual([{ one: 1 }]);
+    } finally {
+      await admin.end();
+    }
+  });
 });
 
 describe('which failures mean the database is unavailable', () => {

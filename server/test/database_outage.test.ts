@@ -132,8 +132,8 @@ describe.skipIf(!onPostgres)('PostgreSQL restarting or stopping under load', () 
     let running = true;
     const stopped = stop.finally(() => (running = false));
     await Promise.all(
-      Array.from({ length: 12 }, async (_, worker) => {
-        for (let n = worker; running; n += 12) {
+      Array.from({ length: 24 }, async (_, worker) => {
+        for (let n = worker; running; n += 24) {
           const base = services[n % services.length]!.base;
           outcomes.push(await requests[n % requests.length]!(base, n));
         }
@@ -159,12 +159,15 @@ describe.skipIf(!onPostgres)('PostgreSQL restarting or stopping under load', () 
       sleep(100).then(() => 'running'),
     ]);
 
-  it('a restart ends no process; what fails meanwhile is 503 with Retry-After, and both serve again', async () => {
+  it('restarts end no process; what fails meanwhile is 503 with Retry-After, and both serve again', async () => {
     const outcomes = mixedLoad(
       (async () => {
-        await sleep(1500);
-        cluster('restart', dir);
-        await sleep(3000);
+        // a process dies only when a restart meets a connection it has in use: three give that every chance
+        for (let restart = 0; restart < 3; restart++) {
+          await sleep(1500);
+          cluster('restart', dir);
+        }
+        await sleep(2000);
       })(),
     );
     const counts = tally(await outcomes);
