@@ -1,0 +1,187 @@
+import { useState } from 'react';
+import { failureText } from '@civora/api_error';
+import type { FieldTaskInput } from '@console/api/console_api';
+import type { FieldTask } from '@console/api/models';
+import { useAssignees } from '@console/data/assignees';
+import { useDraft } from '@console/data/drafts';
+import { useSaveFieldTask } from '@console/data/field_tasks';
+import { Dialog } from '@console/ui/dialog';
+import { FormError, SelectField, TextArea, TextField, type Option } from '@console/ui/fields';
+import { pageStyles } from '@console/ui/page';
+import { taskStatuses } from '@console/ui/status';
+
+/** The form as typed: every value a text, so a draft holds exactly what is on screen. */
+export type FieldTaskForm = {
+  title: string;
+  description: string;
+  address: string;
+  latitude: string;
+  longitude: string;
+  dueDate: string;
+  assignedTo: string;
+  recordId: string;
+  status: string;
+  note: string;
+};
+
+export function formOf(task: Partial<FieldTask>): FieldTaskForm {
+  return {
+    title: task.title ?? '',
+    description: task.description ?? '',
+    address: task.address ?? '',
+    latitude: task.latitude === null || task.latitude === undefined ? '' : String(task.latitude),
+    longitude: task.longitude === null || task.longitude === undefined ? '' : String(task.longitude),
+    dueDate: task.due_date?.slice(0, 10) ?? '',
+    assignedTo: task.assigned_to ? String(task.assigned_to) : '',
+    recordId: task.record_id ? String(task.record_id) : '',
+    status: task.status ?? 'pending',
+    note: '',
+  };
+}
+
+type Errors = Partial<Record<keyof FieldTaskForm, string>>;
+
+/** A decimal as typed in Turkey ("41,0082") or with a point; null when empty, NaN when not a number. */
+function decimal(text: string): number | null {
+  const trimmed = text.trim().replace(',', '.');
+  if (!trimmed) return null;
+  return /^-?\d+(\.\d+)?$/.test(trimmed) ? Number(trimmed) : NaN;
+}
+
+/** Checks the form the way the service will, so most mistakes are named before anything is sent. */
+export function checkFieldTask(form: FieldTaskForm): { input: FieldTaskInput; errors: Errors } {
+  const errors: Errors = {};
+  const title = form.title.trim();
+  if (!title) errors.title = 'Başlık zorunludur.';
+  const latitude = decimal(form.latitude);
+  const longitude = decimal(form.longitude);
+  if (latitude !== null && !(latitude >= -90 && latitude <= 90))
+    errors.latitude = 'Enlem -90 ile 90 arasında bir sayı olmalı.';
+  if (longitude !== null && !(longitude >= -180 && longitude <= 180))
+    errors.longitude = 'Boylam -180 ile 180 arasında bir sayı olmalı.';
+  if ((latitude === null) !== (longitude === null)) {
+    const message = 'Konum için enlem ve boylam birlikte girilmeli.';
+    if (latitude === null) errors.latitude = message;
+    else errors.longitude = message;
+  }
+  const recordId = form.recordId.trim();
+  if (recordId && !/^\d{1,10}$/.test(recordId)) errors.recordId = 'Şikayet numarası bir tam sayı olmalı.';
+  const input: FieldTaskInput = {
+    title,
+    description: form.description.trim() || null,
+    address: form.address.trim() || null,
+    latitude,
+    longitude,
+    due_date: form.dueDate || null,
+    assigned_to: form.assignedTo ? Number(form.assignedTo) : null,
+    record_id: recordId ? Number(recordId) : null,
+  };
+  return { input, errors };
+}
+
+function statusOptions(current: string): Option[] {
+  const options = taskStatuses.map((s) => ({ value: s.code, label: s.label }));
+  return options.some((o) => o.value === current) ? options : [{ value: current, label: current }, ...options];
+}
+
+/**
+ * "Ekle" / edit of a field task, also "Saha Görevi Oluştur" on a complaint (prefilled
+ * from it). What is typed stays as a draft until it is saved or cancelled.
+ */
+export function FieldTaskDialog({
+  draftKey,
+  task,
+  initial,
+  onClose,
+  onSaved,
+}: {
+  draftKey: string;
+  /** The task being edited; null adds one. */
+  task: FieldTask | null;
+  initial: FieldTaskForm;
+  onClose: () => void;
+  onSaved: (task: FieldTask) => void;
+}) {
+  const [form, setForm, discard] = useDraft<FieldTaskForm>(draftKey, () => initial);
+  const [errors, setErrors] = useState<Errors>({});
+  const save = useSaveFieldTask();
+  const assignees = useAssignees();
+
+  const field = (key: keyof FieldTaskForm) => ({
+    value: form[key],
+    onChange: (event: { target: { value: string } }) => setForm((f) => ({ ...f, [key]: event.target.value })),
+    error: errors[key],
+  });
+
+  const submit = () => {
+    const { input, errors: found } = checkFieldTask(form);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const body: FieldTaskInput = { ...input };
+    if (task && form.status !== task.status) {
+      body.status = form.status;
+      if (form.note.trim()) body.note = form.note.trim();
+    }
+    save.mutate(
+      { id: task?.id ?? null, input: body },
+      {
+        onSuccess: (saved) => {
+          discard();
+          onSaved(saved);
+        },
+      },
+    );
+  };
+
+  const cancel = () => {
+    discard();
+    onClose();
+  };
+
+  const assigneeOptions: Option[] = [
+    { value: '', label: 'Atanmamış' },
+    ...(assignees.data ?? []).map((a) => ({ value: String(a.id), label: a.name })),
+  ];
+  // The current assignee stays choosable even if the list has not arrived or no longer holds them.
+  if (task?.assigned_to && !assigneeOptions.some((o) => o.value === String(task.assigned_to))) {
+    assigneeOptions.push({
+      value: String(task.assigned_to),
+      label: task.assigned_name ?? `Personel ${task.assigned_to}`,
+    });
+  }
+
+  return (
+    <Dialog
+      title={task ? 'Saha Görevini Düzenle' : 'Saha Görevi Oluştur'}
+      wide
+      onClose={cancel}
+      onSubmit={submit}
+      busy={save.isPending}
+    >
+      <FormError message={save.isError ? failureText(save.error) : null} />
+      <TextField label="Başlık" maxLength={200} {...field('title')} />
+      <TextArea label="Açıklama" optional maxLength={2000} {...field('description')} />
+      <TextField label="Adres" optional maxLength={300} {...field('address')} />
+      <div className={pageStyles.grid2}>
+        <TextField label="Enlem" optional inputMode="decimal" placeholder="41,0082" {...field('latitude')} />
+        <TextField label="Boylam" optional inputMode="decimal" placeholder="28,9784" {...field('longitude')} />
+      </div>
+      <div className={pageStyles.grid2}>
+        <TextField label="Son tarih" optional type="date" {...field('dueDate')} />
+        <SelectField
+          label="Atanan"
+          options={assigneeOptions}
+          {...field('assignedTo')}
+          hint={assignees.isError ? 'Personel listesi yüklenemedi; görev atanmadan kaydedilebilir.' : undefined}
+        />
+      </div>
+      <TextField label="Şikayet numarası" optional inputMode="numeric" {...field('recordId')} />
+      {task ? (
+        <div className={pageStyles.grid2}>
+          <SelectField label="Durum" options={statusOptions(task.status)} {...field('status')} />
+          <TextArea label="Not" optional rows={2} {...field('note')} hint="Durum değişikliğiyle birlikte kaydedilir." />
+        </div>
+      ) : null}
+    </Dialog>
+  );
+}

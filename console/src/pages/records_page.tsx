@@ -1,0 +1,227 @@
+import { useEffect, useEffectEvent, useMemo, useState } from 'react';
+import { getRouteApi, Link, useNavigate } from '@tanstack/react-router';
+import type { RecordFilters } from '@console/api/console_api';
+import type { RecordSummary } from '@console/api/models';
+import { useAssignees } from '@console/data/assignees';
+import { useCategories } from '@console/data/categories';
+import { useRecordList } from '@console/data/records';
+import type { RecordSortKey, RecordsSearch } from '@console/routes/search';
+import { Button } from '@console/ui/button';
+import { DataTable, type Sorting, type TableColumn } from '@console/ui/data_table';
+import { showDateTime } from '@console/ui/dates';
+import { SelectField, TextField, type Option } from '@console/ui/fields';
+import { pageStyles, PageHeader } from '@console/ui/page';
+import { Pager } from '@console/ui/pager';
+import { recordStatuses } from '@console/ui/status';
+import { StatusBadge } from '@console/ui/status_badge';
+import { ErrorView } from '@console/ui/views';
+import { rememberListSearch } from './record_list_memory';
+
+const route = getRouteApi('/signedIn/sikayetler');
+
+const TABLE_LABEL = 'Şikayetler';
+
+/** The address's filters as the service takes them. */
+export function recordFilters(search: RecordsSearch): RecordFilters {
+  return {
+    status: search.durum,
+    category_id: search.kategori,
+    assigned_to: search.atanan === 'yok' ? 'none' : search.atanan,
+    from: search.baslangic,
+    to: search.bitis,
+    q: search.ara,
+    sort: search.sirala,
+    order: search.yon === 'artan' ? 'asc' : search.yon === 'azalan' ? 'desc' : undefined,
+    page: search.sayfa ?? 1,
+  };
+}
+
+const columns: readonly TableColumn<RecordSummary>[] = [
+  { id: 'id', header: 'No', sortable: true, nowrap: true, cell: (r) => r.id },
+  {
+    id: 'title',
+    header: 'Başlık',
+    sortable: true,
+    cell: (r) => (
+      <Link to="/sikayetler/$recordId" params={{ recordId: r.id }}>
+        {r.title}
+      </Link>
+    ),
+  },
+  { id: 'category', header: 'Kategori', sortable: true, cell: (r) => r.category_name ?? 'Genel' },
+  { id: 'status', header: 'Durum', sortable: true, nowrap: true, cell: (r) => <StatusBadge status={r.status} /> },
+  { id: 'assignee', header: 'Atanan', sortable: true, cell: (r) => r.assigned_name ?? 'Atanmamış' },
+  { id: 'citizen', header: 'Vatandaş', sortable: true, cell: (r) => r.user_name ?? 'Bilinmiyor' },
+  { id: 'created_at', header: 'Oluşturulma', sortable: true, nowrap: true, cell: (r) => showDateTime(r.created_at) },
+  { id: 'updated_at', header: 'Son değişiklik', sortable: true, nowrap: true, cell: (r) => showDateTime(r.updated_at) },
+];
+
+export function RecordsPage() {
+  const search = route.useSearch();
+  const navigate = useNavigate({ from: '/sikayetler' });
+  const filters = useMemo(() => recordFilters(search), [search]);
+  const list = useRecordList(filters);
+  const categories = useCategories();
+  const assignees = useAssignees();
+
+  useEffect(() => rememberListSearch(search), [search]);
+
+  /** A filter change starts again from the first page. */
+  const setFilter = (changes: Partial<RecordsSearch>, replace = false) =>
+    void navigate({ search: (previous) => ({ ...previous, ...changes, sayfa: undefined }), replace });
+
+  const sorting: Sorting = search.sirala
+    ? { id: search.sirala, desc: search.yon !== 'artan' }
+    : { id: 'created_at', desc: true };
+  const sort = (next: Sorting) => {
+    const isDefault = !next || (next.id === 'created_at' && next.desc);
+    void navigate({
+      search: (previous) => ({
+        ...previous,
+        sirala: isDefault ? undefined : (next.id as RecordSortKey),
+        yon: isDefault ? undefined : next.desc ? 'azalan' : 'artan',
+        sayfa: undefined,
+      }),
+    });
+  };
+
+  const statusOptions: Option[] = [
+    { value: '', label: 'Tümü' },
+    ...recordStatuses.map((s) => ({ value: s.code, label: s.label })),
+  ];
+  const categoryOptions: Option[] = [
+    { value: '', label: 'Tümü' },
+    ...(categories.data ?? []).map((c) => ({ value: String(c.id), label: c.is_active ? c.name : `${c.name} (pasif)` })),
+  ];
+  const assigneeOptions: Option[] = [
+    { value: '', label: 'Tümü' },
+    { value: 'yok', label: 'Atanmamış' },
+    ...(assignees.data ?? []).map((a) => ({ value: String(a.id), label: a.name })),
+  ];
+  const filtered = Boolean(
+    search.durum || search.kategori || search.atanan || search.baslangic || search.bitis || search.ara,
+  );
+  const clear = () => void navigate({ search: (previous) => ({ sirala: previous.sirala, yon: previous.yon }) });
+
+  return (
+    <>
+      <PageHeader title="Şikayetler" />
+      <form
+        className={pageStyles.toolbar}
+        role="search"
+        aria-label="Şikayet filtreleri"
+        onSubmit={(e) => e.preventDefault()}
+      >
+        <SelectField
+          label="Durum"
+          options={statusOptions}
+          value={search.durum ?? ''}
+          onChange={(e) => setFilter({ durum: e.target.value || undefined })}
+        />
+        <SelectField
+          label="Kategori"
+          options={categoryOptions}
+          value={search.kategori ? String(search.kategori) : ''}
+          onChange={(e) => setFilter({ kategori: e.target.value ? Number(e.target.value) : undefined })}
+          hint={categories.isError ? 'Kategoriler yüklenemedi.' : undefined}
+        />
+        <SelectField
+          label="Atanan"
+          options={assigneeOptions}
+          value={search.atanan ? String(search.atanan) : ''}
+          onChange={(e) => {
+            const value = e.target.value;
+            setFilter({ atanan: value === 'yok' ? 'yok' : value ? Number(value) : undefined });
+          }}
+          hint={assignees.isError ? 'Personel listesi yüklenemedi.' : undefined}
+        />
+        <TextField
+          label="Başlangıç"
+          type="date"
+          value={search.baslangic ?? ''}
+          max={search.bitis}
+          onChange={(e) => setFilter({ baslangic: e.target.value || undefined })}
+        />
+        <TextField
+          label="Bitiş"
+          type="date"
+          value={search.bitis ?? ''}
+          min={search.baslangic}
+          onChange={(e) => setFilter({ bitis: e.target.value || undefined })}
+        />
+        <SearchBox value={search.ara ?? ''} onSearch={(ara) => setFilter({ ara: ara || undefined }, true)} />
+        <div className={pageStyles.toolbarEnd}>
+          <Button onClick={clear} disabled={!filtered}>
+            Filtreleri temizle
+          </Button>
+        </div>
+      </form>
+
+      {list.isError && !list.data ? (
+        <ErrorView title="Şikayetler yüklenemedi." error={list.error} onRetry={() => void list.refetch()} />
+      ) : (
+        <section className={pageStyles.section} aria-label="Sonuçlar">
+          {list.isError ? (
+            <ErrorView title="Sonuçlar güncellenemedi." error={list.error} onRetry={() => void list.refetch()} />
+          ) : null}
+          <p className="visually-hidden" role="status">
+            {list.isFetching ? 'Yükleniyor…' : ''}
+          </p>
+          <DataTable
+            label={TABLE_LABEL}
+            rows={list.data?.items ?? []}
+            rowId={(r) => r.id}
+            columns={columns}
+            sorting={sorting}
+            onSort={sort}
+            onOpen={(r) => void navigate({ to: '/sikayetler/$recordId', params: { recordId: r.id }, search: {} })}
+            busy={list.isFetching && list.isPlaceholderData}
+            empty={list.isPending ? 'Yükleniyor…' : filtered ? 'Bu filtrelere uyan şikayet yok.' : 'Henüz şikayet yok.'}
+          />
+          <Pager
+            label="Şikayet sayfaları"
+            page={list.data?.page ?? search.sayfa ?? 1}
+            hasMore={list.data?.hasMore ?? false}
+            onPage={(page) =>
+              void navigate({ search: (previous) => ({ ...previous, sayfa: page > 1 ? page : undefined }) })
+            }
+          />
+        </section>
+      )}
+    </>
+  );
+}
+
+/** "Ara": applied a moment after typing stops, or at once with Enter. */
+function SearchBox({ value, onSearch }: { value: string; onSearch: (text: string) => void }) {
+  const [text, setText] = useState(value);
+  const [shown, setShown] = useState(value);
+  // Another view opened from the address (back, a link) shows its own text; the
+  // address catching up with what is being typed changes nothing in the box.
+  if (shown !== value) {
+    setShown(value);
+    if (text.trim() !== value) setText(value);
+  }
+  const apply = useEffectEvent((typed: string) => onSearch(typed));
+  useEffect(() => {
+    if (text.trim() === value) return;
+    const timer = setTimeout(() => apply(text.trim()), 400);
+    return () => clearTimeout(timer);
+  }, [text, value]);
+  return (
+    <TextField
+      label="Ara"
+      type="search"
+      value={text}
+      placeholder="Başlık veya açıklama"
+      maxLength={200}
+      onChange={(e) => setText(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          onSearch(text.trim());
+        }
+      }}
+    />
+  );
+}

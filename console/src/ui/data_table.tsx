@@ -1,0 +1,185 @@
+import { useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { createColumnHelper, rowSortingFeature, tableFeatures, useTable, type RowData } from '@tanstack/react-table';
+import styles from './data_table.module.css';
+
+export type TableColumn<T extends RowData> = {
+  readonly id: string;
+  readonly header: string;
+  readonly cell: (row: T) => ReactNode;
+  /** The service sorts by this key. */
+  readonly sortable?: boolean;
+  /** Short values (dates, numbers, names) kept on one line. */
+  readonly nowrap?: boolean;
+};
+
+export type Sorting = { readonly id: string; readonly desc: boolean } | null;
+
+const features = tableFeatures({ rowSortingFeature });
+
+type DataTableProps<T extends RowData> = {
+  /** Names the table for assistive technology and for focus restoring. */
+  label: string;
+  rows: readonly T[];
+  rowId: (row: T) => number;
+  columns: readonly TableColumn<T>[];
+  sorting?: Sorting;
+  onSort?: (sorting: Sorting) => void;
+  /** Enter or a click on a row. */
+  onOpen?: (row: T) => void;
+  /** Buttons at the end of each row. */
+  renderActions?: (row: T) => ReactNode;
+  busy?: boolean;
+  empty: ReactNode;
+};
+
+/**
+ * A table whose rows the service sorts and pages: headers sort, rows take the focus
+ * (arrow keys move it, Enter opens), and each row's actions sit at its end.
+ */
+export function DataTable<T extends RowData>({
+  label,
+  rows,
+  rowId,
+  columns,
+  sorting = null,
+  onSort,
+  onOpen,
+  renderActions,
+  busy = false,
+  empty,
+}: DataTableProps<T>) {
+  const defs = useMemo(() => {
+    const helper = createColumnHelper<typeof features, T>();
+    return columns.map((column) =>
+      helper.display({
+        id: column.id,
+        header: column.header,
+        cell: (context) => column.cell(context.row.original),
+        enableSorting: Boolean(column.sortable),
+        // The service's default order is newest first; a first click on a column asks its natural order.
+        sortDescFirst: false,
+      }),
+    );
+  }, [columns]);
+
+  const nowrap = useMemo(() => new Set(columns.filter((c) => c.nowrap).map((c) => c.id)), [columns]);
+  const sortingState = useMemo(() => (sorting ? [sorting] : []), [sorting]);
+  const table = useTable({
+    features,
+    columns: defs,
+    data: rows as T[],
+    getRowId: (row) => String(rowId(row)),
+    manualSorting: true,
+    enableMultiSort: false,
+    enableSortingRemoval: false,
+    state: { sorting: sortingState },
+    onSortingChange: (updater) => {
+      const next = typeof updater === 'function' ? updater(sortingState) : updater;
+      onSort?.(next[0] ?? null);
+    },
+  });
+
+  // One row is in the tab order at a time; arrows move within the table.
+  const [active, setActive] = useState<string | null>(null);
+  const body = useRef<HTMLTableSectionElement>(null);
+  const tableRows = table.getRowModel().rows;
+  const activeId = tableRows.some((row) => row.id === active) ? active : (tableRows[0]?.id ?? null);
+
+  const move = (event: KeyboardEvent<HTMLTableRowElement>, index: number) => {
+    const last = tableRows.length - 1;
+    const target = { ArrowDown: index + 1, ArrowUp: index - 1, Home: 0, End: last }[event.key];
+    if (event.target !== event.currentTarget) return;
+    if (target !== undefined) {
+      event.preventDefault();
+      const clamped = Math.max(0, Math.min(last, target));
+      body.current?.querySelectorAll<HTMLTableRowElement>(':scope > tr')[clamped]?.focus();
+    } else if (event.key === 'Enter' && onOpen) {
+      event.preventDefault();
+      const row = tableRows[index];
+      if (row) onOpen(row.original);
+    }
+  };
+
+  const click = (event: MouseEvent<HTMLTableRowElement>, row: T) => {
+    // Buttons and links inside the row do their own thing.
+    if ((event.target as HTMLElement).closest('a, button, input, select, textarea, label')) return;
+    onOpen?.(row);
+  };
+
+  return (
+    <div className={styles.frame} role="region" aria-label={label} tabIndex={-1}>
+      <table className={busy ? `${styles.table} ${styles.busy}` : styles.table} aria-busy={busy || undefined}>
+        <caption className="visually-hidden">{label}</caption>
+        <thead>
+          {table.getHeaderGroups().map((group) => (
+            <tr key={group.id}>
+              {group.headers.map((header) => {
+                const column = header.column;
+                const sorted = column.getIsSorted();
+                const title = String(column.columnDef.header ?? '');
+                return (
+                  <th
+                    key={header.id}
+                    scope="col"
+                    aria-sort={sorted === 'asc' ? 'ascending' : sorted === 'desc' ? 'descending' : undefined}
+                  >
+                    {column.getCanSort() ? (
+                      <button type="button" className={styles.sort} onClick={column.getToggleSortingHandler()}>
+                        {title}
+                        <span className={styles.arrow} aria-hidden="true">
+                          {sorted === 'asc' ? '▲' : sorted === 'desc' ? '▼' : ''}
+                        </span>
+                      </button>
+                    ) : (
+                      title
+                    )}
+                  </th>
+                );
+              })}
+              {renderActions ? (
+                <th scope="col">
+                  <span className="visually-hidden">İşlemler</span>
+                </th>
+              ) : null}
+            </tr>
+          ))}
+        </thead>
+        <tbody ref={body}>
+          {tableRows.map((row, index) => (
+            <tr
+              key={row.id}
+              data-row-id={row.id}
+              className={onOpen ? `${styles.row} ${styles.openable}` : styles.row}
+              tabIndex={row.id === activeId ? 0 : -1}
+              onFocus={() => setActive(row.id)}
+              onKeyDown={(event) => move(event, index)}
+              onClick={(event) => click(event, row.original)}
+            >
+              {row.getAllCells().map((cell) => (
+                // oxlint-disable-next-line jsx-a11y/control-has-associated-label -- named by the content FlexRender draws
+                <td key={cell.id} className={nowrap.has(cell.column.id) ? styles.nowrap : undefined}>
+                  <table.FlexRender cell={cell} />
+                </td>
+              ))}
+              {renderActions ? (
+                <td>
+                  <div className={styles.actions}>{renderActions(row.original)}</div>
+                </td>
+              ) : null}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {tableRows.length === 0 ? <div className={styles.empty}>{empty}</div> : null}
+    </div>
+  );
+}
+
+/** Puts the focus back on a row after the table drew again (an action, a refetch). */
+export function focusRow(label: string, id: number): void {
+  requestAnimationFrame(() => {
+    const region = document.querySelector<HTMLElement>(`[role="region"][aria-label="${CSS.escape(label)}"]`);
+    const row = region?.querySelector<HTMLElement>(`tr[data-row-id="${id}"]`);
+    (row ?? region)?.focus();
+  });
+}

@@ -1,0 +1,121 @@
+import { useId, type ComponentProps, type ReactNode } from 'react';
+import styles from './fields.module.css';
+
+type FrameProps = {
+  label: string;
+  optional?: boolean | undefined;
+  hint?: string | undefined;
+  error?: string | null | undefined;
+  children: (control: { id: string; describedBy: string | undefined; invalid: boolean }) => ReactNode;
+};
+
+/** A label, the control, a hint and an error, tied together for assistive technology. */
+function FieldFrame({ label, optional, hint, error, children }: FrameProps) {
+  const id = useId();
+  const hintId = hint ? `${id}-hint` : undefined;
+  const errorId = error ? `${id}-error` : undefined;
+  const describedBy = [hintId, errorId].filter(Boolean).join(' ') || undefined;
+  return (
+    <div className={styles.field}>
+      <label className={styles.label} htmlFor={id}>
+        {label}
+        {optional ? <span className={styles.optional}> (isteğe bağlı)</span> : null}
+      </label>
+      {children({ id, describedBy, invalid: Boolean(error) })}
+      {hint ? (
+        <span id={hintId} className={styles.hint}>
+          {hint}
+        </span>
+      ) : null}
+      {error ? (
+        <span id={errorId} className={styles.error}>
+          {error}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+type Common = { label: string; optional?: boolean; hint?: string | undefined; error?: string | null | undefined };
+
+export function TextField({ label, optional, hint, error, ...input }: Common & ComponentProps<'input'>) {
+  return (
+    <FieldFrame label={label} optional={optional} hint={hint} error={error}>
+      {({ id, describedBy, invalid }) => (
+        <input
+          id={id}
+          className={styles.control}
+          aria-describedby={describedBy}
+          aria-invalid={invalid || undefined}
+          {...input}
+        />
+      )}
+    </FieldFrame>
+  );
+}
+
+export function TextArea({ label, optional, hint, error, ...input }: Common & ComponentProps<'textarea'>) {
+  return (
+    <FieldFrame label={label} optional={optional} hint={hint} error={error}>
+      {({ id, describedBy, invalid }) => (
+        <textarea
+          id={id}
+          className={styles.control}
+          aria-describedby={describedBy}
+          aria-invalid={invalid || undefined}
+          {...input}
+        />
+      )}
+    </FieldFrame>
+  );
+}
+
+export type Option = { readonly value: string; readonly label: string };
+
+export function SelectField({
+  label,
+  optional,
+  hint,
+  error,
+  options,
+  ...select
+}: Common & { options: readonly Option[] } & ComponentProps<'select'>) {
+  return (
+    <FieldFrame label={label} optional={optional} hint={hint} error={error}>
+      {({ id, describedBy, invalid }) => (
+        <select
+          id={id}
+          className={styles.control}
+          aria-describedby={describedBy}
+          aria-invalid={invalid || undefined}
+          {...select}
+        >
+          {options.map((option) => (
+            <option key={option.value} value={option.value}>
+              {option.label}
+            </option>
+          ))}
+        </select>
+      )}
+    </FieldFrame>
+  );
+}
+
+export function CheckboxField({ label, ...input }: { label: string } & ComponentProps<'input'>) {
+  return (
+    <label className={styles.check}>
+      <input type="checkbox" {...input} />
+      {label}
+    </label>
+  );
+}
+
+/** A failed save: the service's sentence, above the form that is kept as typed. */
+export function FormError({ message }: { message: string | null }) {
+  if (!message) return null;
+  return (
+    <p className={styles.formError} role="alert">
+      {message}
+    </p>
+  );
+}
