@@ -5,9 +5,18 @@ import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './scripts/chromium_path.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig({
-  resolve: { alias: { '@': src } },
+  // The console's aliases beside the app's (console/vite.config.ts has the same).
+  resolve: {
+    alias: {
+      '@console': here('./console/src'),
+      '@civora/api_error': here('./src/core/api/api_error.ts'),
+      '@civora/theme.css': here('./src/core/theme/theme.css'),
+      '@': src,
+    },
+  },
   // Pre-bundled up front: a dependency discovered mid-run reloads the browser and flakes tests.
   optimizeDeps: {
     include: [
@@ -43,7 +52,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'console/src/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts'],
           setupFiles: ['src/test/unit_setup.ts'],
         },

@@ -10,6 +10,8 @@ export default defineConfig(() => {
   const proxy = { '/api': service, '/uploads': service };
   return {
     root: here('.'),
+    // One .env at the repository root for the app and the console.
+    envDir: here('..'),
     base: '/console/',
     plugins: [react()],
     resolve: {
@@ -19,6 +21,19 @@ export default defineConfig(() => {
         '@civora/theme.css': here('../src/core/theme/theme.css'),
         '@civora/api_error': here('../src/core/api/api_error.ts'),
       },
+    },
+    // Pre-bundled up front: a dependency found on the first page view would reload that page.
+    optimizeDeps: {
+      include: [
+        'react',
+        'react-dom',
+        'react-dom/client',
+        'react/jsx-dev-runtime',
+        '@tanstack/react-query',
+        '@tanstack/react-router',
+        '@tanstack/react-table',
+        'valibot',
+      ],
     },
     server: { port: Number(process.env.CONSOLE_PORT ?? 5174), strictPort: true, proxy },
     preview: { port: Number(process.env.CONSOLE_PREVIEW_PORT ?? 4174), strictPort: true, proxy },

@@ -18,7 +18,7 @@ setSessionExpiredHandler(() => {
   const here = router.state.location;
   endSession(queryClient);
   if (here.pathname === '/giris') return;
-  void router.navigate({ to: '/giris', search: { geri: here.href }, replace: true });
+  void router.navigate({ to: '/giris', search: { geri: here.href, oturum: 'bitti' }, replace: true });
 });
 
 const root = document.getElementById('root');

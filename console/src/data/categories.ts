@@ -31,3 +31,20 @@ export function useSaveCategory() {
 function upsert(list: readonly Category[], saved: Category): readonly Category[] {
   return list.some((c) => c.id === saved.id) ? list.map((c) => (c.id === saved.id ? saved : c)) : [...list, saved];
 }
+
+/** Categories that may become `id`'s parent: not itself and none below it (that would make a loop). */
+export function parentChoices(all: readonly Category[], id: number | null): Category[] {
+  if (id === null) return [...all];
+  const below = new Set<number>([id]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const c of all) {
+      if (c.parent_id !== null && below.has(c.parent_id) && !below.has(c.id)) {
+        below.add(c.id);
+        grew = true;
+      }
+    }
+  }
+  return all.filter((c) => !below.has(c.id));
+}

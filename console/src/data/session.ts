@@ -2,7 +2,7 @@ import { queryOptions, useMutation, useQueryClient, useSuspenseQuery } from '@ta
 import { ApiError } from '@civora/api_error';
 import { sessionApi } from '@console/api/console_api';
 import type { User } from '@console/api/models';
-import { clearDrafts } from './drafts';
+import { clearDrafts } from './draft_store';
 import { keys } from './keys';
 
 /** Who is signed in, or null. A 401 here only means nobody is. */

@@ -76,9 +76,7 @@ export function AuditPage() {
   return (
     <>
       <PageHeader title="Kayıtlar" />
-      <p className={pageStyles.muted} style={{ marginBottom: 16 }}>
-        Yönetim işlemleri, en yenisi en üstte: kim, ne zaman, neyi değiştirdi.
-      </p>
+      <p className={pageStyles.lead}>Yönetim işlemleri, en yenisi en üstte: kim, ne zaman, neyi değiştirdi.</p>
       {list.isError && !list.data ? (
         <ErrorView title="Kayıtlar yüklenemedi." error={list.error} onRetry={() => void list.refetch()} />
       ) : (

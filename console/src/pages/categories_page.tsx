@@ -3,7 +3,7 @@ import { getRouteApi, useNavigate } from '@tanstack/react-router';
 import { failureText } from '@civora/api_error';
 import type { Category } from '@console/api/models';
 import { useAdmin } from '@console/data/admin';
-import { useCategories, useSaveCategory } from '@console/data/categories';
+import { parentChoices, useCategories, useSaveCategory } from '@console/data/categories';
 import { useDraft } from '@console/data/drafts';
 import { editedId } from '@console/routes/search';
 import { Button } from '@console/ui/button';
@@ -23,23 +23,6 @@ const columns: readonly TableColumn<Category>[] = [
   { id: 'active', header: 'Durum', cell: (c) => (c.is_active ? 'Etkin' : 'Pasif') },
   { id: 'in_use', header: 'Kullanımda', cell: (c) => (c.in_use ? 'Evet' : 'Hayır') },
 ];
-
-/** Categories that may become `id`'s parent: not itself and none below it (that would make a loop). */
-export function parentChoices(all: readonly Category[], id: number | null): Category[] {
-  if (id === null) return [...all];
-  const below = new Set<number>([id]);
-  let grew = true;
-  while (grew) {
-    grew = false;
-    for (const c of all) {
-      if (c.parent_id !== null && below.has(c.parent_id) && !below.has(c.id)) {
-        below.add(c.id);
-        grew = true;
-      }
-    }
-  }
-  return all.filter((c) => !below.has(c.id));
-}
 
 export function CategoriesPage() {
   const search = route.useSearch();

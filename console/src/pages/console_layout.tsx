@@ -2,7 +2,7 @@ import { Link, Outlet, useMatches, useNavigate } from '@tanstack/react-router';
 import { mayOpen, pagesFor, roleLabel, type PageKey } from '@console/data/access';
 import { useSessionUser, useSignOut } from '@console/data/session';
 import { buttonClass } from '@console/ui/button';
-import { PageHeader } from '@console/ui/page';
+import { pageStyles, PageHeader } from '@console/ui/page';
 import { EmptyView } from '@console/ui/views';
 import styles from './console_layout.module.css';
 
@@ -76,7 +76,7 @@ function NoAccess() {
     <>
       <PageHeader title="Yetkiniz yok" />
       <EmptyView>Bu sayfayı görme yetkiniz yok.</EmptyView>
-      <p style={{ marginTop: 16 }}>
+      <p className={pageStyles.after}>
         <Link to="/" className={buttonClass('primary')}>
           Özet sayfasına dön
         </Link>

@@ -16,7 +16,8 @@ import { taskStatuses } from '@console/ui/status';
 import { StatusBadge } from '@console/ui/status_badge';
 import { showToast } from '@console/ui/toasts';
 import { ErrorView } from '@console/ui/views';
-import { FieldTaskDialog, formOf } from './field_task_dialog';
+import { FieldTaskDialog } from './field_task_dialog';
+import { formOf } from './field_task_form';
 
 const route = getRouteApi('/signedIn/saha-gorevleri');
 const TABLE_LABEL = 'Saha görevleri';

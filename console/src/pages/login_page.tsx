@@ -9,10 +9,10 @@ import styles from './login_page.module.css';
 const route = getRouteApi('/giris');
 
 /** The app's reset screen, where a new staff member sets a password too. */
-const resetAddress = `${(import.meta.env.VITE_APP_URL ?? '').replace(/\/+$/, '')}/forgot-password`;
+const resetAddress = `${(import.meta.env.VITE_CIVORA_APP_URL ?? '').replace(/\/+$/, '')}/forgot-password`;
 
 export function LoginPage() {
-  const { geri } = route.useSearch();
+  const { geri, oturum } = route.useSearch();
   const navigate = useNavigate();
   const signIn = useSignIn();
   const [phone, setPhone] = useState('');
@@ -51,7 +51,11 @@ export function LoginPage() {
         </div>
         <h1 className={styles.title}>Giriş</h1>
         <p className={styles.lead}>Belediye personeli hesabınızın telefon numarası ve şifresiyle giriş yapın.</p>
-        {geri ? <p className={styles.lead}>Devam etmek için yeniden giriş yapın.</p> : null}
+        {oturum ? (
+          <p className={styles.notice} role="status">
+            Oturumunuzun süresi doldu. Kaldığınız yere dönmek için yeniden giriş yapın; yazdıklarınız kaybolmadı.
+          </p>
+        ) : null}
         <form className={styles.form} onSubmit={submit} noValidate>
           <FormError message={error} />
           <TextField

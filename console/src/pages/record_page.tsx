@@ -17,7 +17,8 @@ import { recordStatus, recordStatuses } from '@console/ui/status';
 import { StatusBadge } from '@console/ui/status_badge';
 import { showToast } from '@console/ui/toasts';
 import { EmptyView, ErrorView, LoadingView } from '@console/ui/views';
-import { FieldTaskDialog, formOf } from './field_task_dialog';
+import { FieldTaskDialog } from './field_task_dialog';
+import { formOf } from './field_task_form';
 import { lastListSearch } from './record_list_memory';
 import styles from './record_page.module.css';
 
@@ -75,7 +76,7 @@ export function RecordPage() {
         <ErrorView title="Şikayetin son hali alınamadı." error={record.error} onRetry={() => void record.refetch()} />
       ) : null}
       <div className={styles.layout}>
-        <div className={styles.layout} style={{ gridTemplateColumns: 'minmax(0, 1fr)' }}>
+        <div className={styles.column}>
           <section className={styles.card} aria-labelledby="bilgiler">
             <h2 id="bilgiler">Bilgiler</h2>
             <dl className={styles.facts}>

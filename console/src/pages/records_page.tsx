@@ -1,6 +1,5 @@
 import { useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { getRouteApi, Link, useNavigate } from '@tanstack/react-router';
-import type { RecordFilters } from '@console/api/console_api';
 import type { RecordSummary } from '@console/api/models';
 import { useAssignees } from '@console/data/assignees';
 import { useCategories } from '@console/data/categories';
@@ -16,25 +15,11 @@ import { recordStatuses } from '@console/ui/status';
 import { StatusBadge } from '@console/ui/status_badge';
 import { ErrorView } from '@console/ui/views';
 import { rememberListSearch } from './record_list_memory';
+import { recordFilters } from './records_page_filters';
 
 const route = getRouteApi('/signedIn/sikayetler');
 
 const TABLE_LABEL = 'Şikayetler';
-
-/** The address's filters as the service takes them. */
-export function recordFilters(search: RecordsSearch): RecordFilters {
-  return {
-    status: search.durum,
-    category_id: search.kategori,
-    assigned_to: search.atanan === 'yok' ? 'none' : search.atanan,
-    from: search.baslangic,
-    to: search.bitis,
-    q: search.ara,
-    sort: search.sirala,
-    order: search.yon === 'artan' ? 'asc' : search.yon === 'azalan' ? 'desc' : undefined,
-    page: search.sayfa ?? 1,
-  };
-}
 
 const columns: readonly TableColumn<RecordSummary>[] = [
   { id: 'id', header: 'No', sortable: true, nowrap: true, cell: (r) => r.id },

@@ -124,7 +124,11 @@ export function readAuditSearch(raw: Raw): AuditSearch {
   return { sayfa: page(raw.sayfa) };
 }
 
-export type LoginSearch = { geri?: string | undefined };
+export type LoginSearch = {
+  geri?: string | undefined;
+  /** Set when a call found the session ended, so the page says why it is asked again. */
+  oturum?: 'bitti' | undefined;
+};
 
 /**
  * Where to go after signing in: a path of this console only, never another site
@@ -133,7 +137,7 @@ export type LoginSearch = { geri?: string | undefined };
 export function readLoginSearch(raw: Raw): LoginSearch {
   const back = raw.geri;
   const safe = typeof back === 'string' && /^\/(?![/\\])[^\s\\]*$/.test(back) && !back.startsWith('/giris');
-  return { geri: safe ? back : undefined };
+  return { geri: safe && back !== '/' ? back : undefined, oturum: raw.oturum === 'bitti' ? 'bitti' : undefined };
 }
 
 /** The id in a `duzenle-12` dialog value. */
