@@ -16,7 +16,10 @@ export default defineConfig(({ command, mode }) => {
       ? validateDeviceApiBaseUrl(env.VITE_API_BASE_URL ?? '')
       : validateApiBaseUrl(env.VITE_API_BASE_URL ?? '');
   const service = process.env.CIVORA_SERVICE_URL ?? 'http://127.0.0.1:8080';
-  const proxy = { '/api': service, '/uploads': service };
+  // The municipal console lives beside the app on the same origin (its cookie session needs it): the service
+  // serves its build, `npm start` its dev server (CIVORA_CONSOLE_URL).
+  const consoleServer = process.env.CIVORA_CONSOLE_URL ?? service;
+  const proxy = { '/api': service, '/uploads': service, '/console': { target: consoleServer, ws: true } };
   // The installable web app exists only in the web build: the Android package has its own shell.
   const webApp = command === 'build' && mode !== 'android';
   return {

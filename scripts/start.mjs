@@ -65,13 +65,37 @@ run(
   },
 );
 await waitFor(`${serviceUrl}/api/v1/tenants`, 60_000);
+// The console's own dev server; the app's dev server passes /console/ on to it, so both share one origin.
+const consolePort = process.env.CONSOLE_PORT ?? '5174';
+if (!/^\d+$/.test(consolePort) || Number(consolePort) < 1 || Number(consolePort) > 65535) {
+  console.error(`CONSOLE_PORT must be a port number (1-65535): "${consolePort}"`);
+  stop(1);
+}
+const consoleDevUrl = `http://127.0.0.1:${consolePort}`;
+run(
+  'console',
+  process.execPath,
+  [
+    'node_modules/vite/bin/vite.js',
+    '--config',
+    'console/vite.config.ts',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    consolePort,
+    '--strictPort',
+  ],
+  { CIVORA_SERVICE_URL: serviceUrl },
+);
 run(
   'app',
   process.execPath,
   ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', appPort, '--strictPort'],
-  { CIVORA_SERVICE_URL: serviceUrl },
+  { CIVORA_SERVICE_URL: serviceUrl, CIVORA_CONSOLE_URL: consoleDevUrl },
 );
 await waitFor(`${appUrl}/`, 60_000);
+await waitFor(`${consoleDevUrl}/console/`, 60_000);
 console.log(
-  `\nCivora is running: open ${appUrl} (phone size: 412x915 in the browser dev tools). Ctrl-C stops everything.\n`,
+  `\nCivora is running: open ${appUrl} (phone size: 412x915 in the browser dev tools).` +
+    `\nMunicipal console: ${appUrl}/console/ (the staff accounts above; 1280x800 or wider). Ctrl-C stops everything.\n`,
 );

@@ -15,6 +15,7 @@ import { metricsPlugin } from './plugins/app/metrics_plugin.ts';
 import { requestIds } from './plugins/app/request_id.ts';
 import { storesPlugin } from './plugins/app/stores_plugin.ts';
 import { sweepPlugin } from './plugins/app/sweep_plugin.ts';
+import { consolePlugin } from './plugins/external/console_plugin.ts';
 import { corsPlugin } from './plugins/external/cors_plugin.ts';
 import { multipartPlugin } from './plugins/external/multipart_plugin.ts';
 import { rateLimitPlugin } from './plugins/external/rate_limit_plugin.ts';
@@ -107,5 +108,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(authPlugin);
   await app.register(apiRoutes, { prefix: '/api/v1', scryptCost: options.scryptCost ?? defaultScryptCost });
   await app.register(uploadsRoutes, { prefix: '/uploads' });
+  await app.register(consolePlugin, { prefix: '/console' });
   return app;
 }

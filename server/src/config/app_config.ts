@@ -9,6 +9,8 @@ export type AppConfig = {
   dataDir: string;
   /** Served photos; may be a folder shared by several processes. */
   uploadsDir: string;
+  /** The built console (`npm run build`), served at /console/. */
+  consoleDir: string;
   publicUrl: string;
   corsOrigins: string[];
   defaultTenantSlug: string | null;
@@ -100,6 +102,7 @@ export class ConfigError extends Error {
 }
 
 const defaultDataDir = fileURLToPath(new URL('../../data', import.meta.url));
+const defaultConsoleDir = fileURLToPath(new URL('../../../console/dist', import.meta.url));
 
 export const defaultCorsOrigins = [
   'http://localhost:5173',
@@ -217,6 +220,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
     // everything in it is served: it must not hold the database
     problems.push('UPLOADS_DIR must not be DATA_DIR or a folder above it');
   }
+
+  const consoleDir = path.resolve(text(env, 'CONSOLE_DIR') ?? defaultConsoleDir);
 
   const urlHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
   let publicUrl = text(env, 'PUBLIC_URL') ?? `http://${urlHost === '0.0.0.0' ? '127.0.0.1' : urlHost}:${port}`;
@@ -348,6 +353,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     host,
     dataDir,
     uploadsDir,
+    consoleDir,
     publicUrl,
     corsOrigins,
     defaultTenantSlug,

@@ -2,16 +2,20 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { globalPlugin } from '../../lib/global_plugin.ts';
 import { HttpError, messages } from '../../lib/http_error.ts';
 import { chosenSlug } from '../../lib/tenant_header.ts';
+import { acceptsConsoleCookie, cookieToken, foreignOrigin, isWrite, ownOrigin } from '../../lib/console_session.ts';
 import type { SignedIn, TenantRef } from '../../stores/account_store.ts';
 import { mayAdminister } from '../../stores/roles.ts';
 
 const bearer = /^Bearer ([A-Za-z0-9_-]{43})$/;
 const slugPattern = /^[a-z0-9-]{1,64}$/;
 
-function tokenOf(request: FastifyRequest): string | null {
+/** The bearer token, else (on the staff, administration and console routes) the console's cookie. */
+function credentialsOf(request: FastifyRequest): { token: string | null; viaCookie: boolean } {
   const header = request.headers.authorization;
-  if (typeof header !== 'string') return null;
-  return bearer.exec(header)?.[1] ?? null;
+  if (typeof header === 'string') return { token: bearer.exec(header)?.[1] ?? null, viaCookie: false };
+  if (!acceptsConsoleCookie(request.routeOptions.url ?? '')) return { token: null, viaCookie: false };
+  const token = cookieToken(request.headers.cookie);
+  return { token, viaCookie: token !== null };
 }
 
 /** The route's access rule, once the token is resolved. */
@@ -38,8 +42,8 @@ function admit(request: FastifyRequest, found: SignedIn | null): void {
 }
 
 /**
- * Resolves the bearer token on every request and applies the route's access
- * rule before the body is read. A stale token on a public route is ignored.
+ * Resolves the bearer token (or the console's cookie) on every request and applies
+ * the route's access rule before the body is read. A stale token on a public route is ignored.
  * On citizen routes (`scoped`), a citizen works in the municipality the app
  * names in X-Civora-Tenant when it is an active one (404 otherwise), else in
  * the account's own; staff always in their own.
@@ -49,6 +53,7 @@ export const authPlugin = globalPlugin('authPlugin', async (app: FastifyInstance
   app.decorateRequest('dataVersion', null);
   app.decorateRequest('scope', null);
   const { tenants } = app.services;
+  const origin = ownOrigin(app.config.publicUrl);
 
   const scopeOf = async (request: FastifyRequest): Promise<TenantRef | null> => {
     const user = request.user!;
@@ -62,7 +67,13 @@ export const authPlugin = globalPlugin('authPlugin', async (app: FastifyInstance
 
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.access === undefined) return;
-    const token = tokenOf(request);
+    const { token, viaCookie } = credentialsOf(request);
+    // A browser sends the cookie with whatever page asks; a write counts only from the console's own origin
+    // (the sign-in too), and is refused before its body is read.
+    const consoleWrite = viaCookie || (request.routeOptions.url ?? '').startsWith('/api/v1/console/');
+    if (consoleWrite && isWrite(request.method) && request.headers.origin !== origin) {
+      throw new HttpError(403, foreignOrigin);
+    }
     admit(request, token === null ? null : await app.services.accounts.userForToken(token));
     if (request.routeOptions.config.scoped === true) request.scope = await scopeOf(request);
   });

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, messages, tooMany } from '../../../../lib/http_error.ts';
-import { normalizePhone } from '../../../../lib/phone_number.ts';
-import { RecentCounter } from '../../../../lib/recent_counter.ts';
-import { hashPassword, needsRehash, verifyPassword, type ScryptCost } from '../../../../lib/secret_hash.ts';
+import { hashPassword, type ScryptCost } from '../../../../lib/secret_hash.ts';
 import { personName } from '../../../../lib/text_rules.ts';
 import { hourMs } from '../../../../stores/limit_store.ts';
 import {
@@ -19,6 +17,7 @@ import {
 } from '../answer_schemas.ts';
 import { userJson, type AuthUser } from '../../../../stores/account_store.ts';
 import { chosenSlug } from '../../../../lib/tenant_header.ts';
+import { phoneOf, type PasswordSignIn } from './password_check.ts';
 
 type LoginBody = { login: string; password: string };
 type PhoneBody = { phone: string };
@@ -27,25 +26,15 @@ type ResetBody = { phone: string; code: string; password: string };
 
 const nameField = { type: 'string', minLength: 1, maxLength: 60 } as const;
 
-function phoneOf(value: string): string {
-  const phone = normalizePhone(value);
-  if (phone === null) throw new HttpError(400, messages.invalidPhone);
-  return phone;
-}
-
 function authAnswer(result: { token: string; user: AuthUser }) {
   return { data: { token: result.token, user: userJson(result.user) } };
 }
 
-export type AuthRouteOptions = { scryptCost: ScryptCost };
+export type AuthRouteOptions = { scryptCost: ScryptCost; signIn: PasswordSignIn };
 
 export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions): Promise<void> {
   const { accounts, smsCodes, tenants, limits } = app.services;
   const { accountLookupsPerAddressPerHour } = app.config;
-  // Compared against when the phone is unknown, so both failures take as long.
-  const decoyHash = await hashPassword('civora-decoy-password', options.scryptCost);
-  // logins lately from each address: the hashing of a flood from a few addresses waits behind everyone else's
-  const recentLogins = new RecentCounter();
 
   /**
    * Every request that tells whether a phone has an account counts toward one budget of its address, taken before
@@ -66,27 +55,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       },
     },
     async (request) => {
-      const phone = phoneOf(request.body.login);
-      // counted per phone whether or not it has an account, so the answers stay alike
-      const attempt = await limits.beginLogin(phone, request.clientKey);
-      recentLogins.add(request.clientKey);
-      // asked again as hashing slots free: an address that keeps sending falls behind while it waits
-      const priority = () => recentLogins.count(request.clientKey);
-      const found = await accounts.findByPhone(phone);
-      // an account without a password yet is compared like an unknown phone: the same time, the same answer
-      const hash = found?.passwordHash.startsWith('scrypt$') ? found.passwordHash : decoyHash;
-      const matches = (await verifyPassword(request.body.password, hash, priority)) && hash !== decoyHash;
-      // a disabled account answers as a wrong password does
-      if (!found || !matches || !found.user.active) throw new HttpError(401, messages.loginFailed);
-      if (!found.user.tenantActive) throw new HttpError(403, messages.tenantDisabled);
-      const rehash = needsRehash(found.passwordHash, options.scryptCost)
-        ? await hashPassword(request.body.password, options.scryptCost, priority)
-        : null;
-      // null: a reset replaced the password while this one was being checked
-      const signedIn = await accounts.signIn(found.user.id, found.passwordHash, rehash);
-      if (signedIn === null) throw new HttpError(401, messages.loginFailed);
-      await limits.loginSucceeded(attempt);
-      return authAnswer(signedIn);
+      return authAnswer(await options.signIn(request.body.login, request.body.password, request.clientKey));
     },
   );
 
