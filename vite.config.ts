@@ -70,7 +70,8 @@ function installableWebApp(disable: boolean): Parameters<typeof VitePWA>[0] {
       // Only the app's own files: service data and photos always come from the network.
       globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/uploads(\/|$)/],
+      // The console shares the origin in some set-ups (npm start, a proxy in front of both): never the app's page.
+      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/uploads(\/|$)/, /^\/console(\/|$)/],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
       // A new version waits until the user presses "Yenile".

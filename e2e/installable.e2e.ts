@@ -154,5 +154,9 @@ test.describe('installable web app', () => {
     const photo = await page.goto('/uploads/nothing-here.jpg');
     expect(photo?.status()).toBe(404);
     expect(await page.content()).not.toContain('id="root"');
+    // The municipal console on the same origin is its own page, never the app's fallback.
+    const panel = await page.goto('/console/');
+    expect(panel?.fromServiceWorker()).toBe(false);
+    expect(await page.title()).not.toBe('Civora');
   });
 });
