@@ -42,7 +42,7 @@ const routes: [name: string, allowed: Role[], ok: number, request: () => Send | 
   ],
   ['PUT /staff/:id', top, 200, async () => ({ method: 'PUT', path: `/staff/${await unitStaffId()}`, json: {} })],
   ['GET /assignees', workers, 200, () => ({ method: 'GET', path: '/assignees' })],
-  ['GET /categories', managers, 200, () => ({ method: 'GET', path: '/categories' })],
+  ['GET /categories', workers, 200, () => ({ method: 'GET', path: '/categories' })],
   ['POST /categories', managers, 201, () => ({ method: 'POST', path: '/categories', json: { name: 'Deneme' } })],
   [
     'PUT /categories/:id',

@@ -72,6 +72,29 @@ describe('console sign-in', () => {
     expect((await get('/api/v1/bld/gokceova/staff/dashboard')).statusCode).toBe(401);
   });
 
+  it('ends a disabled account’s cookie session at once, and signs it in no more', async () => {
+    const cookie = pairOf(await signIn(phones.unitManager));
+    const staff = dataOf<{ id: number; phone: string }[]>(
+      await t().app.inject({
+        method: 'GET',
+        url: '/api/v1/bld/gokceova/admin/staff',
+        headers: bearer(await t().token(phones.admin)),
+      }),
+    );
+    const id = staff.find((s) => s.phone === '+905550000007')!.id;
+    const disable = await t().app.inject({
+      method: 'PUT',
+      url: `/api/v1/bld/gokceova/admin/staff/${id}`,
+      headers: bearer(await t().token(phones.admin)),
+      payload: { active: false },
+    });
+    expect(disable.statusCode).toBe(200);
+    expect((await t().app.inject({ method: 'GET', url: session, headers: { cookie } })).statusCode).toBe(401);
+    const again = await signIn(phones.unitManager);
+    expect(again.statusCode).toBe(401);
+    expect(cookieOf(again)).toBeNull();
+  });
+
   it('marks the cookie Secure when the service is reached over https', async () => {
     const secure = await buildTestApp({ PUBLIC_URL: 'https://panel.example.org' });
     try {

@@ -22,11 +22,13 @@ export function worksOnAssignedOnly(role: string | null): boolean {
 }
 
 /** What the administration API is about; each route belongs to one. */
-export type AdminArea = 'staff' | 'categories' | 'announcements' | 'records' | 'fieldTasks' | 'assignees' | 'audit';
+export type AdminArea =
+  'staff' | 'categories' | 'categoryList' | 'announcements' | 'records' | 'fieldTasks' | 'assignees' | 'audit';
 
 const everything: readonly AdminArea[] = [
   'staff',
   'categories',
+  'categoryList',
   'announcements',
   'records',
   'fieldTasks',
@@ -38,8 +40,9 @@ const everything: readonly AdminArea[] = [
 export const adminAreas: Record<StaffRole, readonly AdminArea[]> = {
   municipal_admin: everything,
   president: everything,
-  unit_manager: ['categories', 'announcements', 'records', 'fieldTasks', 'assignees'],
-  operator: ['records', 'fieldTasks', 'assignees'],
+  unit_manager: ['categories', 'categoryList', 'announcements', 'records', 'fieldTasks', 'assignees'],
+  // the category list too, read-only: the complaint table filters by it
+  operator: ['records', 'fieldTasks', 'assignees', 'categoryList'],
   unit_staff: [],
   field_team: [],
 };

@@ -42,7 +42,7 @@ export async function catalogAdminRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: SlugParams }>(
     '/categories',
     {
-      config: area('categories'),
+      config: area('categoryList'),
       schema: {
         params: slugParams,
         response: answers({ 200: envelope({ type: 'array', items: adminCategorySchema }) }),

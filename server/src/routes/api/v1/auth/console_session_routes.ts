@@ -2,18 +2,24 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError } from '../../../../lib/http_error.ts';
 import { clearedCookie, sessionCookie } from '../../../../lib/console_session.ts';
 import { userJson, type AuthUser } from '../../../../stores/account_store.ts';
+import { adminAreas, isStaffRole } from '../../../../stores/roles.ts';
 import { answers, bodyObject, envelope, passwordField, phoneField, userSchema } from '../answer_schemas.ts';
 import type { PasswordSignIn } from './password_check.ts';
 
 type LoginBody = { login: string; password: string };
 
-/** The roles with administration rights; the others use the app, not the console. */
-const consoleRoles = new Set(['municipal_admin', 'president', 'unit_manager', 'operator']);
-
 export const staffOnly = 'Bu panel yalnızca belediye personeli içindir.';
 
+/** A role with some administration rights; the others (unit staff, field teams) use the app, not the console. */
 function mayUseConsole(user: AuthUser): boolean {
-  return user.userType !== 'citizen' && user.tenant !== null && consoleRoles.has(user.role ?? '');
+  const role = user.role;
+  return (
+    user.userType !== 'citizen' &&
+    user.tenant !== null &&
+    role !== null &&
+    isStaffRole(role) &&
+    adminAreas[role].length > 0
+  );
 }
 
 const sessionAnswer = envelope({
