@@ -30,8 +30,9 @@ import {
 const sessionAnswer = v.object({ user: userSchema });
 
 export const sessionApi = {
+  /** Who is signed in; its 401 means nobody is, not that a session just ended. */
   async current(): Promise<User> {
-    return readData(sessionAnswer, await request('GET', '/console/session')).user;
+    return readData(sessionAnswer, await request('GET', '/console/session', { sessionBound: false })).user;
   },
   async signIn(login: string, password: string): Promise<User> {
     const body = await request('POST', '/console/session', { json: { login, password }, sessionBound: false });

@@ -12,7 +12,8 @@ export const sessionQuery = queryOptions({
     try {
       return await sessionApi.current();
     } catch (error) {
-      if (error instanceof ApiError && error.status === 401) return null;
+      // 403: the account's role lost its administration rights since it signed in
+      if (error instanceof ApiError && (error.status === 401 || error.status === 403)) return null;
       throw error;
     }
   },

@@ -13,28 +13,34 @@ const actionLabels: Readonly<Record<string, string>> = {
   'record.reply': 'Şikayete yanıt',
   'record.assign': 'Şikayet ataması',
   'record.status': 'Şikayet durumu değişikliği',
-  'field_task.add': 'Saha görevi ekleme',
-  'field_task.update': 'Saha görevi düzenleme',
-  'field_task.status': 'Saha görevi durumu değişikliği',
+  'task.add': 'Saha görevi ekleme',
+  'task.update': 'Saha görevi düzenleme',
+  'task.assign': 'Saha görevi ataması',
+  'task.status': 'Saha görevi durumu değişikliği',
   'category.add': 'Kategori ekleme',
   'category.update': 'Kategori düzenleme',
+  'category.activate': 'Kategoriyi etkinleştirme',
+  'category.deactivate': 'Kategoriyi devre dışı bırakma',
   'announcement.add': 'Duyuru ekleme',
   'announcement.update': 'Duyuru düzenleme',
   'announcement.remove': 'Duyuru silme',
   'staff.add': 'Personel ekleme',
   'staff.role': 'Personel rol değişikliği',
-  'staff.update': 'Personel düzenleme',
   'staff.disable': 'Personeli devre dışı bırakma',
   'staff.enable': 'Personeli etkinleştirme',
+  'tenant.add': 'Belediye ekleme',
+  'tenant.update': 'Belediye bilgisi değişikliği',
+  'tenant.enable': 'Belediyeyi hizmete açma',
+  'tenant.disable': 'Belediyeyi hizmetten çıkarma',
 };
 
 const targetLabels: Readonly<Record<string, string>> = {
   record: 'Şikayet',
-  field_task: 'Saha görevi',
+  task: 'Saha görevi',
   category: 'Kategori',
   announcement: 'Duyuru',
   staff: 'Personel',
-  user: 'Personel',
+  tenant: 'Belediye',
 };
 
 /** An action code in words; one this console does not know yet is shown as sent. */
@@ -46,7 +52,9 @@ function Target({ target }: { target: string | null }) {
   if (!target) return null;
   const [kind = '', id = ''] = target.split(':');
   const label = targetLabels[kind];
-  if (!label || !/^\d+$/.test(id)) return <>{target}</>;
+  if (!label || !id) return <>{target}</>;
+  // a municipality is named by its slug, everything else by its number
+  if (!/^\d+$/.test(id)) return <>{`${label} ${id}`}</>;
   if (kind === 'record') {
     return (
       <Link to="/sikayetler/$recordId" params={{ recordId: Number(id) }}>

@@ -50,15 +50,18 @@ export function DataTable<T extends RowData>({
 }: DataTableProps<T>) {
   const defs = useMemo(() => {
     const helper = createColumnHelper<typeof features, T>();
-    return columns.map((column) =>
-      helper.display({
-        id: column.id,
-        header: column.header,
-        cell: (context) => column.cell(context.row.original),
-        enableSorting: Boolean(column.sortable),
-        // The service's default order is newest first; a first click on a column asks its natural order.
-        sortDescFirst: false,
-      }),
+    return helper.columns(
+      columns.map((column) =>
+        // An accessor, not a display column: only those sort. The service sorts; the value is never read here.
+        helper.accessor(() => column.id, {
+          id: column.id,
+          header: column.header,
+          cell: (context) => column.cell(context.row.original),
+          enableSorting: Boolean(column.sortable),
+          // The service's default order is newest first; a first click on a column asks its natural order.
+          sortDescFirst: false,
+        }),
+      ),
     );
   }, [columns]);
 
