@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { consoleSignIn, desk, failing, fileComplaint, staff, table } from './console_support';
-import { demo, expectAccessible } from './support';
+import { complainant, consoleSignIn, desk, failing, fileComplaint, staff, table } from './console_support';
+import { expectAccessible } from './support';
 
 test.use(desk);
 
@@ -11,7 +11,7 @@ const column = (page: Page, n: number) =>
 test.describe('Şikayetler', () => {
   test('filters live in the address: set, shared by a link, and cleared', async ({ page, request }) => {
     const title = `Kaldırımda derin çukur ${Date.now()}`;
-    const id = await fileComplaint(request, demo.citizen.phone, title);
+    const id = await fileComplaint(request, complainant.phone, title);
     await consoleSignIn(page, staff.operator.phone);
     await page.goto('/console/sikayetler');
 

@@ -19,6 +19,12 @@ export const staff = {
   fieldTeam: { phone: '05550000003', name: 'Elif Şahin' },
 };
 
+/**
+ * The citizen whose complaints the console's journeys work on: the other journeys file as Ayşe Demir, and a citizen
+ * may file 10 an hour.
+ */
+export const complainant = { phone: '05550000004', name: 'Can Öztürk' };
+
 /** Signs in on "Giriş" (the console's own origin is the app's: /console/ beside it). */
 export async function consoleSignIn(page: Page, phone: string, at = '/console/') {
   await page.goto(at);

@@ -1,4 +1,5 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { turkeyNow } from '@console/lib/turkey_time';
 import { useAdmin } from './admin';
 import { keys } from './keys';
 
@@ -20,12 +21,13 @@ export type AnnouncementInput = {
   removeImage: boolean;
 };
 
-function toForm(input: AnnouncementInput): FormData {
+function toForm(input: AnnouncementInput, editing: boolean): FormData {
   const form = new FormData();
   form.set('title', input.title);
   form.set('content', input.content);
-  // Turkey keeps UTC+3 all year, whatever zone the desk's computer is set to.
-  if (input.publishedAt) form.set('published_at', `${input.publishedAt}:00+03:00`);
+  // Empty means now: a new one gets the service's default, an edit is told so (or it keeps its old date).
+  const publishedAt = input.publishedAt || (editing ? turkeyNow() : '');
+  if (publishedAt) form.set('published_at', `${publishedAt}:00+03:00`);
   if (input.image) form.set('image', input.image);
   else if (input.removeImage) form.set('remove_image', 'true');
   return form;
@@ -36,7 +38,7 @@ export function useSaveAnnouncement() {
   const { api, slug } = useAdmin();
   return useMutation({
     mutationFn: ({ id, input }: { id: number | null; input: AnnouncementInput }) =>
-      id === null ? api.addAnnouncement(toForm(input)) : api.updateAnnouncement(id, toForm(input)),
+      id === null ? api.addAnnouncement(toForm(input, false)) : api.updateAnnouncement(id, toForm(input, true)),
     onSuccess: () => client.invalidateQueries({ queryKey: keys.announcements(slug) }),
   });
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { showDate, showDateTime, toTurkeyInput, turkeyNow } from './dates';
+import { toTurkeyInput, turkeyNow } from '@console/lib/turkey_time';
+import { showDate, showDateTime } from './dates';
 
 describe('times as the service writes them', () => {
   it.each([

@@ -14,15 +14,3 @@ export function showDate(text: string | null | undefined): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
   return match ? `${match[3]}.${match[2]}.${match[1]}` : text;
 }
-
-/** The minute in Turkey now, as a `datetime-local` value. */
-export function turkeyNow(now = new Date()): string {
-  return new Date(now.getTime() + 3 * 3600_000).toISOString().slice(0, 16);
-}
-
-/** A service time as a `datetime-local` value in Turkey's time. */
-export function toTurkeyInput(text: string | null | undefined): string {
-  if (!text) return '';
-  const parsed = new Date(text);
-  return Number.isNaN(parsed.getTime()) ? '' : turkeyNow(parsed);
-}
