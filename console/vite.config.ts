@@ -20,6 +20,8 @@ export default defineConfig(() => {
         // The two things the console shares with the app: the theme's tokens and the failure texts.
         '@civora/theme.css': here('../src/core/theme/theme.css'),
         '@civora/api_error': here('../src/core/api/api_error.ts'),
+        // what the failure texts' module itself imports from the app (it has no imports of its own)
+        '@/core/error_reporting': here('../src/core/error_reporting.ts'),
       },
     },
     // Pre-bundled up front: a dependency found on the first page view would reload that page.

@@ -52,13 +52,13 @@ test.describe('Saha Görevleri', () => {
     await page.goto('/console/saha-gorevleri');
     await page.getByLabel('Durum').selectOption({ label: 'Tamamlandı' });
     await expect(page).toHaveURL(/durum=completed/);
-    const statuses = await table(page, 'Saha görevleri').locator('tbody tr td:nth-child(2)').allInnerTexts();
-    expect(statuses.length).toBeGreaterThan(0);
-    expect(new Set(statuses)).toEqual(new Set(['Tamamlandı']));
+    const rows = table(page, 'Saha görevleri').locator('tbody tr');
+    const statuses = () => table(page, 'Saha görevleri').locator('tbody tr td:nth-child(2)').allInnerTexts();
+    // the rows on screen stay until the next ones arrive: asked until the filtered ones are there
+    await expect.poll(async () => [...new Set(await statuses())]).toEqual(['Tamamlandı']);
     await page.getByLabel('Atanan').selectOption({ label: 'Atanmamış' });
     await expect(page).toHaveURL(/atanan=yok/);
-    const rows = table(page, 'Saha görevleri').locator('tbody tr');
-    for (const text of await rows.allInnerTexts()) expect(text).toContain('Atanmamış');
+    await expect.poll(async () => (await rows.allInnerTexts()).every((t) => t.includes('Atanmamış'))).toBe(true);
   });
 
   test('Escape closes the dialog without saving; a failed save keeps the form as typed', async ({ page }) => {

@@ -29,8 +29,8 @@ test.describe('Özet and what each role sees', () => {
       await expect(table(page, 'Şikayetler').getByRole('row')).not.toHaveCount(1);
       if (status) {
         await expect(page.getByLabel('Durum')).toHaveValue(status);
-        const badges = await table(page, 'Şikayetler').locator('tbody tr td:nth-child(4)').allInnerTexts();
-        expect(new Set(badges)).toEqual(new Set([label]));
+        const badges = () => table(page, 'Şikayetler').locator('tbody tr td:nth-child(4)').allInnerTexts();
+        await expect.poll(async () => [...new Set(await badges())]).toEqual([label]);
       }
       await nav(page).getByRole('link', { name: 'Özet' }).click();
     }

@@ -49,18 +49,21 @@ test.describe('Şikayetler', () => {
     const first = (await rows(page).first().locator('td').nth(2).innerText()).trim();
     await page.getByLabel('Kategori').selectOption({ label: first });
     await expect(page).toHaveURL(/kategori=\d+/);
-    await expect(rows(page).first()).toBeVisible();
-    expect(new Set(await column(page, 3))).toEqual(new Set([first]));
+    // the rows on screen stay until the next ones arrive: asked until the filtered ones are there
+    await expect.poll(async () => [...new Set(await column(page, 3))]).toEqual([first]);
 
     await page.goto('/console/sikayetler');
     await page.getByRole('button', { name: 'No' }).click();
     await expect(page).toHaveURL(/sirala=id&yon=artan/);
     await expect(page.getByRole('columnheader', { name: 'No' })).toHaveAttribute('aria-sort', 'ascending');
-    const ids = (await column(page, 1)).map(Number);
-    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    const ids = async () => (await column(page, 1)).map(Number);
+    await expect.poll(async () => (await ids())[0]).toBe(1);
+    const up = await ids();
+    expect(up).toEqual([...up].sort((a, b) => a - b));
     await page.getByRole('button', { name: 'No' }).click();
     await expect(page).toHaveURL(/sirala=id&yon=azalan/);
-    const down = (await column(page, 1)).map(Number);
+    await expect.poll(async () => (await ids())[0]).toBeGreaterThan(1);
+    const down = await ids();
     expect(down).toEqual([...down].sort((a, b) => b - a));
   });
 

@@ -53,11 +53,19 @@ test.describe('Giriş', () => {
 
     // the session ends elsewhere (another tab signed out, or it expired)
     await page.context().clearCookies();
+    // and "Giriş" follows without the page failing on the way
+    await page.evaluate(() => {
+      const w = window as Window & { sawFailure?: boolean };
+      new MutationObserver(() => {
+        if (document.body.textContent?.includes('Sayfa açılamadı')) w.sawFailure = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await sheet.getByLabel('Durum', { exact: true }).selectOption({ label: 'İşlemde' });
     await sheet.getByRole('button', { name: 'Kaydet' }).click();
 
     await expect(page.getByRole('heading', { name: 'Giriş' })).toBeVisible();
     await expect(page.getByText('Oturumunuzun süresi doldu.')).toBeVisible();
+    expect(await page.evaluate(() => (window as Window & { sawFailure?: boolean }).sawFailure ?? false)).toBe(false);
     await page.getByLabel('Telefon').fill(staff.operator.phone);
     await page.getByLabel('Şifre').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Giriş Yap' }).click();

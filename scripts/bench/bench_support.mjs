@@ -26,11 +26,11 @@ export const tenantsFixture = {
 };
 
 /**
- * Serves `root` gzip-compressed with long-lived caching for hashed assets and
+ * Serves `root` gzip-compressed (at `base`, default `/`) with long-lived caching for hashed assets and
  * unknown paths answered by index.html. `/api/` requests go to `api(req, res, url)`
  * (404 without one). Resolves to the listening server.
  */
-export function serveDist({ port, root = 'dist', api }) {
+export function serveDist({ port, root = 'dist', api, base = '/' }) {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname.startsWith('/api/')) {
@@ -38,7 +38,9 @@ export function serveDist({ port, root = 'dist', api }) {
       res.writeHead(404, { 'Content-Type': 'application/json' });
       return void res.end(JSON.stringify({ message: 'Bulunamadı' }));
     }
-    let file = normalize(join(root, url.pathname));
+    // a build made for a sub-path (the console's /console/) is served from there
+    const path = url.pathname.startsWith(base) ? `/${url.pathname.slice(base.length)}` : url.pathname;
+    let file = normalize(join(root, path));
     if (!file.startsWith(normalize(root)) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(root, 'index.html');
     }

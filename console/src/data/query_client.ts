@@ -1,5 +1,9 @@
-import { QueryClient } from '@tanstack/react-query';
+import { notifyManager, QueryClient } from '@tanstack/react-query';
 import { ApiError } from '@civora/api_error';
+
+// An answer reaches the table in the same task it arrived in, not one timer turn later (at 4x CPU a timer turn
+// and the frame it misses were a third of a page change's time; scripts/bench/console_bench.mjs).
+notifyManager.setScheduler(queueMicrotask);
 
 export function createQueryClient(): QueryClient {
   return new QueryClient({

@@ -21,11 +21,19 @@ export const sessionQuery = queryOptions({
   staleTime: Infinity,
 });
 
-/** The signed-in user; the console's pages are only reached with one. */
+/**
+ * Who is signed in, or null the moment a call finds the session ended (before "Giriş" is shown): the frame of the
+ * signed-in pages draws nothing then.
+ */
+export function useSessionUserOrNull(): User | null {
+  return useSuspenseQuery(sessionQuery).data;
+}
+
+/** The signed-in user, inside the frame of the signed-in pages (which draws them only with one). */
 export function useSessionUser(): User {
-  const { data } = useSuspenseQuery(sessionQuery);
-  if (!data) throw new Error('a console page was shown without a session');
-  return data;
+  const user = useSessionUserOrNull();
+  if (!user) throw new Error('a console page was shown without a session');
+  return user;
 }
 
 export function useSignIn() {

@@ -1,6 +1,7 @@
 import { Link, Outlet, useMatches, useNavigate } from '@tanstack/react-router';
 import { mayOpen, pagesFor, roleLabel, type PageKey } from '@console/data/access';
-import { useSessionUser, useSignOut } from '@console/data/session';
+import type { User } from '@console/api/models';
+import { useSessionUserOrNull, useSignOut } from '@console/data/session';
 import { buttonClass } from '@console/ui/button';
 import { pageStyles, PageHeader } from '@console/ui/page';
 import { EmptyView } from '@console/ui/views';
@@ -18,7 +19,12 @@ const entries: readonly { page: PageKey; label: string; to: string }[] = [
 
 /** The frame of every signed-in page: the left navigation, who is signed in, and "Çıkış". */
 export function ConsoleLayout() {
-  const user = useSessionUser();
+  const user = useSessionUserOrNull();
+  // the session just ended: "Giriş" is on its way, and nothing of the account is drawn meanwhile
+  return user ? <SignedInFrame user={user} /> : null;
+}
+
+function SignedInFrame({ user }: { user: User }) {
   const signOut = useSignOut();
   const navigate = useNavigate();
   const pages = pagesFor(user);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { getRouteApi, useNavigate } from '@tanstack/react-router';
-import { cleanFailureText } from '@civora/api_error';
+import { failureText } from '@civora/api_error';
 import { useSignIn } from '@console/data/session';
 import { Button } from '@console/ui/button';
 import { FormError, TextField } from '@console/ui/fields';
@@ -35,7 +35,7 @@ export function LoginPage() {
         onSuccess: () => void navigate({ href: geri ?? '/', replace: true }),
         // The service's own sentence: a wrong password, "Bu panel yalnızca belediye personeli içindir.",
         // a municipality out of service, a limit reached.
-        onError: (failure) => setError(cleanFailureText(failure)),
+        onError: (failure) => setError(failureText(failure, { accountScreen: true })),
       },
     );
   };

@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useMemo, useState } from 'react';
-import { getRouteApi, Link, useNavigate } from '@tanstack/react-router';
+import { getRouteApi, useNavigate, useRouter } from '@tanstack/react-router';
 import type { RecordSummary } from '@console/api/models';
 import { useAssignees } from '@console/data/assignees';
 import { useCategories } from '@console/data/categories';
@@ -23,16 +23,7 @@ const TABLE_LABEL = 'Şikayetler';
 
 const columns: readonly TableColumn<RecordSummary>[] = [
   { id: 'id', header: 'No', sortable: true, nowrap: true, cell: (r) => r.id },
-  {
-    id: 'title',
-    header: 'Başlık',
-    sortable: true,
-    cell: (r) => (
-      <Link to="/sikayetler/$recordId" params={{ recordId: r.id }}>
-        {r.title}
-      </Link>
-    ),
-  },
+  { id: 'title', header: 'Başlık', sortable: true, cell: (r) => <RecordLink id={r.id} title={r.title} /> },
   { id: 'category', header: 'Kategori', sortable: true, cell: (r) => r.category_name ?? 'Genel' },
   { id: 'status', header: 'Durum', sortable: true, nowrap: true, cell: (r) => <StatusBadge status={r.status} /> },
   { id: 'assignee', header: 'Atanan', sortable: true, cell: (r) => r.assigned_name ?? 'Atanmamış' },
@@ -174,6 +165,28 @@ export function RecordsPage() {
         </section>
       )}
     </>
+  );
+}
+
+/**
+ * The title as a link to the complaint: a plain anchor (a new tab or a copied address works) that the router
+ * follows on a plain click. Not the router's Link: twenty of them, each watching the router, cost a page change
+ * more than the rest of its rows (scripts/bench/console_bench.mjs).
+ */
+function RecordLink({ id, title }: { id: number; title: string }) {
+  const navigate = useNavigate();
+  const href = `${useRouter().options.basepath}/sikayetler/${id}`;
+  return (
+    <a
+      href={href}
+      onClick={(event) => {
+        if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+        event.preventDefault();
+        void navigate({ to: '/sikayetler/$recordId', params: { recordId: id } });
+      }}
+    >
+      {title}
+    </a>
   );
 }
 

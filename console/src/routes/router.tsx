@@ -154,6 +154,6 @@ export function createConsoleRouter(queryClient: QueryClient) {
     // Pages load their own data through the query cache; the router only guards.
     defaultPreload: 'intent',
     defaultPendingMs: 300,
-    scrollRestoration: true,
+    scrollRestoration: false,
   });
 }

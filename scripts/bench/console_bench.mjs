@@ -1,0 +1,255 @@
+// Municipal console benchmark, on a production build served gzip-compressed on loopback (port P, default 4396; the
+// floor page on P + 1) with every service call answered by Playwright route interception, over a municipality of
+// 20,000 complaints (filtered, sorted and paged by the fake service as the real one does, 20 a page):
+//   1. JavaScript (gzip) of every script the sign-in page loads, and "Özet" when opened signed in: target under
+//      150 KB each;
+//   2. the complaint table at 1280x800, CPU throttled 4x: a filter change ("Durum" → "İşlemde") and a page change
+//      ("Sonraki"), each timed from the end of its answer to its first row painted; interleaved, after one warm-up
+//      pair, with a plain React page drawing the same rows in a plain table (scripts/bench/floor/console), the
+//      floor: target at most 300 ms and at most 1.2x the floor's time, medians of the runs.
+// Usage: node scripts/bench/console_bench.mjs [--no-build] [--runs N] [--warmup N] [--port P] [--profile]
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import {
+  buildFloorPage,
+  firstPaint,
+  interleaved,
+  launchChromium,
+  median,
+  numberArg,
+  printProfile,
+  serveDist,
+  warmupArg,
+  watchFirstPaint,
+} from './bench_support.mjs';
+
+const ROOT = process.env.BENCH_CONSOLE_DIST ?? 'console/dist';
+const args = process.argv.slice(2);
+const PORT = numberArg(args, 'port', 4396);
+const runs = numberArg(args, 'runs', 5);
+const warmup = warmupArg(args);
+const COUNT = 20_000;
+const targets = { jsGzipKB: 150, renderMs: 300, ratio: 1.2 };
+
+if (!args.includes('--no-build')) {
+  execFileSync('npx', ['vite', 'build', '--config', 'console/vite.config.ts', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
+}
+const FLOOR_ROOT = await buildFloorPage('console');
+
+// ---- Fake service (route interception) ------------------------------------------
+
+const tenant = { id: 1, name: 'Gökçeova Belediyesi', slug: 'gokceova' };
+const user = {
+  id: 5,
+  name: 'Selin Yıldız',
+  email: null,
+  phone: '+905550000005',
+  user_type: 'admin',
+  role: 'municipal_admin',
+  tenant,
+  created_at: '2026-01-01T10:00:00+03:00',
+};
+const statuses = ['pending', 'in_progress', 'resolved', 'rejected', 'closed'];
+const categories = ['Yol ve Kaldırım', 'Aydınlatma', 'Temizlik', 'Park ve Bahçeler', 'Su ve Kanalizasyon'];
+const staffNames = ['Elif Şahin', 'Mehmet Kaya', 'Hakan Doğan', 'Zeynep Arslan'];
+const pad = (n) => String(n).padStart(2, '0');
+const turkeyTime = (ms) => {
+  const d = new Date(ms + 3 * 3600_000);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}+03:00`;
+};
+const start = Date.parse('2025-01-01T06:00:00Z');
+const all = Array.from({ length: COUNT }, (_, i) => {
+  const id = i + 1;
+  const assignee = id % 3 === 0 ? null : (id % staffNames.length) + 10;
+  return {
+    id,
+    title: `${['Kaldırım çökmesi', 'Sokak lambası yanmıyor', 'Çöp toplanmadı', 'Park bankı kırık'][id % 4]} (${id})`,
+    status: statuses[id % statuses.length],
+    category_id: id % 6 === 0 ? null : (id % categories.length) + 1,
+    category_name: id % 6 === 0 ? null : categories[id % categories.length],
+    user_id: 100 + (id % 500),
+    user_name: id % 7 === 0 ? null : `Vatandaş ${id % 500}`,
+    assigned_to: assignee,
+    assigned_name: assignee === null ? null : staffNames[id % staffNames.length],
+    created_at: turkeyTime(start + id * 23 * 60_000),
+    updated_at: turkeyTime(start + id * 23 * 60_000 + (id % 40) * 3600_000),
+  };
+});
+// newest first, as the service's default order
+const newestFirst = all.toReversed();
+
+function records(url) {
+  const status = url.searchParams.get('status');
+  const page = Number(url.searchParams.get('page') ?? '1');
+  const list = status ? newestFirst.filter((r) => r.status === status) : newestFirst;
+  return {
+    data: list.slice((page - 1) * 20, page * 20),
+    meta: { page, per_page: 20, has_more: list.length > page * 20 },
+  };
+}
+
+async function answer(route, signedIn) {
+  const url = new URL(route.request().url());
+  const path = url.pathname.replace(/^\/api\/v1/, '');
+  const json = (body, status = 200) =>
+    route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+  if (path === '/console/session') return signedIn ? json({ data: { user } }) : json({ message: 'Oturum yok.' }, 401);
+  if (path === '/bld/gokceova/staff/dashboard') {
+    const count = (s) => all.filter((r) => r.status === s).length;
+    return json({ data: { total: COUNT, ...Object.fromEntries(statuses.map((s) => [s, count(s)])) } });
+  }
+  if (path === '/bld/gokceova/admin/records') return json(records(url));
+  if (path === '/bld/gokceova/admin/assignees')
+    return json({ data: staffNames.map((name, i) => ({ id: 10 + i, name, role: 'field_team' })) });
+  if (path === '/bld/gokceova/admin/categories')
+    return json({
+      data: categories.map((name, i) => ({
+        id: i + 1,
+        name,
+        parent_id: null,
+        parent_name: null,
+        is_active: true,
+        in_use: true,
+      })),
+    });
+  return json({ message: 'Bulunamadı.' }, 404);
+}
+
+const server = await serveDist({ port: PORT, root: ROOT, base: '/console/' });
+const base = `http://127.0.0.1:${PORT}/console`;
+const floorServer = await serveDist({ port: PORT + 1, root: FLOOR_ROOT });
+const floorBase = `http://127.0.0.1:${PORT + 1}`;
+const browser = await launchChromium();
+
+async function deskPage(signedIn) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
+  await context.route('**/api/v1/**', (route) => answer(route, signedIn));
+  const page = await context.newPage();
+  return { context, page, cdp: await context.newCDPSession(page) };
+}
+
+// ---- 1. JavaScript of the sign-in page and of "Özet" --------------------------------
+
+async function scriptsUntil(signedIn, ready) {
+  const { context, page } = await deskPage(signedIn);
+  const scripts = new Set();
+  let shown = false;
+  page.on('request', (r) => {
+    if (!shown && r.resourceType() === 'script') scripts.add(r.url());
+  });
+  await page.goto(`${base}/`);
+  await ready(page);
+  // a chunk asked for during the last frame still counts
+  await page.waitForTimeout(500);
+  shown = true;
+  const sizes = await Promise.all(
+    [...scripts].map(async (url) => {
+      const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+      return { url: url.replace(base, ''), gzip: gzipSync(body, { level: 9 }).length };
+    }),
+  );
+  await context.close();
+  return { totalKB: +(sizes.reduce((n, s) => n + s.gzip, 0) / 1024).toFixed(1), sizes };
+}
+
+const signInJs = await scriptsUntil(false, (page) => page.getByRole('button', { name: 'Giriş Yap' }).waitFor());
+const overviewJs = await scriptsUntil(true, (page) => page.getByRole('list', { name: 'Şikayet sayıları' }).waitFor());
+for (const [name, js] of [
+  ['Giriş', signInJs],
+  ['Özet', overviewJs],
+]) {
+  console.log(`${name}: ${js.totalKB} KB of JavaScript, gzip (target under ${targets.jsGzipKB})`);
+  for (const s of js.sizes) console.log(`  ${s.url} ${(s.gzip / 1024).toFixed(1)} KB`);
+}
+
+// ---- 2. Filter and page changes of the complaint table -------------------------------
+
+const firstOf = (list) => list[0].id;
+const inProgressFirst = firstOf(newestFirst.filter((r) => r.status === 'in_progress'));
+const pageTwoFirst = newestFirst[20].id;
+
+/** Time from the end of the answer whose URL matches `asked` to the first row `rowId` painted. */
+async function timed(page, cdp, rowId, asked, act, profile = false) {
+  // the first row of the table is the new answer's first: rows on screen stay until it arrives
+  await page.evaluate(watchFirstPaint, `tbody tr:first-child[data-row-id="${rowId}"]`);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const painted = firstPaint(page);
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  await act();
+  await painted;
+  if (profile) printProfile((await cdp.send('Profiler.stop')).profile);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return page.evaluate((pattern) => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter((e) => new RegExp(pattern).test(e.name))
+      .at(-1);
+    return window.benchPainted - entry.responseEnd;
+  }, asked);
+}
+
+async function run(floor = false) {
+  const { context, page, cdp } = await deskPage(true);
+  await page.goto(floor ? `${floorBase}/` : `${base}/sikayetler`);
+  await page.locator(`tbody tr[data-row-id="${COUNT}"]`).waitFor();
+  const filterMs = await timed(page, cdp, inProgressFirst, 'status=in_progress', () =>
+    page.getByLabel('Durum').selectOption('in_progress'),
+  );
+  await page.getByLabel('Durum').selectOption('');
+  await page.locator(`tbody tr[data-row-id="${COUNT}"]`).waitFor();
+  const pageMs = await timed(
+    page,
+    cdp,
+    pageTwoFirst,
+    'page=2',
+    () => page.getByRole('button', { name: 'Sonraki' }).click(),
+    !floor && args.includes('--profile'),
+  );
+  await context.close();
+  return { filterMs, pageMs };
+}
+
+let appRuns;
+let floorRuns;
+try {
+  ({ appRuns, floorRuns } = await interleaved({ runs, warmup, app: () => run(), floor: () => run(true) }));
+} finally {
+  await browser.close();
+  server.close();
+  floorServer.close();
+  rmSync(FLOOR_ROOT, { recursive: true, force: true });
+}
+
+const round = (x) => Math.round(x * 10) / 10;
+const summarise = (list, key) => ({
+  medianMs: round(median(list.map((r) => r[key]))),
+  runs: list.map((r) => round(r[key])),
+});
+const summary = { jsGzipKB: { signIn: signInJs.totalKB, overview: overviewJs.totalKB } };
+let met = signInJs.totalKB < targets.jsGzipKB && overviewJs.totalKB < targets.jsGzipKB;
+for (const [key, name] of [
+  ['filterMs', 'filter change'],
+  ['pageMs', 'page change'],
+]) {
+  const app = summarise(appRuns, key);
+  const plain = summarise(floorRuns, key);
+  const ratio = Math.round((app.medianMs / plain.medianMs) * 100) / 100;
+  summary[key] = { app, floor: plain, ratio };
+  met &&= app.medianMs <= targets.renderMs && ratio <= targets.ratio;
+  console.log(
+    `Complaint table, ${COUNT} complaints, CPU 4x, ${name}: rows painted ${app.medianMs} ms after the answer (runs ${app.runs.join(', ')}); floor ${plain.medianMs} ms (runs ${plain.runs.join(', ')}); ${ratio}x the floor (targets: at most ${targets.renderMs} ms and ${targets.ratio}x)`,
+  );
+}
+console.log(met ? 'All console targets met.' : 'A console target was missed.');
+mkdirSync('bench-results', { recursive: true });
+writeFileSync(
+  'bench-results/console.json',
+  JSON.stringify({ summary, appRuns, floorRuns, signInJs, overviewJs }, null, 2),
+);
