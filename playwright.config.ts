@@ -31,10 +31,11 @@ export default defineConfig({
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: [
     {
-      command: `rm -rf ${E2E_DATA_DIR} && npx vite build --config console/vite.config.ts --logLevel warn && PORT=${SERVICE_PORT} DATA_DIR=${E2E_DATA_DIR} PUBLIC_URL=http://127.0.0.1:${APP_PORT} CORS_ORIGINS=http://127.0.0.1:${APP_PORT} node --require ./server/src/thread_pool.cjs --import tsx server/src/server.ts`,
+      command: `rm -rf ${E2E_DATA_DIR} && npx vite build --config console/vite.config.ts --logLevel warn && RATE_LIMIT_MAX=0 PORT=${SERVICE_PORT} DATA_DIR=${E2E_DATA_DIR} PUBLIC_URL=http://127.0.0.1:${APP_PORT} CORS_ORIGINS=http://127.0.0.1:${APP_PORT} node --require ./server/src/thread_pool.cjs --import tsx server/src/server.ts`,
       url: `http://127.0.0.1:${SERVICE_PORT}/health/ready`,
       reuseExistingServer: false,
-      // the console is built first: the service serves console/dist, found at its start
+      // the console is built first: the service serves console/dist, found at its start. Every journey comes from
+      // one address, so the general per-address limit is off here (the service tests check it).
       timeout: 90_000,
     },
     {

@@ -80,7 +80,7 @@ test.describe('Duyurular', () => {
     await add.getByLabel('Metin').fill('Yarın 10:00-14:00 arası su verilemeyecek.');
     await add.getByLabel('Görsel').setInputFiles({ name: 'not.txt', mimeType: 'text/plain', buffer: Buffer.from('x') });
     await expect(add.getByText('Görsel JPEG, PNG veya WebP olmalı.')).toBeVisible();
-    await add.getByLabel('Görsel').setInputFiles(photoOf([20, 120, 220], [250, 250, 250]));
+    await add.getByLabel('Görsel').setInputFiles(await photoOf([20, 120, 220], [250, 250, 250]));
     await add.getByLabel('Yayın tarihi').fill('2099-06-01T09:00');
     await expectAccessible(page);
     await add.getByRole('button', { name: 'Kaydet' }).click();

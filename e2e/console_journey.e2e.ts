@@ -1,5 +1,5 @@
 import { devices, expect, test, type Browser, type Page } from '@playwright/test';
-import { gradientPng } from '../server/src/lib/png_image.ts';
+import { gradientPng } from '../server/src/db/seed_pictures.ts';
 import { consoleSignIn, desk, dialog, nav, staff, table } from './console_support';
 import { demo, expectAccessible, signIn } from './support';
 
@@ -56,7 +56,7 @@ test('an admin sets up a category and an announcement, a citizen complains, an o
   ).setFiles({
     name: 'park.png',
     mimeType: 'image/png',
-    buffer: gradientPng(800, 600, [60, 140, 60], [200, 220, 120]),
+    buffer: await gradientPng(800, 600, [60, 140, 60], [200, 220, 120]),
   });
   await expect(citizen.getByText('1/3', { exact: true })).toBeVisible();
   await citizen.getByRole('button', { name: 'Şikayeti Gönder' }).click();

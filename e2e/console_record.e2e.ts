@@ -21,7 +21,10 @@ async function complaintWithPhotos(request: APIRequestContext, title: string): P
   const form = new FormData();
   form.append('title', title);
   form.append('description', 'Yolun ortasında büyük bir çukur var.');
-  for (const photo of [photoOf([200, 40, 40], [40, 40, 200]), photoOf([40, 160, 40], [240, 240, 40])]) {
+  for (const photo of await Promise.all([
+    photoOf([200, 40, 40], [40, 40, 200]),
+    photoOf([40, 160, 40], [240, 240, 40]),
+  ])) {
     form.append('images[]', new Blob([new Uint8Array(photo.buffer)], { type: photo.mimeType }), photo.name);
   }
   const created = await request.post('/api/v1/mobile/records', { headers, multipart: form });

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { gradientPng } from '../server/src/lib/png_image.ts';
+import { gradientPng } from '../server/src/db/seed_pictures.ts';
 import { DEMO_PASSWORD } from './support';
 
 /** The console at a desk: a wide window, a mouse and a keyboard. */
@@ -86,8 +86,8 @@ export async function fileComplaint(
 }
 
 /** A decodable picture for the photo pipeline (the seed's own gradient). */
-export const photoOf = (from: [number, number, number], to: [number, number, number]) => ({
+export const photoOf = async (from: [number, number, number], to: [number, number, number]) => ({
   name: 'foto.png',
   mimeType: 'image/png',
-  buffer: gradientPng(320, 240, from, to),
+  buffer: await gradientPng(320, 240, from, to),
 });
