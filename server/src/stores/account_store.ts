@@ -3,7 +3,7 @@ import { batchedLookup, reusable } from '../db/shared_queries.ts';
 import type { Db, Queries, Tx } from '../db/tables.ts';
 import type { Engine } from '../db/migrations.ts';
 import { newToken, tokenHash } from '../lib/secret_hash.ts';
-import { sweepBatch, sweepRows } from './limit_store.ts';
+import { sweepRows } from './limit_store.ts';
 import { timeText } from '../lib/time_text.ts';
 
 export type UserType = 'citizen' | 'staff' | 'admin';
@@ -212,14 +212,7 @@ export class AccountStore {
 
   /** Deletes up to `batches` × 1000 expired sessions. */
   async sweep(now = Date.now(), batches = 10): Promise<number> {
-    return sweepRows(batches, () =>
-      this.db
-        .deleteFrom('sessions')
-        .where('id', 'in', (eb) =>
-          eb.selectFrom('sessions').select('id').where('expires_at', '<=', now).limit(sweepBatch),
-        )
-        .executeTakeFirst(),
-    );
+    return sweepRows(this.db, 'sessions', 'expires_at', now, batches);
   }
 
   async signOut(sessionId: number): Promise<void> {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { lockKey } from '../db/shared_queries.ts';
 import type { Db, Tx } from '../db/tables.ts';
 import { type HttpError, messages, tooMany } from '../lib/http_error.ts';
@@ -29,8 +30,8 @@ const loginPhoneKey = (phone: string) => `login-phone:${phone}`;
 const loginAddressKey = (address: string) => `login-address:${address}`;
 const loginPairKey = (phone: string, address: string) => `login:${phone}|${address}`;
 
-/** Rows deleted at most per statement of a sweep, so that a backlog never holds locks for long. */
-export const sweepBatch = 1000;
+/** Rows deleted at most per statement of a sweep. */
+const sweepBatch = 1000;
 
 /**
  * Abuse limits kept in the database, so that every process counts the same
@@ -207,29 +208,31 @@ export class LimitStore {
 
   /** Deletes up to `batches` × 1000 events that no window reaches any more; the count deleted. */
   async sweep(now = Date.now(), batches = 10): Promise<number> {
-    return sweepRows(batches, () =>
-      this.db
-        .deleteFrom('limit_events')
-        .where('id', 'in', (eb) =>
-          eb
-            .selectFrom('limit_events')
-            .select('id')
-            .where('at', '<=', now - dayMs)
-            .limit(sweepBatch),
-        )
-        .executeTakeFirst(),
-    );
+    return sweepRows(this.db, 'limit_events', 'at', now - dayMs, batches);
   }
 }
 
-/** Runs a batched delete until it finds less than a batch or `batches` ran; the rows deleted. */
-export async function sweepRows(
+/** The tables swept of rows no longer needed, by the column that says when a row stops being needed. */
+const sweptBy = { limit_events: 'at', sms_codes: 'sent_at', sessions: 'expires_at' } as const;
+
+/**
+ * Deletes the rows of `table` whose `column` is at or before `cut`, a batch of 1000 at a time (so a backlog never
+ * holds its locks for long), until a batch finds fewer or `batches` ran; the rows deleted. Names are constants here.
+ */
+export async function sweepRows<T extends keyof typeof sweptBy>(
+  db: Db,
+  table: T,
+  column: (typeof sweptBy)[T],
+  cut: number,
   batches: number,
-  deleteBatch: () => Promise<{ numDeletedRows: bigint }>,
 ): Promise<number> {
   let deleted = 0;
   for (let i = 0; i < batches; i++) {
-    const count = Number((await deleteBatch()).numDeletedRows);
+    const result =
+      await sql`delete from ${sql.table(table)} where id in (select id from ${sql.table(table)} where ${sql.ref(column)} <= ${cut} limit ${sweepBatch})`.execute(
+        db,
+      );
+    const count = Number(result.numAffectedRows ?? 0);
     deleted += count;
     if (count < sweepBatch) break;
   }

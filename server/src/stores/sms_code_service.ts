@@ -4,7 +4,7 @@ import type { Db, Tx } from '../db/tables.ts';
 import { HttpError, messages, tooMany, unavailableRetrySeconds } from '../lib/http_error.ts';
 import { codeHash, sameHex } from '../lib/secret_hash.ts';
 import type { SmsGateway } from '../sms/sms_gateway.ts';
-import { dayMs, hourMs, sweepBatch, sweepRows, type LimitStore } from './limit_store.ts';
+import { dayMs, hourMs, sweepRows, type LimitStore } from './limit_store.ts';
 
 export type CodePurpose = 'register' | 'reset';
 
@@ -169,18 +169,7 @@ export class SmsCodeService {
 
   /** Deletes up to `batches` × 1000 codes sent more than a day ago: no limit looks back further. */
   async sweep(now = Date.now(), batches = 10): Promise<number> {
-    return sweepRows(batches, () =>
-      this.db
-        .deleteFrom('sms_codes')
-        .where('id', 'in', (eb) =>
-          eb
-            .selectFrom('sms_codes')
-            .select('id')
-            .where('sent_at', '<=', now - dayMs)
-            .limit(sweepBatch),
-        )
-        .executeTakeFirst(),
-    );
+    return sweepRows(this.db, 'sms_codes', 'sent_at', now - dayMs, batches);
   }
 
   /**
