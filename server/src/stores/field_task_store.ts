@@ -7,6 +7,7 @@ import { audit, type Actor } from './audit_store.ts';
 import { adminPageSize, offsetOf, pageOf, type Page } from './paging.ts';
 import { recordMessages } from './record_store.ts';
 import type { FieldTaskStatus } from './statuses.ts';
+import { addHistory, changeStatus } from './status_history.ts';
 
 export type FieldTaskJson = {
   id: number;
@@ -130,17 +131,7 @@ export class FieldTaskStore {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('field_task_history')
-        .values({
-          task_id: id,
-          old_status: null,
-          new_status: 'pending',
-          changed_by_id: actor.id,
-          changed_by: actor.name,
-          created_at: now,
-        })
-        .execute();
+      await addHistory(trx, 'field_tasks', id, { from: null, to: 'pending', note: null, by: actor, at: now });
       await audit(trx, tenantId, actor, 'task.add', `task:${id}`);
       await bumpDataVersion(trx);
       return json(await tasks(trx).where('f.id', '=', id).executeTakeFirstOrThrow());
@@ -181,19 +172,8 @@ export class FieldTaskStore {
         if (value !== undefined) set[column] = value;
       }
       if (Object.keys(set).length > 0) await trx.updateTable('field_tasks').set(set).where('id', '=', id).execute();
-      const history = (newStatus: string, note: string | null) =>
-        trx
-          .insertInto('field_task_history')
-          .values({
-            task_id: id,
-            old_status: current.status,
-            new_status: newStatus,
-            note,
-            changed_by_id: actor.id,
-            changed_by: actor.name,
-            created_at: now,
-          })
-          .execute();
+      const history = (to: string, note: string | null) =>
+        addHistory(trx, 'field_tasks', id, { from: current.status, to, note, by: actor, at: now });
       if (change.assignedTo !== undefined && change.assignedTo !== current.assigned_to) {
         await history(current.status, await assignmentNote(trx, change.assignedTo));
         await audit(trx, tenantId, actor, 'task.assign', `task:${id}`);
@@ -215,29 +195,7 @@ export class FieldTaskStore {
     note: string | null,
     by: { id: number; name: string },
   ): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      const now = timeText();
-      // the status as it is now, not as read before: another change may have come in between
-      const current = await trx
-        .updateTable('field_tasks')
-        .set({ updated_at: now })
-        .where('id', '=', task.id)
-        .returning('status')
-        .executeTakeFirstOrThrow();
-      await trx.updateTable('field_tasks').set({ status }).where('id', '=', task.id).execute();
-      await trx
-        .insertInto('field_task_history')
-        .values({
-          task_id: task.id,
-          old_status: current.status,
-          new_status: status,
-          note,
-          changed_by_id: by.id,
-          changed_by: by.name,
-          created_at: now,
-        })
-        .execute();
-    });
+    await this.db.transaction().execute((trx) => changeStatus(trx, 'field_tasks', task.id, { status, note, by }));
   }
 }
 

@@ -8,6 +8,7 @@ import { audit, type Actor } from './audit_store.ts';
 import { ListCache } from './list_cache.ts';
 import { adminPageSize, offsetOf, pageOf, type Page } from './paging.ts';
 import type { RecordStatus } from './statuses.ts';
+import { addHistory, changeStatus } from './status_history.ts';
 
 export const pageSize = 100;
 
@@ -312,16 +313,13 @@ export class RecordStore {
           .values(record.photos.map((file, position) => ({ record_id: id, file_name: file, position })))
           .execute();
       }
-      await trx
-        .insertInto('record_history')
-        .values({
-          record_id: id,
-          old_status: null,
-          new_status: 'pending',
-          changed_by_id: record.userId,
-          created_at: now,
-        })
-        .execute();
+      await addHistory(trx, 'records', id, {
+        from: null,
+        to: 'pending',
+        note: null,
+        by: { id: record.userId, name: null },
+        at: now,
+      });
       await after?.(trx, id);
       await bumpDataVersion(trx);
       return id;
@@ -363,27 +361,8 @@ export class RecordStore {
   ): Promise<void> {
     this.lists.clear();
     await this.db.transaction().execute(async (trx) => {
-      const now = timeText();
       if (audited) await audit(trx, audited.tenantId, audited.actor, 'record.status', `record:${record.id}`);
-      const current = await trx
-        .updateTable('records')
-        .set({ updated_at: now })
-        .where('id', '=', record.id)
-        .returning('status')
-        .executeTakeFirstOrThrow();
-      await trx.updateTable('records').set({ status }).where('id', '=', record.id).execute();
-      await trx
-        .insertInto('record_history')
-        .values({
-          record_id: record.id,
-          old_status: current.status,
-          new_status: status,
-          note,
-          changed_by_id: by.id,
-          changed_by: by.name,
-          created_at: now,
-        })
-        .execute();
+      await changeStatus(trx, 'records', record.id, { status, note, by });
       await bumpDataVersion(trx);
     });
   }
@@ -520,18 +499,7 @@ export class RecordStore {
         .where('id', '=', record.id)
         .returning('status')
         .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('record_history')
-        .values({
-          record_id: record.id,
-          old_status: current.status,
-          new_status: current.status,
-          note,
-          changed_by_id: by.id,
-          changed_by: by.name,
-          created_at: now,
-        })
-        .execute();
+      await addHistory(trx, 'records', record.id, { from: current.status, to: current.status, note, by, at: now });
       await audit(trx, record.tenantId, by, 'record.assign', `record:${record.id}`);
       await bumpDataVersion(trx);
     });
