@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { lockKey } from '../db/shared_queries.ts';
-import type { Db, Tx } from '../db/tables.ts';
+import type { Db, Queries, Tx } from '../db/tables.ts';
 import { type HttpError, messages, tooMany } from '../lib/http_error.ts';
 
 export const minuteMs = 60 * 1000;
@@ -63,15 +63,7 @@ export class LimitStore {
 
   /** A quick look without taking a slot, to refuse early before any work; `takeIn` decides. */
   async peek(key: string, max: number, windowMs: number, now = Date.now()): Promise<Verdict> {
-    const recent = await this.db
-      .selectFrom('limit_events')
-      .select('at')
-      .where('key', '=', key)
-      .where('at', '>', now - windowMs)
-      .orderBy('at', 'desc')
-      .limit(max)
-      .execute();
-    return recent.length < max ? null : recent[max - 1]!.at + windowMs - now;
+    return windowWait(this.db, key, max, windowMs, now);
   }
 
   /** Inside a transaction that holds the key's lock: the wait before `key` may happen again. */
@@ -83,17 +75,7 @@ export class LimitStore {
         .where('key', '=', key)
         .where('at', '<=', now - windowMs)
         .execute();
-    const recent = await trx
-      .selectFrom('limit_events')
-      .select('at')
-      .where('key', '=', key)
-      .where('at', '>', now - windowMs)
-      .orderBy('at', 'desc')
-      .limit(max)
-      .execute();
-    if (recent.length < max) return null;
-    // the slot frees up when the max-th newest event leaves the window
-    return recent[max - 1]!.at + windowMs - now;
+    return windowWait(trx, key, max, windowMs, now);
   }
 
   async record(trx: Tx, key: string, now = Date.now()): Promise<number> {
@@ -210,6 +192,20 @@ export class LimitStore {
   async sweep(now = Date.now(), batches = 10): Promise<number> {
     return sweepRows(this.db, 'limit_events', 'at', now - dayMs, batches);
   }
+}
+
+/** The wait before `key` may happen again: none while fewer than `max` of its events lie within the window. */
+async function windowWait(q: Queries, key: string, max: number, windowMs: number, now: number): Promise<Verdict> {
+  const recent = await q
+    .selectFrom('limit_events')
+    .select('at')
+    .where('key', '=', key)
+    .where('at', '>', now - windowMs)
+    .orderBy('at', 'desc')
+    .limit(max)
+    .execute();
+  // the slot frees up when the max-th newest event leaves the window
+  return recent.length < max ? null : recent[max - 1]!.at + windowMs - now;
 }
 
 /** The tables swept of rows no longer needed, by the column that says when a row stops being needed. */
