@@ -13,6 +13,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { bumpDataVersion } from '../src/db/shared_queries.ts';
 import type { Db, Tables } from '../src/db/tables.ts';
 import { seedDatabase } from '../src/db/seed_data.ts';
+import { PasswordHasher } from '../src/lib/secret_hash.ts';
 import { complaintSearchText } from '../src/lib/search_text.ts';
 import { complaintText } from './complaint_texts.ts';
 import { gradientPng } from '../src/db/seed_pictures.ts';
@@ -43,7 +44,11 @@ export function freePort(offset = 0): Promise<number> {
 
 /** Fills a freshly opened database with the demo data and `totalComplaints` complaints, through the data layer. */
 export async function fillDatabase(db: Db, uploadsDir: string): Promise<void> {
-  await seedDatabase(db, { savePicture: (name, bytes) => writeFile(path.join(uploadsDir, name), bytes), password });
+  await seedDatabase(db, {
+    savePicture: (name, bytes) => writeFile(path.join(uploadsDir, name), bytes),
+    password,
+    passwords: new PasswordHasher({ concurrency: 2, threadPoolSize: 4 }),
+  });
   const photos: string[] = [];
   for (const i of [0, 1, 2]) {
     const name = `bench${i}.png`;

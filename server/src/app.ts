@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppConfig } from './config/app_config.ts';
 import type { DatabaseHandle } from './db/tables.ts';
 import { messages } from './lib/http_error.ts';
-import { defaultScryptCost, limitPasswordHashing, type ScryptCost } from './lib/secret_hash.ts';
+import type { ScryptCost } from './lib/secret_hash.ts';
 import { authPlugin } from './plugins/app/auth_plugin.ts';
 import { bodyDeadlinePlugin } from './plugins/app/body_deadline_plugin.ts';
 import { clientAddressPlugin } from './plugins/app/client_address_plugin.ts';
@@ -70,7 +70,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
 
-  limitPasswordHashing(config.passwordHashConcurrency);
   app.decorate('config', config);
   app.decorate('db', database.db);
 
@@ -93,7 +92,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // the stores, the external plugins, then the
   // application's own, then the routes
   await app.register(metricsPlugin, { poolStats: database.poolStats });
-  await app.register(storesPlugin, { sms: options.sms, engine: database.engine });
+  await app.register(storesPlugin, { sms: options.sms, engine: database.engine, scryptCost: options.scryptCost });
   await app.register(clientAddressPlugin);
   await app.register(connectionsPlugin, { trusted: (address: string) => trusted(address, 0), extra: everyAnswer });
   await app.register(sweepPlugin);
@@ -106,7 +105,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // before the sign-in check, which would reach for the database while it is not there yet
   await app.register(healthPlugin, { phase: options.phase ?? 'ready' });
   await app.register(authPlugin);
-  await app.register(apiRoutes, { prefix: '/api/v1', scryptCost: options.scryptCost ?? defaultScryptCost });
+  await app.register(apiRoutes, { prefix: '/api/v1' });
   await app.register(uploadsRoutes, { prefix: '/uploads' });
   await app.register(consolePlugin, { prefix: '/console' });
   return app;

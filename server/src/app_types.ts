@@ -9,6 +9,7 @@ import type { FieldTaskStore } from './stores/field_task_store.ts';
 import type { IdempotencyStore } from './stores/idempotency_store.ts';
 import type { LimitStore } from './stores/limit_store.ts';
 import type { PhotoLinks } from './lib/photo_links.ts';
+import type { PasswordHasher } from './lib/secret_hash.ts';
 import type { PhotoStore } from './stores/photo_store.ts';
 import type { RecordStore } from './stores/record_store.ts';
 import type { AdminArea } from './stores/roles.ts';
@@ -23,6 +24,7 @@ export type Access = 'public' | 'user' | 'staff';
 export type Services = {
   tenants: TenantStore;
   accounts: AccountStore;
+  passwords: PasswordHasher;
   limits: LimitStore;
   idempotency: IdempotencyStore;
   smsCodes: SmsCodeService;

@@ -4,6 +4,7 @@ import { privateDataDir } from './db/data_files.ts';
 import { configuredDatabase, openDatabase } from './db/database.ts';
 import { DatabaseUnreachable } from './db/postgres_database.ts';
 import { clearDatabase, demoAccounts, seedDatabase } from './db/seed_data.ts';
+import { PasswordHasher } from './lib/secret_hash.ts';
 import { openPhotoStore } from './stores/photo_store_setup.ts';
 
 // `npm run seed`: puts the database (DATABASE_URL, else the one in DATA_DIR) back to the demo state.
@@ -17,6 +18,10 @@ async function main(): Promise<void> {
     await seedDatabase(database.db, {
       savePicture: (name, bytes) => photos.savePicture(name, bytes),
       password: config.demoPassword,
+      passwords: new PasswordHasher({
+        concurrency: config.passwordHashConcurrency,
+        threadPoolSize: config.threadPoolSize,
+      }),
     });
   } finally {
     await photos.close();

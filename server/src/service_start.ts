@@ -24,10 +24,10 @@ export async function prepareService(
       told = true;
     });
   }
-  const { photos, records, tenants } = app.services;
+  const { photos, records, tenants, passwords } = app.services;
   const { seeded } = await prepareDatabase(database, {
     migrate: config.migrateOnStart,
-    seed: { savePicture: (name, bytes) => photos.savePicture(name, bytes), password: config.demoPassword },
+    seed: { savePicture: (name, bytes) => photos.savePicture(name, bytes), password: config.demoPassword, passwords },
   });
   if (seeded) {
     say(`Created and seeded a new database ${config.databaseUrl === null ? `in ${config.dataDir}` : 'on PostgreSQL'}`);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hashPassword, verifyPassword } from '../src/lib/secret_hash.ts';
+import { PasswordHasher } from '../src/lib/secret_hash.ts';
 import { bearer, buildTestApp, dataOf, demoPassword, phones, useTestApp, type TestApp } from './test_app.ts';
 
 const auth = (path: string) => `/api/v1/mobile/auth/${path}`;
@@ -291,19 +291,22 @@ describe('password reset with an SMS code', () => {
   });
 });
 
+const hasher = (cost?: { N: number; r: number; p: number }) =>
+  new PasswordHasher({ cost, concurrency: 2, threadPoolSize: 4 });
+
 describe('password hashes', () => {
   const t = useTestApp();
 
   it('makes a hash at the default cost that a login checks', async () => {
-    const stored = await hashPassword('uzun-bir-sifre');
+    const stored = await hasher().hash('uzun-bir-sifre');
     expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/);
-    expect(await verifyPassword('uzun-bir-sifre', stored)).toBe(true);
-    expect(await verifyPassword('baska-sifre', stored)).toBe(false);
+    expect(await t().app.services.passwords.verify('uzun-bir-sifre', stored)).toBe(true);
+    expect(await t().app.services.passwords.verify('baska-sifre', stored)).toBe(false);
   });
 
   it('replaces a hash of another cost on the next successful login, and only on a successful one', async () => {
     const { db, app } = t();
-    const weaker = await hashPassword(demoPassword, { N: 256, r: 8, p: 1 });
+    const weaker = await hasher({ N: 256, r: 8, p: 1 }).hash(demoPassword);
     await db.updateTable('users').set({ password_hash: weaker }).where('phone', '=', '+905550000004').execute();
     const hashOf = async () =>
       (
@@ -331,6 +334,6 @@ describe('password hashes', () => {
     ['N not a power of two', 'scrypt$1000$8$1$c2FsdA==$aGFzaA=='],
     ['not scrypt', 'bcrypt$2b$10$abc'],
   ])('refuses a stored hash with %s without running it', async (_case, stored) => {
-    expect(await verifyPassword(demoPassword, stored)).toBe(false);
+    expect(await hasher().verify(demoPassword, stored)).toBe(false);
   });
 });

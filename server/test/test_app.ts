@@ -146,6 +146,8 @@ export async function buildTestApp(
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     PUBLIC_URL: 'http://127.0.0.1:8080',
+    // the pool this test process has, as the service reads it at start
+    ...(process.env.UV_THREADPOOL_SIZE ? { UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE } : {}),
     ...store,
     ...env,
   });
@@ -166,7 +168,7 @@ export async function buildTestApp(
     await seedDatabase(db, {
       savePicture: (name, bytes) => app.services.photos.savePicture(name, bytes),
       password: demoPassword,
-      scryptCost: fastHashing,
+      passwords: app.services.passwords,
     });
   }
   await app.ready();

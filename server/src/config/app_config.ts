@@ -54,6 +54,11 @@ export type AppConfig = {
   photoJobsPerCitizen: number;
   /** Password hashes computed at once; the rest wait, so file work keeps pool threads. */
   passwordHashConcurrency: number;
+  /**
+   * Threads of libuv's pool (UV_THREADPOOL_SIZE: `thread_pool.cjs` sets it from the cores before the pool starts,
+   * libuv's own default is 4); password hashes leave one of them to file calls.
+   */
+  threadPoolSize: number;
   /** null: SQLite in dataDir */
   databaseUrl: string | null;
   databasePoolSize: number;
@@ -271,6 +276,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const keepAliveSeconds = integer(env, 'KEEP_ALIVE_SECONDS', 72, 1, 3600, problems);
   const connectionsPerAddress = integer(env, 'CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000, problems);
   const passwordHashConcurrency = integer(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64, problems);
+  // the pool is sized before any of this runs: read here as it is, never set
+  const threadPoolSize = integer(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024, problems);
   const photoDecodeSeconds = integer(env, 'PHOTO_DECODE_SECONDS', 10, 1, 300, problems);
   const photoMemoryMb = integer(env, 'PHOTO_MEMORY_MB', 1024, 128, 1_048_576, problems);
   const photoLinkKey = env.PHOTO_LINK_KEY === undefined || env.PHOTO_LINK_KEY === '' ? null : env.PHOTO_LINK_KEY;
@@ -379,6 +386,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     photoStore: photoStore as 'folder' | 's3',
     s3,
     passwordHashConcurrency,
+    threadPoolSize,
     databaseUrl,
     databasePoolSize,
     smsCodeKey,

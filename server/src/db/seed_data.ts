@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { complaintSearchText } from '../lib/search_text.ts';
-import { hashPassword, type ScryptCost } from '../lib/secret_hash.ts';
+import type { PasswordHasher } from '../lib/secret_hash.ts';
 import { timeText } from '../lib/time_text.ts';
 import { bumpDataVersion, lockKey } from './shared_queries.ts';
 import type { Db, Tx } from './tables.ts';
@@ -168,7 +168,8 @@ export type PictureSink = (name: string, bytes: Buffer) => Promise<void>;
 type SeedOptions = {
   savePicture: PictureSink;
   password: string;
-  scryptCost?: ScryptCost;
+  /** The app's own hasher: its cost, its share of the thread pool. */
+  passwords: PasswordHasher;
   /** Seed only a database without municipalities; processes starting together seed it once. */
   onlyIfEmpty?: boolean;
 };
@@ -178,9 +179,7 @@ type SeedOptions = {
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolean> {
   const accounts = demoAccounts();
   const hashes = new Map<string, string>();
-  await Promise.all(
-    accounts.map(async (a) => hashes.set(a.phone, await hashPassword(options.password, options.scryptCost))),
-  );
+  await Promise.all(accounts.map(async (a) => hashes.set(a.phone, await options.passwords.hash(options.password))));
 
   // Stored before the transaction commits, as a complaint's photos are: no committed row names a missing picture. A
   // picture is named at once and drawn alongside.

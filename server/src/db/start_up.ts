@@ -7,6 +7,7 @@ import { isEmpty } from './shared_queries.ts';
 import type { DatabaseHandle, Db, Tables } from './tables.ts';
 import { migrationsFor } from './migrations.ts';
 import { seedDatabase, type PictureSink } from './seed_data.ts';
+import type { PasswordHasher } from '../lib/secret_hash.ts';
 
 /** A database whose schema is behind this version's, met with MIGRATE_ON_START off. */
 export class NotMigrated extends Error {
@@ -62,7 +63,7 @@ export type PrepareOptions = {
   /** Off: only check that nothing is left to migrate. */
   migrate: boolean;
   /** Seed an empty database with the demo data (into this uploads folder, with this password). */
-  seed?: { savePicture: PictureSink; password: string };
+  seed?: { savePicture: PictureSink; password: string; passwords: PasswordHasher };
 };
 
 /**

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { ScryptCost } from '../lib/secret_hash.ts';
 import { adminRoutes } from './api/v1/admin/admin_routes.ts';
 import { authRoutes } from './api/v1/auth/auth_routes.ts';
 import { passwordSignIn } from './api/v1/auth/password_check.ts';
@@ -9,11 +8,11 @@ import { recordsRoutes } from './api/v1/records/records_routes.ts';
 import { staffRoutes } from './api/v1/staff/staff_routes.ts';
 import { tenantsRoutes } from './api/v1/tenants/tenants_routes.ts';
 
-export async function apiRoutes(app: FastifyInstance, options: { scryptCost: ScryptCost }): Promise<void> {
+export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(tenantsRoutes, { prefix: '/tenants' });
   // one sign-in for the app and the console, so their logins are counted together
-  const signIn = await passwordSignIn(app, options.scryptCost);
-  await app.register(authRoutes, { prefix: '/mobile/auth', scryptCost: options.scryptCost, signIn });
+  const signIn = await passwordSignIn(app);
+  await app.register(authRoutes, { prefix: '/mobile/auth', signIn });
   await app.register(recordsRoutes, { prefix: '/mobile/records' });
   await app.register(catalogRoutes, { prefix: '/mobile' });
   await app.register(staffRoutes, { prefix: '/bld/:slug/staff' });

@@ -3,6 +3,7 @@ import type { Services } from '../../app_types.ts';
 import { smsCodeKey } from '../../db/data_files.ts';
 import type { Engine } from '../../db/migrations.ts';
 import { globalPlugin } from '../../lib/global_plugin.ts';
+import { PasswordHasher, type ScryptCost } from '../../lib/secret_hash.ts';
 import type { SmsGateway } from '../../sms/sms_gateway.ts';
 import { AccountStore } from '../../stores/account_store.ts';
 import { AuditStore } from '../../stores/audit_store.ts';
@@ -16,7 +17,12 @@ import { SmsCodeService } from '../../stores/sms_code_service.ts';
 import { StaffStore } from '../../stores/staff_store.ts';
 import { TenantStore } from '../../stores/tenant_store.ts';
 
-export type StoresOptions = { sms: SmsGateway; engine: Engine };
+export type StoresOptions = {
+  sms: SmsGateway;
+  engine: Engine;
+  /** Tests lower the password hashing cost; the hash records it, so hashes stay valid. */
+  scryptCost?: ScryptCost;
+};
 
 /**
  * Builds every store of this app on its database and settings and hands them to the routes as `app.services`: a
@@ -33,6 +39,11 @@ export const storesPlugin = globalPlugin('storesPlugin', async (app: FastifyInst
   const services: Services = {
     tenants: new TenantStore(db, config.publicUrl, config.defaultTenantSlug),
     accounts: new AccountStore(db, options.engine, config.tokenTtlDays),
+    passwords: new PasswordHasher({
+      cost: options.scryptCost,
+      concurrency: config.passwordHashConcurrency,
+      threadPoolSize: config.threadPoolSize,
+    }),
     limits,
     idempotency: new IdempotencyStore(db),
     smsCodes: new SmsCodeService(

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, messages, tooMany } from '../../../../lib/http_error.ts';
-import { hashPassword, type ScryptCost } from '../../../../lib/secret_hash.ts';
 import { personName } from '../../../../lib/text_rules.ts';
 import { hourMs } from '../../../../stores/limit_store.ts';
 import {
@@ -30,10 +29,10 @@ function authAnswer(result: { token: string; user: AuthUser }) {
   return { data: { token: result.token, user: userJson(result.user) } };
 }
 
-export type AuthRouteOptions = { scryptCost: ScryptCost; signIn: PasswordSignIn };
+export type AuthRouteOptions = { signIn: PasswordSignIn };
 
 export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions): Promise<void> {
-  const { accounts, smsCodes, tenants, limits } = app.services;
+  const { accounts, passwords, smsCodes, tenants, limits } = app.services;
   const { accountLookupsPerAddressPerHour } = app.config;
 
   /**
@@ -113,7 +112,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       try {
         // the code first: a wrong one costs no password hashing
         const codeId = await smsCodes.verify(phone, 'register', request.body.code.trim(), request.clientKey);
-        const passwordHash = await hashPassword(request.body.password, options.scryptCost);
+        const passwordHash = await passwords.hash(request.body.password);
         const citizen = { firstName, lastName, phone, passwordHash, tenantId: tenant.id };
         created = await accounts.createCitizen(citizen, (trx) => smsCodes.claim(trx, codeId));
       } catch (error) {
@@ -170,7 +169,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       if (!found.user.tenantActive) throw new HttpError(403, messages.tenantDisabled);
       // the code first: a wrong one costs no password hashing
       const codeId = await smsCodes.verify(phone, 'reset', request.body.code.trim(), request.clientKey);
-      const passwordHash = await hashPassword(request.body.password, options.scryptCost);
+      const passwordHash = await passwords.hash(request.body.password);
       const signedIn = await accounts.setPassword(found.user.id, passwordHash, (trx) => smsCodes.claim(trx, codeId));
       // a new password also lifts a login delay the forgotten one caused
       await limits.passwordReplaced(phone, request.clientKey);

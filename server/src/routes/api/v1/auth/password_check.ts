@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError, messages } from '../../../../lib/http_error.ts';
 import { normalizePhone } from '../../../../lib/phone_number.ts';
 import { RecentCounter } from '../../../../lib/recent_counter.ts';
-import { hashPassword, needsRehash, verifyPassword, type ScryptCost } from '../../../../lib/secret_hash.ts';
 import type { AuthUser } from '../../../../stores/account_store.ts';
 
 export function phoneOf(value: string): string {
@@ -25,10 +24,10 @@ export type PasswordSignIn = (
   admit?: (user: AuthUser) => HttpError | null,
 ) => Promise<SignedInAnswer>;
 
-export async function passwordSignIn(app: FastifyInstance, scryptCost: ScryptCost): Promise<PasswordSignIn> {
-  const { accounts, limits } = app.services;
+export async function passwordSignIn(app: FastifyInstance): Promise<PasswordSignIn> {
+  const { accounts, limits, passwords } = app.services;
   // Compared against when the phone is unknown, so both failures take as long.
-  const decoyHash = await hashPassword('civora-decoy-password', scryptCost);
+  const decoyHash = await passwords.hash('civora-decoy-password');
   // logins lately from each address: the hashing of a flood from a few addresses waits behind everyone else's
   const recentLogins = new RecentCounter();
 
@@ -42,7 +41,7 @@ export async function passwordSignIn(app: FastifyInstance, scryptCost: ScryptCos
     const found = await accounts.findByPhone(phone);
     // an account without a password yet is compared like an unknown phone: the same time, the same answer
     const hash = found?.passwordHash.startsWith('scrypt$') ? found.passwordHash : decoyHash;
-    const matches = (await verifyPassword(password, hash, priority)) && hash !== decoyHash;
+    const matches = (await passwords.verify(password, hash, priority)) && hash !== decoyHash;
     // a disabled account answers as a wrong password does
     if (!found || !matches || !found.user.active) throw new HttpError(401, messages.loginFailed);
     if (!found.user.tenantActive) throw new HttpError(403, messages.tenantDisabled);
@@ -51,9 +50,7 @@ export async function passwordSignIn(app: FastifyInstance, scryptCost: ScryptCos
       await limits.loginSucceeded(attempt);
       throw refusal;
     }
-    const rehash = needsRehash(found.passwordHash, scryptCost)
-      ? await hashPassword(password, scryptCost, priority)
-      : null;
+    const rehash = passwords.needsRehash(found.passwordHash) ? await passwords.hash(password, priority) : null;
     // null: a reset replaced the password while this one was being checked
     const signedIn = await accounts.signIn(found.user.id, found.passwordHash, rehash);
     if (signedIn === null) throw new HttpError(401, messages.loginFailed);
