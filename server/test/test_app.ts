@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config/app_config.ts';
 import { sql } from 'kysely';
@@ -231,6 +231,25 @@ export function useTestApp(env: Record<string, string> = {}): () => TestApp {
   });
   afterAll(async () => {
     await current?.close();
+  });
+  return () => {
+    if (!current) throw new Error('test app not built yet');
+    return current;
+  };
+}
+
+/**
+ * A fresh app for every test of a describe: `const t = useFreshTestApp();`. For tests that look at what the service
+ * leaves on disk (its staging folder), so that one test's leftovers fail only that test.
+ */
+export function useFreshTestApp(env: Record<string, string> = {}): () => TestApp {
+  let current: TestApp | undefined;
+  beforeEach(async () => {
+    current = await buildTestApp(env);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
   });
   return () => {
     if (!current) throw new Error('test app not built yet');

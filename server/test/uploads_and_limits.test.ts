@@ -1,7 +1,10 @@
+import net from 'node:net';
 import path from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { bearer, buildTestApp, multipart, phones, snapshot, useTestApp, type FilePart } from './test_app.ts';
-import { cameraJpeg, paddedJpeg, plainPng } from './image_samples.ts';
+import { maxJpegScans } from '../src/lib/photo_processing.ts';
+import { bearer, buildTestApp, multipart, phones, snapshot, useFreshTestApp, type FilePart } from './test_app.ts';
+import { cameraJpeg, paddedJpeg, plainPng, scanFloodJpeg } from './image_samples.ts';
 
 const tenMb = 10 * 1024 * 1024;
 const jpeg = await cameraJpeg();
@@ -10,7 +13,8 @@ const overTenMb = Buffer.concat([jpeg, Buffer.alloc(tenMb)]);
 const unsupported = 'Yalnızca JPEG, PNG veya WebP fotoğraf yükleyebilirsiniz.';
 
 describe('photo uploads', () => {
-  const t = useTestApp();
+  // each test on an app of its own: a file one of them leaves in the staging folder fails that one alone
+  const t = useFreshTestApp();
 
   const post = async (files: FilePart[], fields: Record<string, string> = { title: 'Fotoğraflı şikayet' }) => {
     const form = multipart(fields, files);
@@ -151,4 +155,84 @@ describe('general rate limit', () => {
       await t.close();
     }
   });
+});
+
+/**
+ * Sends a complaint over a socket of its own and lets go at `cut`: `body` bytes into the body, or once it is all sent
+ * and `afterMs` have passed (the service is then encoding its photos), or never (`cut` null: the answer is awaited).
+ */
+function upload(port: number, token: string, files: FilePart[], cut: { body?: number; afterMs?: number } | null) {
+  const form = multipart({ title: 'Yük altında' }, files);
+  const head =
+    `POST /api/v1/mobile/records HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+    `Content-Type: ${form.headers['content-type']}\r\nContent-Length: ${form.payload.length}\r\n\r\n`;
+  return new Promise<void>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const end = () => {
+      socket.destroy();
+      resolve();
+    };
+    socket.on('error', end);
+    socket.on('close', end);
+    // an answer (a refusal comes before the body is all sent): nothing more to wait for
+    socket.on('data', end);
+    socket.write(head);
+    const body = cut?.body === undefined ? form.payload : form.payload.subarray(0, cut.body);
+    socket.write(body, () => {
+      if (cut?.body !== undefined) end();
+      else if (cut?.afterMs !== undefined) setTimeout(end, cut.afterMs);
+    });
+  });
+}
+
+describe('staging under load', () => {
+  it('keeps no staging file of uploads refused, cut off or abandoned while their photos are encoded', async () => {
+    const t = await buildTestApp({ COMPLAINTS_PER_CITIZEN_PER_HOUR: '100000', PHOTO_JOBS_PER_CITIZEN: '1000' });
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = t.app.server.address() as net.AddressInfo;
+      const token = await t.token(phones.citizen);
+      // each a few hundred milliseconds of decoding: a progressive JPEG with nearly as many scans as allowed
+      const slow = scanFloodJpeg(
+        await sharp({ create: { width: 3000, height: 3000, channels: 3, background: '#808080' } })
+          .greyscale()
+          .jpeg({ progressive: true })
+          .toBuffer(),
+        maxJpegScans - 10,
+      );
+      const cases: [FilePart[], { body?: number; afterMs?: number } | null][] = [
+        [[{ filename: 'a.jpg', content: slow }], { afterMs: 50 }],
+        [
+          [
+            { filename: 'a.jpg', content: slow },
+            { filename: 'b.jpg', content: slow },
+          ],
+          { afterMs: 150 },
+        ],
+        [[{ filename: 'a.jpg', content: slow }], { body: Math.floor(slow.length / 2) }],
+        [
+          [
+            { filename: 'a.png', contentType: 'image/png', content: png },
+            { filename: 'b.jpg', content: slow },
+          ],
+          { body: 400 + slow.length / 3 },
+        ],
+        [[{ filename: 'cut.jpg', content: jpeg.subarray(0, 400) }], null],
+        [
+          [
+            { filename: 'a.png', contentType: 'image/png', content: png },
+            { filename: 'x.gif', content: Buffer.from('GIF89a' + 'x'.repeat(64)) },
+          ],
+          null,
+        ],
+      ];
+      for (let round = 0; round < 3; round++) {
+        await Promise.all(Array.from({ length: 24 }, (_, i) => upload(port, token, ...cases[i % cases.length]!)));
+      }
+      // the service ends abandoned work on its own time: every staging file goes once it has
+      await expect.poll(() => t.partials(), { timeout: 15_000, interval: 200 }).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  }, 120_000);
 });
