@@ -59,12 +59,12 @@ test.describe('Şikayetler', () => {
     const ids = async () => (await column(page, 1)).map(Number);
     await expect.poll(async () => (await ids())[0]).toBe(1);
     const up = await ids();
-    expect(up).toEqual([...up].sort((a, b) => a - b));
+    expect(up).toEqual(up.toSorted((a, b) => a - b));
     await page.getByRole('button', { name: 'No' }).click();
     await expect(page).toHaveURL(/sirala=id&yon=azalan/);
     await expect.poll(async () => (await ids())[0]).toBeGreaterThan(1);
     const down = await ids();
-    expect(down).toEqual([...down].sort((a, b) => b - a));
+    expect(down).toEqual(down.toSorted((a, b) => b - a));
   });
 
   test('"Önceki" and "Sonraki" page through the service’s pages', async ({ page }) => {

@@ -11,7 +11,7 @@ import { DataTable, focusRow, type TableColumn } from '@console/ui/data_table';
 import { toTurkeyInput } from '@console/lib/turkey_time';
 import { showDateTime } from '@console/ui/dates';
 import { ConfirmDialog, Dialog } from '@console/ui/dialog';
-import { CheckboxField, FormError, TextArea, TextField } from '@console/ui/fields';
+import { CheckboxField, FileField, FormError, TextArea, TextField } from '@console/ui/fields';
 import { pageStyles, PageHeader } from '@console/ui/page';
 import { Pager } from '@console/ui/pager';
 import { showToast } from '@console/ui/toasts';
@@ -30,7 +30,7 @@ function published(announcement: Announcement, now = Date.now()): boolean {
 }
 
 const columns: readonly TableColumn<Announcement>[] = [
-  { id: 'title', header: 'Başlık', cell: (a) => a.title },
+  { id: 'title', header: 'Başlık', wide: true, cell: (a) => a.title },
   { id: 'published_at', header: 'Yayın tarihi', cell: (a) => showDateTime(a.published_at) },
   { id: 'state', header: 'Durum', cell: (a) => (published(a) ? 'Yayında' : 'Planlandı') },
   { id: 'image', header: 'Görsel', cell: (a) => (a.image ? 'Var' : 'Yok') },
@@ -227,10 +227,11 @@ function AnnouncementDialog({ announcement, onClose }: { announcement: Announcem
           />
         </div>
       ) : null}
-      <TextField
+      <FileField
         label={announcement?.image ? 'Yeni görsel' : 'Görsel'}
         optional
-        type="file"
+        buttonLabel="Görsel seç"
+        chosen={image?.name ?? null}
         accept={IMAGE_TYPES.join(',')}
         error={errors.image}
         hint="JPEG, PNG veya WebP; en fazla 10 MB."

@@ -31,7 +31,7 @@ export function taskFilters(search: FieldTasksSearch): FieldTaskFilters {
 }
 
 const columns: readonly TableColumn<FieldTask>[] = [
-  { id: 'title', header: 'Başlık', cell: (t) => t.title },
+  { id: 'title', header: 'Başlık', wide: true, cell: (t) => t.title },
   { id: 'status', header: 'Durum', cell: (t) => <StatusBadge status={t.status} kind="task" /> },
   { id: 'assignee', header: 'Atanan', cell: (t) => t.assigned_name ?? 'Atanmamış' },
   { id: 'address', header: 'Adres', cell: (t) => t.address ?? '' },

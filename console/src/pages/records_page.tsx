@@ -23,7 +23,7 @@ const TABLE_LABEL = 'Şikayetler';
 
 const columns: readonly TableColumn<RecordSummary>[] = [
   { id: 'id', header: 'No', sortable: true, nowrap: true, cell: (r) => r.id },
-  { id: 'title', header: 'Başlık', sortable: true, cell: (r) => <RecordLink id={r.id} title={r.title} /> },
+  { id: 'title', header: 'Başlık', wide: true, sortable: true, cell: (r) => <RecordLink id={r.id} title={r.title} /> },
   { id: 'category', header: 'Kategori', sortable: true, cell: (r) => r.category_name ?? 'Genel' },
   { id: 'status', header: 'Durum', sortable: true, nowrap: true, cell: (r) => <StatusBadge status={r.status} /> },
   { id: 'assignee', header: 'Atanan', sortable: true, cell: (r) => r.assigned_name ?? 'Atanmamış' },

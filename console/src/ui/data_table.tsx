@@ -10,6 +10,8 @@ export type TableColumn<T extends RowData> = {
   readonly sortable?: boolean;
   /** Short values (dates, numbers, names) kept on one line. */
   readonly nowrap?: boolean;
+  /** The column that takes the room the others leave (a title). */
+  readonly wide?: boolean;
 };
 
 export type Sorting = { readonly id: string; readonly desc: boolean } | null;
@@ -66,6 +68,7 @@ export function DataTable<T extends RowData>({
   }, [columns]);
 
   const nowrap = useMemo(() => new Set(columns.filter((c) => c.nowrap).map((c) => c.id)), [columns]);
+  const wide = useMemo(() => new Set(columns.filter((c) => c.wide).map((c) => c.id)), [columns]);
   const sortingState = useMemo(() => (sorting ? [sorting] : []), [sorting]);
   const table = useTable({
     features,
@@ -124,6 +127,7 @@ export function DataTable<T extends RowData>({
                   <th
                     key={header.id}
                     scope="col"
+                    className={wide.has(column.id) ? styles.wide : undefined}
                     aria-sort={sorted === 'asc' ? 'ascending' : sorted === 'desc' ? 'descending' : undefined}
                   >
                     {column.getCanSort() ? (

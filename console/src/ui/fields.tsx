@@ -110,6 +110,57 @@ export function CheckboxField({ label, ...input }: { label: string } & Component
   );
 }
 
+/**
+ * A file chooser in the console's own words ("Görsel seç", the chosen name): the browser's own button and
+ * "no file" text follow the browser's language, not the page's.
+ */
+export function FileField({
+  label,
+  optional,
+  hint,
+  error,
+  chosen,
+  buttonLabel,
+  ...input
+}: Common & { chosen: string | null; buttonLabel: string } & ComponentProps<'input'>) {
+  const id = useId();
+  const hintId = hint ? `${id}-hint` : undefined;
+  const errorId = error ? `${id}-error` : undefined;
+  return (
+    <div className={styles.field}>
+      <span className={styles.label} id={`${id}-label`}>
+        {label}
+        {optional ? <span className={styles.optional}> (isteğe bağlı)</span> : null}
+      </span>
+      <div className={styles.file}>
+        <input
+          id={id}
+          type="file"
+          className={styles.fileInput}
+          aria-labelledby={`${id}-label`}
+          aria-describedby={[hintId, errorId].filter(Boolean).join(' ') || undefined}
+          aria-invalid={error ? true : undefined}
+          {...input}
+        />
+        <label htmlFor={id} className={styles.fileButton}>
+          {buttonLabel}
+        </label>
+        <span className={styles.fileName}>{chosen ?? 'Dosya seçilmedi'}</span>
+      </div>
+      {hint ? (
+        <span id={hintId} className={styles.hint}>
+          {hint}
+        </span>
+      ) : null}
+      {error ? (
+        <span id={errorId} className={styles.error}>
+          {error}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
 /** A failed save: the service's sentence, above the form that is kept as typed. */
 export function FormError({ message }: { message: string | null }) {
   if (!message) return null;

@@ -15,8 +15,8 @@ export const recordStatuses: readonly StatusRow[] = [
 export const taskStatuses: readonly StatusRow[] = [
   { code: 'pending', label: 'Beklemede', tone: 'pending' },
   { code: 'in_progress', label: 'Devam Ediyor', tone: 'in-progress' },
-  { code: 'completed', label: 'Tamamlandı', tone: 'resolved' },
-  { code: 'cancelled', label: 'İptal Edildi', tone: 'rejected' },
+  { code: 'completed', label: 'Tamamlandı', tone: 'completed' },
+  { code: 'cancelled', label: 'İptal Edildi', tone: 'cancelled' },
 ];
 
 /** A complaint status as the app reads it: plain lower-casing, unknown codes shown as sent, in orange. */
