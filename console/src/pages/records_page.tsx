@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { getRouteApi, useNavigate, useRouter } from '@tanstack/react-router';
 import type { RecordSummary } from '@console/api/models';
 import { useAssignees } from '@console/data/assignees';
@@ -35,36 +35,56 @@ const columns: readonly TableColumn<RecordSummary>[] = [
 export function RecordsPage() {
   const search = route.useSearch();
   const navigate = useNavigate({ from: '/sikayetler' });
-  const filters = useMemo(() => recordFilters(search), [search]);
-  const list = useRecordList(filters);
-  const categories = useCategories();
-  const assignees = useAssignees();
-
   useEffect(() => rememberListSearch(search), [search]);
 
   /** A filter change starts again from the first page. */
-  const setFilter = (changes: Partial<RecordsSearch>, replace = false) =>
-    void navigate({ search: (previous) => ({ ...previous, ...changes, sayfa: undefined }), replace });
+  const setFilter = useCallback(
+    (changes: Partial<RecordsSearch>, replace = false) =>
+      void navigate({ search: (previous) => ({ ...previous, ...changes, sayfa: undefined }), replace }),
+    [navigate],
+  );
+  const clear = useCallback(
+    () => void navigate({ search: (previous) => ({ sirala: previous.sirala, yon: previous.yon }) }),
+    [navigate],
+  );
+  const filtered = Boolean(
+    search.durum || search.kategori || search.atanan || search.baslangic || search.bitis || search.ara,
+  );
 
-  const sorting: Sorting = search.sirala
-    ? { id: search.sirala, desc: search.yon !== 'artan' }
-    : { id: 'created_at', desc: true };
-  const sort = (next: Sorting) => {
-    const isDefault = !next || (next.id === 'created_at' && next.desc);
-    void navigate({
-      search: (previous) => ({
-        ...previous,
-        sirala: isDefault ? undefined : (next.id as RecordSortKey),
-        yon: isDefault ? undefined : next.desc ? 'azalan' : 'artan',
-        sayfa: undefined,
-      }),
-    });
-  };
+  return (
+    <>
+      <PageHeader title="Şikayetler" />
+      <FilterBar
+        durum={search.durum}
+        kategori={search.kategori}
+        atanan={search.atanan}
+        baslangic={search.baslangic}
+        bitis={search.bitis}
+        ara={search.ara}
+        filtered={filtered}
+        onFilter={setFilter}
+        onClear={clear}
+      />
+      <Results search={search} filtered={filtered} />
+    </>
+  );
+}
 
-  const statusOptions: Option[] = [
-    { value: '', label: 'Tümü' },
-    ...recordStatuses.map((s) => ({ value: s.code, label: s.label })),
-  ];
+type FilterBarProps = Pick<RecordsSearch, 'durum' | 'kategori' | 'atanan' | 'baslangic' | 'bitis' | 'ara'> & {
+  filtered: boolean;
+  onFilter: (changes: Partial<RecordsSearch>, replace?: boolean) => void;
+  onClear: () => void;
+};
+
+const statusOptions: Option[] = [
+  { value: '', label: 'Tümü' },
+  ...recordStatuses.map((s) => ({ value: s.code, label: s.label })),
+];
+
+/** The filters; drawn again only when one of them changes, not when rows arrive. */
+const FilterBar = memo(function FilterBar({ filtered, onFilter, onClear, ...search }: FilterBarProps) {
+  const categories = useCategories();
+  const assignees = useAssignees();
   const categoryOptions: Option[] = [
     { value: '', label: 'Tümü' },
     ...(categories.data ?? []).map((c) => ({ value: String(c.id), label: c.is_active ? c.name : `${c.name} (pasif)` })),
@@ -74,99 +94,124 @@ export function RecordsPage() {
     { value: 'yok', label: 'Atanmamış' },
     ...(assignees.data ?? []).map((a) => ({ value: String(a.id), label: a.name })),
   ];
-  const filtered = Boolean(
-    search.durum || search.kategori || search.atanan || search.baslangic || search.bitis || search.ara,
-  );
-  const clear = () => void navigate({ search: (previous) => ({ sirala: previous.sirala, yon: previous.yon }) });
-
   return (
-    <>
-      <PageHeader title="Şikayetler" />
-      <form
-        className={pageStyles.toolbar}
-        role="search"
-        aria-label="Şikayet filtreleri"
-        onSubmit={(e) => e.preventDefault()}
-      >
-        <SelectField
-          label="Durum"
-          options={statusOptions}
-          value={search.durum ?? ''}
-          onChange={(e) => setFilter({ durum: e.target.value || undefined })}
-        />
-        <SelectField
-          label="Kategori"
-          options={categoryOptions}
-          value={search.kategori ? String(search.kategori) : ''}
-          onChange={(e) => setFilter({ kategori: e.target.value ? Number(e.target.value) : undefined })}
-          hint={categories.isError ? 'Kategoriler yüklenemedi.' : undefined}
-        />
-        <SelectField
-          label="Atanan"
-          options={assigneeOptions}
-          value={search.atanan ? String(search.atanan) : ''}
-          onChange={(e) => {
-            const value = e.target.value;
-            setFilter({ atanan: value === 'yok' ? 'yok' : value ? Number(value) : undefined });
-          }}
-          hint={assignees.isError ? 'Personel listesi yüklenemedi.' : undefined}
-        />
-        <TextField
-          label="Başlangıç"
-          type="date"
-          value={search.baslangic ?? ''}
-          max={search.bitis}
-          onChange={(e) => setFilter({ baslangic: e.target.value || undefined })}
-        />
-        <TextField
-          label="Bitiş"
-          type="date"
-          value={search.bitis ?? ''}
-          min={search.baslangic}
-          onChange={(e) => setFilter({ bitis: e.target.value || undefined })}
-        />
-        <SearchBox value={search.ara ?? ''} onSearch={(ara) => setFilter({ ara: ara || undefined }, true)} />
-        <div className={pageStyles.toolbarEnd}>
-          <Button onClick={clear} disabled={!filtered}>
-            Filtreleri temizle
-          </Button>
-        </div>
-      </form>
+    <form
+      className={pageStyles.toolbar}
+      role="search"
+      aria-label="Şikayet filtreleri"
+      onSubmit={(e) => e.preventDefault()}
+    >
+      <SelectField
+        label="Durum"
+        options={statusOptions}
+        value={search.durum ?? ''}
+        onChange={(e) => onFilter({ durum: e.target.value || undefined })}
+      />
+      <SelectField
+        label="Kategori"
+        options={categoryOptions}
+        value={search.kategori ? String(search.kategori) : ''}
+        onChange={(e) => onFilter({ kategori: e.target.value ? Number(e.target.value) : undefined })}
+        hint={categories.isError ? 'Kategoriler yüklenemedi.' : undefined}
+      />
+      <SelectField
+        label="Atanan"
+        options={assigneeOptions}
+        value={search.atanan ? String(search.atanan) : ''}
+        onChange={(e) => {
+          const value = e.target.value;
+          onFilter({ atanan: value === 'yok' ? 'yok' : value ? Number(value) : undefined });
+        }}
+        hint={assignees.isError ? 'Personel listesi yüklenemedi.' : undefined}
+      />
+      <TextField
+        label="Başlangıç"
+        type="date"
+        value={search.baslangic ?? ''}
+        max={search.bitis}
+        onChange={(e) => onFilter({ baslangic: e.target.value || undefined })}
+      />
+      <TextField
+        label="Bitiş"
+        type="date"
+        value={search.bitis ?? ''}
+        min={search.baslangic}
+        onChange={(e) => onFilter({ bitis: e.target.value || undefined })}
+      />
+      <SearchBox value={search.ara ?? ''} onSearch={(ara) => onFilter({ ara: ara || undefined }, true)} />
+      <div className={pageStyles.toolbarEnd}>
+        <Button onClick={onClear} disabled={!filtered}>
+          Filtreleri temizle
+        </Button>
+      </div>
+    </form>
+  );
+});
 
-      {list.isError && !list.data ? (
-        <ErrorView title="Şikayetler yüklenemedi." error={list.error} onRetry={() => void list.refetch()} />
-      ) : (
-        <section className={pageStyles.section} aria-label="Sonuçlar">
-          {list.isError ? (
-            <ErrorView title="Sonuçlar güncellenemedi." error={list.error} onRetry={() => void list.refetch()} />
-          ) : null}
-          <p className="visually-hidden" role="status">
-            {list.isFetching ? 'Yükleniyor…' : ''}
-          </p>
-          <DataTable
-            label={TABLE_LABEL}
-            rows={list.data?.items ?? []}
-            rowId={(r) => r.id}
-            columns={columns}
-            sorting={sorting}
-            onSort={sort}
-            onOpen={(r) => void navigate({ to: '/sikayetler/$recordId', params: { recordId: r.id }, search: {} })}
-            busy={list.isFetching && list.isPlaceholderData}
-            empty={list.isPending ? 'Yükleniyor…' : filtered ? 'Bu filtrelere uyan şikayet yok.' : 'Henüz şikayet yok.'}
-          />
-          <Pager
-            label="Şikayet sayfaları"
-            page={list.data?.page ?? search.sayfa ?? 1}
-            hasMore={list.data?.hasMore ?? false}
-            onPage={(page) =>
-              void navigate({ search: (previous) => ({ ...previous, sayfa: page > 1 ? page : undefined }) })
-            }
-          />
-        </section>
-      )}
-    </>
+/** The rows of the service's answer, the pager and the sort; what an answer draws again. */
+function Results({ search, filtered }: { search: RecordsSearch; filtered: boolean }) {
+  const navigate = useNavigate({ from: '/sikayetler' });
+  const filters = useMemo(() => recordFilters(search), [search]);
+  const list = useRecordList(filters);
+  const sorting: Sorting = useMemo(
+    () => (search.sirala ? { id: search.sirala, desc: search.yon !== 'artan' } : { id: 'created_at', desc: true }),
+    [search.sirala, search.yon],
+  );
+  const sort = useCallback(
+    (next: Sorting) => {
+      const isDefault = !next || (next.id === 'created_at' && next.desc);
+      void navigate({
+        search: (previous) => ({
+          ...previous,
+          sirala: isDefault ? undefined : (next.id as RecordSortKey),
+          yon: isDefault ? undefined : next.desc ? 'azalan' : 'artan',
+          sayfa: undefined,
+        }),
+      });
+    },
+    [navigate],
+  );
+  const open = useCallback(
+    (r: RecordSummary) => void navigate({ to: '/sikayetler/$recordId', params: { recordId: r.id }, search: {} }),
+    [navigate],
+  );
+
+  if (list.isError && !list.data) {
+    return <ErrorView title="Şikayetler yüklenemedi." error={list.error} onRetry={() => void list.refetch()} />;
+  }
+  return (
+    <section className={pageStyles.section} aria-label="Sonuçlar">
+      {list.isError ? (
+        <ErrorView title="Sonuçlar güncellenemedi." error={list.error} onRetry={() => void list.refetch()} />
+      ) : null}
+      <p className="visually-hidden" role="status">
+        {list.isFetching ? 'Yükleniyor…' : ''}
+      </p>
+      <DataTable
+        label={TABLE_LABEL}
+        rows={list.data?.items ?? noRows}
+        rowId={rowId}
+        columns={columns}
+        sorting={sorting}
+        onSort={sort}
+        onOpen={open}
+        busy={list.isFetching && list.isPlaceholderData}
+        empty={list.isPending ? 'Yükleniyor…' : filtered ? 'Bu filtrelere uyan şikayet yok.' : 'Henüz şikayet yok.'}
+      />
+      <Pager
+        label="Şikayet sayfaları"
+        page={list.data?.page ?? search.sayfa ?? 1}
+        hasMore={list.data?.hasMore ?? false}
+        onPage={(page) =>
+          void navigate({ search: (previous) => ({ ...previous, sayfa: page > 1 ? page : undefined }) })
+        }
+      />
+    </section>
   );
 }
+
+const noRows: readonly RecordSummary[] = [];
+const rowId = (r: RecordSummary) => r.id;
 
 /**
  * The title as a link to the complaint: a plain anchor (a new tab or a copied address works) that the router

@@ -67,7 +67,6 @@ export function DataTable<T extends RowData>({
     );
   }, [columns]);
 
-  const nowrap = useMemo(() => new Set(columns.filter((c) => c.nowrap).map((c) => c.id)), [columns]);
   const wide = useMemo(() => new Set(columns.filter((c) => c.wide).map((c) => c.id)), [columns]);
   const sortingState = useMemo(() => (sorting ? [sorting] : []), [sorting]);
   const table = useTable({
@@ -162,10 +161,12 @@ export function DataTable<T extends RowData>({
               onKeyDown={(event) => move(event, index)}
               onClick={(event) => click(event, row.original)}
             >
-              {row.getAllCells().map((cell) => (
-                // oxlint-disable-next-line jsx-a11y/control-has-associated-label -- named by the content FlexRender draws
-                <td key={cell.id} className={nowrap.has(cell.column.id) ? styles.nowrap : undefined}>
-                  <table.FlexRender cell={cell} />
+              {columns.map((column) => (
+                // Drawn straight from the column, not through the table's cell objects and FlexRender: a page's
+                // 160 cells cost half the time from an answer to its rows (scripts/bench/console_bench.mjs).
+                // oxlint-disable-next-line jsx-a11y/control-has-associated-label -- named by the content drawn in it
+                <td key={column.id} className={column.nowrap ? styles.nowrap : undefined}>
+                  {column.cell(row.original)}
                 </td>
               ))}
               {renderActions ? (
