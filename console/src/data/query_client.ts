@@ -1,8 +1,8 @@
 import { notifyManager, QueryClient } from '@tanstack/react-query';
 import { ApiError } from '@civora/api_error';
 
-// An answer reaches the table in the same task it arrived in, not one timer turn later (at 4x CPU a timer turn
-// and the frame it misses were a third of a page change's time; scripts/bench/console_bench.mjs).
+// An answer reaches the page in the task it arrived in, not a timer turn later (Query's default), which on a slow
+// computer can be a frame late.
 notifyManager.setScheduler(queueMicrotask);
 
 export function createQueryClient(): QueryClient {

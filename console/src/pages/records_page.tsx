@@ -215,8 +215,8 @@ const rowId = (r: RecordSummary) => r.id;
 
 /**
  * The title as a link to the complaint: a plain anchor (a new tab or a copied address works) that the router
- * follows on a plain click. Not the router's Link: twenty of them, each watching the router, cost a page change
- * more than the rest of its rows (scripts/bench/console_bench.mjs).
+ * follows on a plain click. Not the router's Link: each of those watches the router's state, and a page of them
+ * would all be drawn again with every answer.
  */
 function RecordLink({ id, title }: { id: number; title: string }) {
   const navigate = useNavigate();

@@ -162,8 +162,8 @@ export function DataTable<T extends RowData>({
               onClick={(event) => click(event, row.original)}
             >
               {columns.map((column) => (
-                // Drawn straight from the column, not through the table's cell objects and FlexRender: a page's
-                // 160 cells cost half the time from an answer to its rows (scripts/bench/console_bench.mjs).
+                // Drawn straight from the column: the table's cell objects and FlexRender would add work to every
+                // one of a page's cells between an answer and its rows on screen.
                 // oxlint-disable-next-line jsx-a11y/control-has-associated-label -- named by the content drawn in it
                 <td key={column.id} className={column.nowrap ? styles.nowrap : undefined}>
                   {column.cell(row.original)}
