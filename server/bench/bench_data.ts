@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql, type Insertable } from 'kysely';
 import { Client } from 'pg';
-import { openDatabase } from '../src/db/database.ts';
+import { defaultTimeouts, openDatabase } from '../src/db/database.ts';
 import { bumpDataVersion } from '../src/db/shared_queries.ts';
 import type { Db, Tables } from '../src/db/tables.ts';
 import { seedDatabase } from '../src/db/seed_data.ts';
@@ -167,7 +167,8 @@ export async function buildDatabase(
   const database = await openDatabase(
     databaseUrl === undefined
       ? { engine: 'sqlite', file: path.join(dataDir, 'civora.sqlite') }
-      : { engine: 'postgres', url: databaseUrl, poolSize: 2 },
+      : // the bench's own writes (a million rows in one statement) run without the service's statement timeout
+        { engine: 'postgres', url: databaseUrl, poolSize: 2, timeouts: { ...defaultTimeouts, statementMs: 0 } },
   );
   try {
     const uploadsDir = path.join(dataDir, 'uploads');

@@ -15,7 +15,7 @@ import { encodePhoto, readHeader } from '../src/lib/photo_processing.ts';
 import { markerFloodJpeg, scanFloodJpeg } from '../test/image_samples.ts';
 import { compareTextPlans, printSearch, searchLoad, type SearchFigures } from './admin_search.ts';
 import { millionRows } from './complaint_texts.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { defaultTimeouts, openDatabase } from '../src/db/database.ts';
 import {
   buildDatabase,
   clientWorkers,
@@ -723,7 +723,10 @@ async function textPlans(
   engine: 'sqlite' | 'postgres',
 ): Promise<void> {
   const database = await openDatabase(
-    options.engine === 'sqlite' ? options : { engine: 'postgres', url: options.url, poolSize: 1 },
+    options.engine === 'sqlite'
+      ? options
+      : // remaking the trigram index over a million rows takes longer than the service's statement timeout
+        { engine: 'postgres', url: options.url, poolSize: 1, timeouts: { ...defaultTimeouts, statementMs: 0 } },
   );
   try {
     await compareTextPlans(database.db, engine);

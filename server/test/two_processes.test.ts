@@ -184,6 +184,32 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
     expect((await call(first.base, 'GET', '/mobile/auth/me', { token })).status).toBe(401);
   });
 
+  it("refuses a disabled account's token at once on the other process, and its login with the usual answer", async () => {
+    const fieldTeam = '05550000003';
+    const token = (await call(second.base, 'POST', '/mobile/auth/login', { json: { login: fieldTeam, password } })).body
+      .data.token as string;
+    const admin = (await call(first.base, 'POST', '/mobile/auth/login', { json: { login: '05550000005', password } }))
+      .body.data.token as string;
+    const staff = (await call(first.base, 'GET', '/bld/gokceova/admin/staff', { token: admin })).body.data as {
+      id: number;
+      phone: string;
+    }[];
+    const id = staff.find((account) => account.phone === '+905550000003')!.id;
+    expect((await call(second.base, 'GET', '/mobile/auth/me', { token })).status).toBe(200);
+    const disabled = await call(first.base, 'PUT', `/bld/gokceova/admin/staff/${id}`, {
+      token: admin,
+      json: { active: false },
+    });
+    expect(disabled.body.data).toMatchObject({ id, active: false });
+    expect((await call(second.base, 'GET', '/mobile/auth/me', { token })).status).toBe(401);
+    const login = await call(second.base, 'POST', '/mobile/auth/login', { json: { login: fieldTeam, password } });
+    expect([login.status, login.body.message]).toEqual([401, 'Telefon numarası veya şifre hatalı.']);
+    await call(first.base, 'PUT', `/bld/gokceova/admin/staff/${id}`, { token: admin, json: { active: true } });
+    expect(
+      (await call(second.base, 'POST', '/mobile/auth/login', { json: { login: fieldTeam, password } })).status,
+    ).toBe(200);
+  });
+
   it('lets a code sent by one process reset the password on the other', async () => {
     const phone = '05550000004';
     expect((await call(second.base, 'POST', '/mobile/auth/forgot-password', { json: { phone } })).status).toBe(200);
