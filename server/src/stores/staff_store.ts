@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { bumpDataVersion } from '../db/shared_queries.ts';
 import type { Db, Queries, Tx } from '../db/tables.ts';
 import { HttpError } from '../lib/http_error.ts';
@@ -177,12 +176,4 @@ export class StaffStore {
     }
     await bumpDataVersion(trx);
   }
-}
-
-/** "Ad Soyad" of an account, as history notes and audit rows name people. */
-export function fullName(db: Queries, id: number) {
-  return db
-    .selectFrom('users')
-    .select(sql<string>`first_name || ' ' || last_name`.as('name'))
-    .where('id', '=', id);
 }
