@@ -101,7 +101,7 @@ export function printSearch(label: string, figures: SearchFigures): boolean {
       String(row.rps).padStart(7),
       String(row.p50).padStart(7),
       String(row.p99).padStart(7),
-      (row.p99 / Math.max(1, figures.floor.p99)).toFixed(1).padStart(11),
+      (row === figures.floor ? 1 : row.p99 / Math.max(1, figures.floor.p99)).toFixed(1).padStart(11),
     );
   }
   const ok = figures.filters.p99 < 50 && figures.texts.p99 < 100;

@@ -777,22 +777,28 @@ PostgreSQL database of ${millionComplaints} complaints built in ${Math.round(per
             'gzip',
           ),
           await measure('GET /mobile/records', `${base}/api/v1/mobile/records`, citizen, 'gzip'),
-          await measure(
-            'GET /bld/gokceova/staff/dashboard',
-            `${base}/api/v1/bld/gokceova/staff/dashboard`,
-            operator,
-            'gzip',
-          ),
         ];
+    // not a list: the counters count every complaint of the municipality on each request
+    const dashboard = searchOnly
+      ? null
+      : await measure(
+          'GET /bld/gokceova/staff/dashboard',
+          `${base}/api/v1/bld/gokceova/staff/dashboard`,
+          operator,
+          'gzip',
+        );
     const search: SearchFigures = await searchLoad(base, await login(base, '05550000005'));
     await stop();
     stop = undefined;
-    console.log(`
---- PostgreSQL, ${millionComplaints} complaints (a third in each municipality)`);
+    console.log(`\n--- PostgreSQL, ${millionComplaints} complaints (a third in each municipality)`);
     if (rows.length > 0) {
-      console.log(`the app's lists, one process, ${connections} connections (${clientWorkers} client threads)
-`);
+      console.log(`the app's lists, one process, ${connections} connections (${clientWorkers} client threads)\n`);
       printRows(rows);
+    }
+    if (dashboard !== null) {
+      console.log(
+        `${dashboard.name} (counters, not a list): ${dashboard.rps} req/s, p50 ${dashboard.p50} ms, p99 ${dashboard.p99} ms`,
+      );
     }
     const ok = printSearch(`PostgreSQL, ${millionComplaints} complaints`, search);
     await textPlans({ engine: 'postgres', url: url.href }, 'postgres');
