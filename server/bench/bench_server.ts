@@ -244,8 +244,13 @@ async function duringScanFlood(base: string, victim: string, attacker: string) {
   };
 }
 
-/** Resident memory of a process and its children (the photo sandbox's): the sum of RSS, and of PSS (shared pages split). */
-function treeMemory(pid: number): { rss: number; pss: number } {
+type Memory = { rss: number; pss: number; mainRss: number };
+
+/**
+ * Resident memory of the service and its children (the photo sandbox's processes): the sum of RSS, of PSS (shared
+ * pages split between the processes), and the service process's own RSS.
+ */
+function treeMemory(pid: number): Memory {
   const pids = [pid];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -256,18 +261,19 @@ function treeMemory(pid: number): { rss: number; pss: number } {
       // gone meanwhile
     }
   }
-  let rss = 0;
-  let pss = 0;
+  const memory: Memory = { rss: 0, pss: 0, mainRss: 0 };
   for (const one of pids) {
     try {
       const rollup = readFileSync(`/proc/${one}/smaps_rollup`, 'utf8');
-      rss += Number(/^Rss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
-      pss += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+      const rss = Number(/^Rss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+      memory.rss += rss;
+      memory.pss += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+      if (one === pid) memory.mainRss = rss;
     } catch {
       // gone meanwhile
     }
   }
-  return { rss, pss };
+  return memory;
 }
 
 /** A truncated 16-bit interlaced 7000×7000 PNG of 577 KB: it must be decoded whole before a row comes out. */
@@ -294,7 +300,11 @@ async function pngsInFlight(base: string, pid: number, tokens: string[]) {
   let peak = idle;
   const watch = setInterval(() => {
     const now = treeMemory(pid);
-    peak = { rss: Math.max(peak.rss, now.rss), pss: Math.max(peak.pss, now.pss) };
+    peak = {
+      rss: Math.max(peak.rss, now.rss),
+      pss: Math.max(peak.pss, now.pss),
+      mainRss: Math.max(peak.mainRss, now.mainRss),
+    };
   }, 20);
   const began = performance.now();
   const statuses = await Promise.all(
@@ -418,6 +428,10 @@ async function main(): Promise<void> {
       if (!ok) process.exitCode = 1;
       return;
     }
+    // first, while the service has its own footprint: the list loads below leave the process larger for a while
+    const pngFilers = [];
+    for (let i = 1; i <= 5; i++) pngFilers.push(await login(base, benchCitizenPhone(0, i)));
+    const memory = await pngsInFlight(base, service.pid, pngFilers);
     const rows = [];
     for (const encoding of photosOnly ? [] : (['gzip', 'identity'] as const)) {
       rows.push(
@@ -445,7 +459,6 @@ async function main(): Promise<void> {
     const together = await concurrentUploads(base, filers);
     const hostile = await hostileUploads(base, citizen);
     const scans = await duringScanFlood(base, citizen, filers[0]!);
-    const memory = await pngsInFlight(base, service.pid, filers.slice(1, 6));
     const flood = await uploadsDuringLoginFlood(base, citizen);
     const loginFlood = await loginsDuringLoginFlood(base);
     console.log(
@@ -474,7 +487,11 @@ async function main(): Promise<void> {
     );
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
     console.log(
-      `15 truncated 16-bit interlaced 7000×7000 PNGs (${memory.pngKb.toFixed(0)} KB) in flight, ${memory.seconds.toFixed(1)} s, answers ${memory.statuses}: service with its photo processes peak RSS ${mb(memory.peak.rss)} MB (PSS ${mb(memory.peak.pss)} MB); idle before (floor): RSS ${mb(memory.idle.rss)} MB (PSS ${mb(memory.idle.pss)} MB)`,
+      `15 truncated 16-bit interlaced 7000×7000 PNGs (${memory.pngKb.toFixed(0)} KB) in flight, ${memory.seconds.toFixed(1)} s, answers ${memory.statuses}: service with its photo processes peak RSS ${mb(memory.peak.rss)} MB (PSS ${mb(memory.peak.pss)} MB; the service process alone at most ${mb(memory.peak.mainRss)} MB); idle before (floor): RSS ${mb(memory.idle.rss)} MB (PSS ${mb(memory.idle.pss)} MB)`,
+    );
+    const after = treeMemory(service.pid);
+    console.log(
+      `Memory at the end of the run, after the list loads: RSS ${mb(after.rss)} MB (the service process ${mb(after.mainRss)} MB), PSS ${mb(after.pss)} MB`,
     );
     console.log(
       `POST /mobile/records with one small photo while 50 connections log in (${flood.logins} logins meanwhile): median ${flood.median.toFixed(0)} ms, slowest ${flood.max.toFixed(0)} ms`,

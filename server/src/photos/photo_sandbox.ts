@@ -1,6 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { decodeCost, type ImageKind, type PhotoHeader } from '../lib/photo_processing.ts';
+import { Semaphore } from '../lib/semaphore.ts';
 import type { WorkerJob, WorkerReply, WorkerReport, WorkerTask } from './photo_worker.ts';
 
 /**
@@ -81,11 +82,13 @@ export class PhotoSandbox {
   private readonly waitingForWorker: Waiter[] = [];
   private readonly waitingForMemory: Waiter[] = [];
   private reserved = 0;
+  private readonly probes: Semaphore;
   private nextId = 1;
   private closed = false;
 
   constructor(options: SandboxOptions) {
     this.options = options;
+    this.probes = new Semaphore(Math.min(3, options.workers));
   }
 
   /** Jobs holding a process now. */
@@ -112,7 +115,8 @@ export class PhotoSandbox {
    * `signal`'s reason once it aborts (a queued job leaves the queue, a running one's process is killed).
    */
   async prepare(kind: ImageKind, input: string, output: string, signal?: AbortSignal): Promise<void> {
-    const probed = await this.step({ op: 'probe', kind, input }, probeCost, signal);
+    // headers take milliseconds: a few processes read them all, rather than one started for each photo arriving
+    const probed = await this.probes.run(() => this.step({ op: 'probe', kind, input }, probeCost, signal));
     const header = probed.header!;
     const cost = (this.options.costOf ?? decodeCost)(header);
     if (cost > this.options.memoryBytes)
@@ -206,6 +210,8 @@ export class PhotoSandbox {
         PATH: process.env.PATH ?? '',
         ...(process.env.TMPDIR === undefined ? {} : { TMPDIR: process.env.TMPDIR }),
         PHOTO_THREADS: String(this.options.threads),
+        // glibc's allocator gives back what a decode freed instead of keeping an arena per thread
+        MALLOC_ARENA_MAX: '2',
       },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
       serialization: 'json',
