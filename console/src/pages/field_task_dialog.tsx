@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { failureText } from '@civora/api_error';
 import type { FieldTaskInput } from '@console/api/console_api';
 import type { FieldTask } from '@console/api/models';
+import { assigneeChoices } from './assignee_options';
 import { checkFieldTask, type Errors, type FieldTaskForm } from './field_task_form';
 import { useAssignees } from '@console/data/assignees';
 import { useDraft } from '@console/data/drafts';
@@ -70,17 +71,10 @@ export function FieldTaskDialog({
     onClose();
   };
 
-  const assigneeOptions: Option[] = [
-    { value: '', label: 'Atanmamış' },
-    ...(assignees.data ?? []).map((a) => ({ value: String(a.id), label: a.name })),
-  ];
-  // The current assignee stays choosable even if the list has not arrived or no longer holds them.
-  if (task?.assigned_to && !assigneeOptions.some((o) => o.value === String(task.assigned_to))) {
-    assigneeOptions.push({
-      value: String(task.assigned_to),
-      label: task.assigned_name ?? `Personel ${task.assigned_to}`,
-    });
-  }
+  const assigneeOptions = assigneeChoices(assignees.data, {
+    id: task?.assigned_to ?? null,
+    name: task?.assigned_name ?? null,
+  });
 
   return (
     <Dialog

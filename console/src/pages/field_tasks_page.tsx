@@ -9,13 +9,14 @@ import { editedId, type FieldTasksSearch } from '@console/routes/search';
 import { Button } from '@console/ui/button';
 import { DataTable, focusRow, type TableColumn } from '@console/ui/data_table';
 import { showDate } from '@console/ui/dates';
-import { SelectField, type Option } from '@console/ui/fields';
+import { SelectField } from '@console/ui/fields';
 import { pageStyles, PageHeader } from '@console/ui/page';
 import { Pager } from '@console/ui/pager';
 import { taskStatuses } from '@console/ui/status';
 import { StatusBadge } from '@console/ui/status_badge';
 import { showToast } from '@console/ui/toasts';
 import { ErrorView } from '@console/ui/views';
+import { assigneeFilterOptions } from './assignee_options';
 import { FieldTaskDialog } from './field_task_dialog';
 import { formOf } from './field_task_form';
 
@@ -66,11 +67,7 @@ export function FieldTasksPage() {
   const editId = editedId(search.pencere);
   const editing = editId === null ? null : (list.data?.items.find((t) => t.id === editId) ?? null);
 
-  const assigneeOptions: Option[] = [
-    { value: '', label: 'Tümü' },
-    { value: 'yok', label: 'Atanmamış' },
-    ...(assignees.data ?? []).map((a) => ({ value: String(a.id), label: a.name })),
-  ];
+  const assigneeOptions = assigneeFilterOptions(assignees.data);
 
   return (
     <>

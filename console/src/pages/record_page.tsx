@@ -17,6 +17,7 @@ import { recordStatus, recordStatuses } from '@console/ui/status';
 import { StatusBadge } from '@console/ui/status_badge';
 import { showToast } from '@console/ui/toasts';
 import { EmptyView, ErrorView, LoadingView } from '@console/ui/views';
+import { assigneeChoices } from './assignee_options';
 import { FieldTaskDialog } from './field_task_dialog';
 import { formOf } from './field_task_form';
 import { lastListSearch } from './record_list_memory';
@@ -287,16 +288,7 @@ function AssignDialog({ record, onClose }: { record: RecordDetail; onClose: () =
     });
   };
 
-  const options: Option[] = [
-    { value: '', label: 'Atanmamış' },
-    ...(assignees.data ?? []).map((a) => ({ value: String(a.id), label: a.name })),
-  ];
-  if (record.assigned_to && !options.some((o) => o.value === String(record.assigned_to))) {
-    options.push({
-      value: String(record.assigned_to),
-      label: record.assigned_name ?? `Personel ${record.assigned_to}`,
-    });
-  }
+  const options = assigneeChoices(assignees.data, { id: record.assigned_to, name: record.assigned_name });
   return (
     <Dialog title="Ata" onClose={onClose} onSubmit={submit} submitLabel="Ata" busy={assign.isPending}>
       <FormError message={assign.isError ? failureText(assign.error) : null} />

@@ -14,6 +14,7 @@ import { Pager } from '@console/ui/pager';
 import { recordStatuses } from '@console/ui/status';
 import { StatusBadge } from '@console/ui/status_badge';
 import { ErrorView } from '@console/ui/views';
+import { assigneeFilterOptions } from './assignee_options';
 import { rememberListSearch } from './record_list_memory';
 import { recordFilters } from './records_page_filters';
 
@@ -89,11 +90,7 @@ const FilterBar = memo(function FilterBar({ filtered, onFilter, onClear, ...sear
     { value: '', label: 'Tümü' },
     ...(categories.data ?? []).map((c) => ({ value: String(c.id), label: c.is_active ? c.name : `${c.name} (pasif)` })),
   ];
-  const assigneeOptions: Option[] = [
-    { value: '', label: 'Tümü' },
-    { value: 'yok', label: 'Atanmamış' },
-    ...(assignees.data ?? []).map((a) => ({ value: String(a.id), label: a.name })),
-  ];
+  const assigneeOptions = assigneeFilterOptions(assignees.data);
   return (
     <form
       className={pageStyles.toolbar}
