@@ -17,6 +17,7 @@ export type TableColumn<T extends RowData> = {
 export type Sorting = { readonly id: string; readonly desc: boolean } | null;
 
 const features = tableFeatures({ rowSortingFeature });
+const noState = () => null;
 
 type DataTableProps<T extends RowData> = {
   /** Names the table for assistive technology and for focus restoring. */
@@ -69,20 +70,24 @@ export function DataTable<T extends RowData>({
 
   const wide = useMemo(() => new Set(columns.filter((c) => c.wide).map((c) => c.id)), [columns]);
   const sortingState = useMemo(() => (sorting ? [sorting] : []), [sorting]);
-  const table = useTable({
-    features,
-    columns: defs,
-    data: rows as T[],
-    getRowId: (row) => String(rowId(row)),
-    manualSorting: true,
-    enableMultiSort: false,
-    enableSortingRemoval: false,
-    state: { sorting: sortingState },
-    onSortingChange: (updater) => {
-      const next = typeof updater === 'function' ? updater(sortingState) : updater;
-      onSort?.(next[0] ?? null);
+  const table = useTable(
+    {
+      features,
+      columns: defs,
+      data: rows as T[],
+      getRowId: (row) => String(rowId(row)),
+      manualSorting: true,
+      enableMultiSort: false,
+      enableSortingRemoval: false,
+      state: { sorting: sortingState },
+      onSortingChange: (updater) => {
+        const next = typeof updater === 'function' ? updater(sortingState) : updater;
+        onSort?.(next[0] ?? null);
+      },
+      // the sort is the page's (from the address); the table keeps no state of its own to draw again for
     },
-  });
+    noState,
+  );
 
   // One row is in the tab order at a time; arrows move within the table.
   const [active, setActive] = useState<string | null>(null);
