@@ -180,22 +180,29 @@ export class AccountStore {
     return { token, sessionId: session.id };
   }
 
-  private async signedInAs(userId: number, session: { token: string; sessionId: number }) {
-    const row = await users(this.db).where('u.id', '=', userId).executeTakeFirstOrThrow();
+  /**
+   * A new session and the account as `trx` sees it: read inside the transaction, so a sign-in that committed is
+   * never answered as failed.
+   */
+  private async signedInAs(trx: Tx, userId: number, now: number): Promise<{ token: string; user: AuthUser }> {
+    const session = await this.startSession(trx, userId, now);
+    const row = await users(trx).where('u.id', '=', userId).executeTakeFirstOrThrow();
     return { token: session.token, user: this.toAuthUser(row, session.sessionId) };
   }
 
   /**
    * Starts a session for a password checked against `checkedHash`, only if that is still the account's password as
    * the session is written: a reset that committed meanwhile wins, and one that commits later ends this session
-   * with the others. `rehash` replaces the hash in the same step (a stronger cost). Null: the password changed.
+   * with the others. `rehash` replaces the hash in the same step (a stronger cost); `also` runs in the same
+   * transaction once the session is in. Null: the password changed.
    */
   async signIn(
     userId: number,
     checkedHash: string,
     rehash: string | null = null,
+    also?: (trx: Tx) => Promise<void>,
   ): Promise<{ token: string; user: AuthUser } | null> {
-    const session = await this.db.transaction().execute(async (trx) => {
+    return this.db.transaction().execute(async (trx) => {
       // an update, not a read: it waits for a reset writing the row and then sees its new hash, and it holds the
       // row until the session is in, so a reset after it finds the session to end
       const current = await trx
@@ -205,9 +212,10 @@ export class AccountStore {
         .where('password_hash', '=', checkedHash)
         .executeTakeFirst();
       if (Number(current.numUpdatedRows) !== 1) return null;
-      return this.startSession(trx, userId, Date.now());
+      const signedIn = await this.signedInAs(trx, userId, Date.now());
+      await also?.(trx);
+      return signedIn;
     });
-    return session === null ? null : this.signedInAs(userId, session);
   }
 
   /** Deletes up to `batches` × 1000 expired sessions. */
@@ -228,7 +236,7 @@ export class AccountStore {
     first: (trx: Tx) => Promise<void>,
   ): Promise<{ token: string; user: AuthUser } | null> {
     const now = Date.now();
-    const created = await this.db.transaction().execute(async (trx) => {
+    return this.db.transaction().execute(async (trx) => {
       await first(trx);
       const row = await trx
         .insertInto('users')
@@ -246,9 +254,8 @@ export class AccountStore {
         .returning('id')
         .executeTakeFirst();
       if (row === undefined) return null;
-      return { userId: row.id, session: await this.startSession(trx, row.id, now) };
+      return this.signedInAs(trx, row.id, now);
     });
-    return created === null ? null : this.signedInAs(created.userId, created.session);
   }
 
   /**
@@ -261,7 +268,7 @@ export class AccountStore {
     first: (trx: Tx) => Promise<void>,
   ): Promise<{ token: string; user: AuthUser }> {
     const now = Date.now();
-    const session = await this.db.transaction().execute(async (trx) => {
+    return this.db.transaction().execute(async (trx) => {
       await first(trx);
       await trx
         .updateTable('users')
@@ -269,8 +276,7 @@ export class AccountStore {
         .where('id', '=', userId)
         .execute();
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-      return this.startSession(trx, userId, now);
+      return this.signedInAs(trx, userId, now);
     });
-    return this.signedInAs(userId, session);
   }
 }

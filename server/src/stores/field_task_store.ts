@@ -189,13 +189,17 @@ export class FieldTaskStore {
     });
   }
 
+  /** The task as the transaction left it. */
   async changeStatus(
     task: FieldTaskJson,
     status: FieldTaskStatus,
     note: string | null,
     by: { id: number; name: string },
-  ): Promise<void> {
-    await this.db.transaction().execute((trx) => changeStatus(trx, 'field_tasks', task.id, { status, note, by }));
+  ): Promise<FieldTaskJson> {
+    return this.db.transaction().execute(async (trx) => {
+      await changeStatus(trx, 'field_tasks', task.id, { status, note, by });
+      return json(await tasks(trx).where('f.id', '=', task.id).executeTakeFirstOrThrow());
+    });
   }
 }
 

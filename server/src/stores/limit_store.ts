@@ -130,9 +130,12 @@ export class LimitStore {
     throw outcome;
   }
 
-  /** The right password: the attempt was no failure, and this address's delay for the phone is lifted. */
-  async loginSucceeded(attempt: LoginAttempt): Promise<void> {
-    await this.db
+  /**
+   * The right password: the attempt was no failure, and this address's delay for the phone is lifted. `q` is the
+   * transaction that starts the session, so the two commit together.
+   */
+  async loginSucceeded(attempt: LoginAttempt, q: Queries = this.db): Promise<void> {
+    await q
       .deleteFrom('limit_events')
       .where((eb) =>
         eb.or([eb('id', 'in', attempt.events), eb('key', '=', loginPairKey(attempt.phone, attempt.address))]),
@@ -140,9 +143,9 @@ export class LimitStore {
       .execute();
   }
 
-  /** A password set with an SMS code: earlier guesses were against a password that is gone. */
-  async passwordReplaced(phone: string, address: string): Promise<void> {
-    await this.db
+  /** A password set with an SMS code, inside the transaction that sets it: earlier guesses were against a gone one. */
+  async passwordReplaced(trx: Tx, phone: string, address: string): Promise<void> {
+    await trx
       .deleteFrom('limit_events')
       .where('key', 'in', [loginPairKey(phone, address), loginPhoneKey(phone)])
       .execute();

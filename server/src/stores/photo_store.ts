@@ -85,8 +85,17 @@ export interface PhotoStore {
 }
 
 /**
- * Publishes `photos`, then runs `write`, the commit whose rows name them; if either fails, the photos go again. A
- * committed row never names a missing file.
+ * Whether a write that failed surely left nothing committed: a refusal of ours (a quota, a 404) rolled its
+ * transaction back. Any other failure, the database's above all, may have struck as the commit went through, so the
+ * photos the write names stay published: the sweep removes them later unless a committed row names them.
+ */
+export function surelyRolledBack(error: unknown): boolean {
+  return error instanceof HttpError;
+}
+
+/**
+ * Publishes `photos`, then runs `write`, the commit whose rows name them; if publishing fails, or the write surely
+ * rolled back, the photos go again. A committed row never names a missing file.
  */
 export async function publishedWith<T>(
   store: PhotoStore,
@@ -102,7 +111,7 @@ export async function publishedWith<T>(
   try {
     return await write();
   } catch (error) {
-    await store.unpublish(photos.map((photo) => photo.name)).catch(() => {});
+    if (surelyRolledBack(error)) await store.unpublish(photos.map((photo) => photo.name)).catch(() => {});
     throw error;
   }
 }

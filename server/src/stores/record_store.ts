@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { bumpDataVersion, engineOf } from '../db/shared_queries.ts';
-import type { Db, Tx } from '../db/tables.ts';
+import type { Db, Queries, Tx } from '../db/tables.ts';
 import { HttpError } from '../lib/http_error.ts';
 import { complaintSearchText, containsPattern, ftsPhrase } from '../lib/search_text.ts';
 import { timeText } from '../lib/time_text.ts';
@@ -50,6 +50,7 @@ export type RecordJson = {
 
 type RecordRow = Omit<RecordJson, 'images' | 'messages' | 'history'> & { tenant_id: number };
 type MessageRow = Omit<MessageJson, 'is_staff'> & { record_id: number; is_staff: number };
+type Lists = Awaited<ReturnType<RecordStore['listsOf']>>;
 
 export type RecordOwner = {
   id: number;
@@ -114,7 +115,7 @@ export type NewRecord = {
   photos: string[];
 };
 
-function recordRows(db: Db) {
+function recordRows(db: Queries) {
   return db
     .selectFrom('records as r')
     .innerJoin('users as u', 'u.id', 'r.user_id')
@@ -137,7 +138,7 @@ function recordRows(db: Db) {
     ]);
 }
 
-function messageRows(db: Db) {
+function messageRows(db: Queries) {
   return db
     .selectFrom('record_messages as m')
     .leftJoin('users as u', 'u.id', 'm.user_id')
@@ -173,20 +174,21 @@ export class RecordStore {
 
   private async withLists(rows: RecordRow[]): Promise<RecordJson[]> {
     if (rows.length === 0) return [];
-    return await this.assemble(rows, await this.listsOf(rows.map((row) => row.id)));
+    const ids = rows.map((row) => row.id);
+    return await this.assemble(rows, await this.listsOf(this.db, ids));
   }
 
-  private listsOf(ids: number[]) {
+  private listsOf(db: Queries, ids: number[]) {
     return Promise.all([
-      this.db
+      db
         .selectFrom('record_images')
         .select(['record_id', 'file_name'])
         .where('record_id', 'in', ids)
         .orderBy('record_id')
         .orderBy('position')
         .execute(),
-      messageRows(this.db).where('m.record_id', 'in', ids).orderBy('m.record_id').orderBy('m.id').execute(),
-      this.db
+      messageRows(db).where('m.record_id', 'in', ids).orderBy('m.record_id').orderBy('m.id').execute(),
+      db
         .selectFrom('record_history')
         .select(['record_id', 'id', 'old_status', 'new_status', 'note', 'changed_by', 'created_at'])
         .where('record_id', 'in', ids)
@@ -196,7 +198,7 @@ export class RecordStore {
     ]);
   }
 
-  private async assemble(rows: RecordRow[], lists: Awaited<ReturnType<RecordStore['listsOf']>>): Promise<RecordJson[]> {
+  private async assemble(rows: RecordRow[], lists: Lists): Promise<RecordJson[]> {
     const records = new Map<number, RecordJson>();
     const result = rows.map((row) => {
       const record: RecordJson = {
@@ -277,19 +279,40 @@ export class RecordStore {
   }
 
   async get(id: number): Promise<RecordJson | null> {
-    // the row and its lists are asked at once: one round trip's wait, not two
-    const [row, lists] = await Promise.all([
-      recordRows(this.db).where('r.id', '=', id).executeTakeFirst(),
-      this.listsOf([id]),
-    ]);
-    return row ? (await this.assemble([row], lists))[0]! : null;
+    const read = await this.read(this.db, id);
+    return read === null ? null : this.assembled(read);
   }
 
-  /** The complaint, its photo rows and its first history entry, all or nothing. */
-  /** `after` runs inside the same transaction once the complaint has its id (an Idempotency-Key marked done). */
-  async create(record: NewRecord, guard?: Guard, after?: AfterCreate): Promise<number> {
+  /** A complaint's row and lists as they are to `q`: a write reads what it wrote inside its transaction. */
+  private async read(q: Queries, id: number): Promise<{ row: RecordRow; lists: Lists } | null> {
+    // the row and its lists are asked at once: one round trip's wait, not two
+    const [row, lists] = await Promise.all([
+      recordRows(q).where('r.id', '=', id).executeTakeFirst(),
+      this.listsOf(q, [id]),
+    ]);
+    return row === undefined ? null : { row, lists };
+  }
+
+  /** Photo links are signed without the database, so a write's answer needs nothing of it once committed. */
+  private async assembled(read: { row: RecordRow; lists: Lists }): Promise<RecordJson> {
+    return (await this.assemble([read.row], read.lists))[0]!;
+  }
+
+  /** Read inside a write's transaction, before the data version's lock is taken, which every write waits for. */
+  private async written(trx: Tx, id: number) {
+    const read = await this.read(trx, id);
+    if (read === null) throw new Error(`complaint ${id} vanished inside its own transaction`);
+    return read;
+  }
+
+  /**
+   * The complaint, its photo rows and its first history entry, all or nothing; the answer is what the transaction
+   * wrote, so a complaint that committed is never answered as failed. `after` runs inside the same transaction once
+   * the complaint has its id (an Idempotency-Key marked done).
+   */
+  async create(record: NewRecord, guard?: Guard, after?: AfterCreate): Promise<RecordJson> {
     this.lists.clear();
-    return this.db.transaction().execute(async (trx) => {
+    const written = await this.db.transaction().execute(async (trx) => {
       await guard?.(trx);
       const now = timeText();
       const { id } = await trx
@@ -321,9 +344,11 @@ export class RecordStore {
         at: now,
       });
       await after?.(trx, id);
+      const read = await this.written(trx, id);
       await bumpDataVersion(trx);
-      return id;
+      return read;
     });
+    return this.assembled(written);
   }
 
   async addMessage(
@@ -335,7 +360,7 @@ export class RecordStore {
     audited?: Audited,
   ): Promise<MessageJson> {
     this.lists.clear();
-    const id = await this.db.transaction().execute(async (trx) => {
+    const added = await this.db.transaction().execute(async (trx) => {
       await guard?.(trx);
       const now = timeText();
       const row = await trx
@@ -345,26 +370,33 @@ export class RecordStore {
         .executeTakeFirstOrThrow();
       await trx.updateTable('records').set({ updated_at: now }).where('id', '=', recordId).execute();
       if (audited) await audit(trx, audited.tenantId, audited.actor, 'record.reply', `record:${recordId}`);
+      const written = await messageRows(trx).where('m.id', '=', row.id).executeTakeFirstOrThrow();
       await bumpDataVersion(trx);
-      return row.id;
+      return written;
     });
-    return messageJson(await messageRows(this.db).where('m.id', '=', id).executeTakeFirstOrThrow());
+    return messageJson(added);
   }
 
-  /** The new status and its history entry in one transaction; the entry names the status it really replaced. */
+  /**
+   * The new status and its history entry in one transaction; the entry names the status it really replaced. The
+   * complaint as the transaction left it.
+   */
   async changeStatus(
     record: RecordOwner,
     status: RecordStatus,
     note: string | null,
     by: { id: number; name: string },
     audited?: Audited,
-  ): Promise<void> {
+  ): Promise<RecordJson> {
     this.lists.clear();
-    await this.db.transaction().execute(async (trx) => {
+    const written = await this.db.transaction().execute(async (trx) => {
       if (audited) await audit(trx, audited.tenantId, audited.actor, 'record.status', `record:${record.id}`);
       await changeStatus(trx, 'records', record.id, { status, note, by });
+      const read = await this.written(trx, record.id);
       await bumpDataVersion(trx);
+      return read;
     });
+    return this.assembled(written);
   }
 
   /**
@@ -474,11 +506,12 @@ export class RecordStore {
 
   /**
    * Gives the complaint to an active staff member of its municipality, or to nobody, and says so in its history
-   * ("Atandı: Ad Soyad" / "Atama kaldırıldı"); the status stays as it is. A 400 for anyone else.
+   * ("Atandı: Ad Soyad" / "Atama kaldırıldı"); the status stays as it is. A 400 for anyone else. The complaint as
+   * the transaction left it.
    */
-  async assign(record: RecordOwner, assigneeId: number | null, by: Actor & { id: number }): Promise<void> {
+  async assign(record: RecordOwner, assigneeId: number | null, by: Actor & { id: number }): Promise<RecordJson> {
     this.lists.clear();
-    await this.db.transaction().execute(async (trx) => {
+    const written = await this.db.transaction().execute(async (trx) => {
       let note = 'Atama kaldırıldı';
       if (assigneeId !== null) {
         const assignee = await trx
@@ -501,8 +534,11 @@ export class RecordStore {
         .executeTakeFirstOrThrow();
       await addHistory(trx, 'records', record.id, { from: current.status, to: current.status, note, by, at: now });
       await audit(trx, record.tenantId, by, 'record.assign', `record:${record.id}`);
+      const read = await this.written(trx, record.id);
       await bumpDataVersion(trx);
+      return read;
     });
+    return this.assembled(written);
   }
 
   async dashboard(tenantId: number): Promise<Record<RecordStatus | 'total', number>> {

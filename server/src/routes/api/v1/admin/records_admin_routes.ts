@@ -158,8 +158,7 @@ export async function recordsAdminRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const owner = await ownRecord(tenantIdOf(request), request.params);
-      await records.assign(owner, request.body.assigned_to, actorOf(request));
-      return { data: (await records.get(owner.id))! };
+      return { data: await records.assign(owner, request.body.assigned_to, actorOf(request)) };
     },
   );
 
@@ -177,11 +176,17 @@ export async function recordsAdminRoutes(app: FastifyInstance): Promise<void> {
       const tenantId = tenantIdOf(request);
       const owner = await ownRecord(tenantId, request.params);
       const actor = actorOf(request);
-      await records.changeStatus(owner, request.body.status as RecordStatus, noteOf(request.body), actor, {
-        tenantId,
+      const changed = await records.changeStatus(
+        owner,
+        request.body.status as RecordStatus,
+        noteOf(request.body),
         actor,
-      });
-      return { data: (await records.get(owner.id))! };
+        {
+          tenantId,
+          actor,
+        },
+      );
+      return { data: changed };
     },
   );
 }

@@ -170,9 +170,11 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       // the code first: a wrong one costs no password hashing
       const codeId = await smsCodes.verify(phone, 'reset', request.body.code.trim(), request.clientKey);
       const passwordHash = await passwords.hash(request.body.password);
-      const signedIn = await accounts.setPassword(found.user.id, passwordHash, (trx) => smsCodes.claim(trx, codeId));
-      // a new password also lifts a login delay the forgotten one caused
-      await limits.passwordReplaced(phone, request.clientKey);
+      const signedIn = await accounts.setPassword(found.user.id, passwordHash, async (trx) => {
+        await smsCodes.claim(trx, codeId);
+        // a new password also lifts a login delay the forgotten one caused
+        await limits.passwordReplaced(trx, phone, request.clientKey);
+      });
       return authAnswer(signedIn);
     },
   );

@@ -6,8 +6,8 @@ import { answers, bodyObject, envelope, idParam, messageSchema, recordSchema } f
 import { checkText } from '../../../../lib/text_rules.ts';
 import { sendCachedList } from '../cached_list_reply.ts';
 import { idIn, pathId } from '../request_ids.ts';
-import type { StagedPhoto } from '../../../../stores/photo_store.ts';
-import type { AfterCreate, Guard, RecordOwner } from '../../../../stores/record_store.ts';
+import { surelyRolledBack, type StagedPhoto } from '../../../../stores/photo_store.ts';
+import type { AfterCreate, Guard, RecordJson, RecordOwner } from '../../../../stores/record_store.ts';
 import type { Claim } from '../../../../stores/idempotency_store.ts';
 import { clientGone, PhotoJobs } from './photo_jobs.ts';
 import { stopReadingBody, UploadWatch } from '../upload_watch.ts';
@@ -184,9 +184,10 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
             : (title: string): AfterCreate =>
                 (trx, id) =>
                   idempotency.complete(trx, user.id, key, id, title);
-        const id = await fileComplaint(request, reply, user, tenant.id, complaints.guard, done);
+        // answered with what the transaction wrote: once it commits, nothing may turn the complaint into a failure
+        const record = await fileComplaint(request, reply, user, tenant.id, complaints.guard, done);
         claim?.filed();
-        return reply.code(201).send({ data: (await records.get(id))! });
+        return reply.code(201).send({ data: record });
       } catch (error) {
         // a refused photo costs the citizen a complaint, so hostile files cannot be sent without end
         if (countsAsComplaint(error))
@@ -275,7 +276,7 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
     tenantId: number,
     guard: Guard,
     done?: (title: string) => AfterCreate,
-  ): Promise<number> {
+  ): Promise<RecordJson> {
     const fields = new Map<string, string>();
     // photos are re-encoded while the next one arrives
     const preparing: Promise<StagedPhoto>[] = [];
@@ -351,8 +352,9 @@ export async function recordsRoutes(app: FastifyInstance): Promise<void> {
       );
     } catch (error) {
       watch.stop();
-      if (published) await photos.unpublish(staged.map((photo) => photo.name)).catch(() => {});
-      else await photos.discard([...staged, ...(await settleQuietly(preparing))]);
+      if (published) {
+        if (surelyRolledBack(error)) await photos.unpublish(staged.map((photo) => photo.name)).catch(() => {});
+      } else await photos.discard([...staged, ...(await settleQuietly(preparing))]);
       stopReadingBody(request, reply);
       if (isBrokenForm(error)) throw new HttpError(400, messages.brokenForm);
       throw error;

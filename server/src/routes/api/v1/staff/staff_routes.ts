@@ -88,8 +88,9 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       if (worksOnAssignedOnly(user.role) && owner.assignedTo !== user.id) {
         throw new HttpError(403, staffMessages.recordNotAssigned);
       }
-      await records.changeStatus(owner, request.body.status as RecordStatus, noteOf(request.body), user);
-      return { data: (await records.get(owner.id))! };
+      return {
+        data: await records.changeStatus(owner, request.body.status as RecordStatus, noteOf(request.body), user),
+      };
     },
   );
 
@@ -122,8 +123,9 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       if (worksOnAssignedOnly(user.role) && task.assigned_to !== user.id) {
         throw new HttpError(403, staffMessages.taskNotAssigned);
       }
-      await fieldTasks.changeStatus(task, request.body.status as FieldTaskStatus, noteOf(request.body), user);
-      return { data: (await fieldTasks.get(user.tenant!.id, task.id))! };
+      return {
+        data: await fieldTasks.changeStatus(task, request.body.status as FieldTaskStatus, noteOf(request.body), user),
+      };
     },
   );
 }
