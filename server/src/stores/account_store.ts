@@ -261,20 +261,22 @@ export class AccountStore {
   /**
    * A new password ends every session of the account, and starts the one of the reset itself, all in one
    * transaction: a sign-in checked against the old password and not yet written finds the new hash (see `signIn`).
+   * `also` runs in it once the account's row is locked (using the SMS code up, clearing login failures): a sign-in
+   * locks the row before it clears its own, so the two always lock in the same order.
    */
   async setPassword(
     userId: number,
     passwordHash: string,
-    first: (trx: Tx) => Promise<void>,
+    also: (trx: Tx) => Promise<void>,
   ): Promise<{ token: string; user: AuthUser }> {
     const now = Date.now();
     return this.db.transaction().execute(async (trx) => {
-      await first(trx);
       await trx
         .updateTable('users')
         .set({ password_hash: passwordHash, updated_at: timeText(now) })
         .where('id', '=', userId)
         .execute();
+      await also(trx);
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
       return this.signedInAs(trx, userId, now);
     });
