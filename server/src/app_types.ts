@@ -12,6 +12,7 @@ import type { PhotoLinks } from './lib/photo_links.ts';
 import type { PasswordHasher } from './lib/secret_hash.ts';
 import type { PhotoStore } from './stores/photo_store.ts';
 import type { RecordStore } from './stores/record_store.ts';
+import type { RequestCountStore } from './stores/request_count_store.ts';
 import type { AdminArea } from './stores/roles.ts';
 import type { SmsCodeService } from './stores/sms_code_service.ts';
 import type { StaffStore } from './stores/staff_store.ts';
@@ -26,6 +27,8 @@ export type Services = {
   accounts: AccountStore;
   passwords: PasswordHasher;
   limits: LimitStore;
+  /** The general per-address limit's shared counts: PostgreSQL only (on SQLite one process counts them all). */
+  requestCounts: RequestCountStore | null;
   idempotency: IdempotencyStore;
   smsCodes: SmsCodeService;
   records: RecordStore;

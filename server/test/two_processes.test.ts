@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { flushEveryMs } from '../src/plugins/external/rate_limit_plugin.ts';
 import { cameraJpeg } from './image_samples.ts';
 import { freePorts, startService, type ServiceProcess } from './service_process.ts';
 
@@ -38,6 +39,8 @@ async function call(
 
 const admin = () => new Client({ connectionString: serverUrl });
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database', () => {
   const dbName = `civora_two_processes_${randomBytes(4).toString('hex')}`;
   const smsCodeKey = randomBytes(32).toString('hex');
@@ -64,6 +67,8 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
       UPLOADS_DIR: path.join(root, 'uploads'),
       SMS_CODE_KEY: smsCodeKey,
       PUBLIC_URL: `http://127.0.0.1:${port}`,
+      // as behind a balancer on this machine: a request may name its client (the other tests' clients are the socket)
+      TRUST_PROXY: '127.0.0.1',
     });
     // Both at once on the empty database, as after a deployment: it must be migrated and seeded exactly once.
     const started = await Promise.allSettled([
@@ -174,6 +179,34 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
     expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(Number(again.headers.get('retry-after'))).toBeLessThanOrEqual(60);
   });
+
+  it('refuses an address that spent the general limit across both processes on both, within the flush interval', async () => {
+    // the limit counts a minute: not so near its end that the spending and the check fall into two of them
+    const intoMinute = Date.now() % 60_000;
+    if (intoMinute > 45_000) await pause(60_000 - intoMinute + 100);
+    const tenants = (base: string, client: string) =>
+      fetch(`${base}/api/v1/tenants`, { headers: { 'x-forwarded-for': client } });
+    const spender = '198.51.100.20';
+    // RATE_LIMIT_MAX (1000 by default) in all, half on each: either process alone sees only half of it
+    for (const base of [first.base, second.base]) {
+      for (let sent = 0; sent < 500; sent += 50) {
+        const answers = await Promise.all(Array.from({ length: 50 }, () => tenants(base, spender)));
+        expect(answers.map((answer) => answer.status)).toEqual(Array(50).fill(200));
+        await Promise.all(answers.map((answer) => answer.arrayBuffer()));
+      }
+    }
+    // a flush of each process's own counts, then one that reads what the other added
+    await pause(4 * flushEveryMs);
+    for (const base of [first.base, second.base]) {
+      const refused = await tenants(base, spender);
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toEqual({ message: 'Çok fazla istek. Lütfen bir dakika sonra tekrar deneyin.' });
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(60);
+      const other = await tenants(base, '198.51.100.21');
+      expect(other.status).toBe(200);
+    }
+  }, 30_000);
 
   it('ends a session everywhere when it logs out on one process', async () => {
     const token = (await call(first.base, 'POST', '/mobile/auth/login', { json: { login: operatorPhone, password } }))

@@ -277,6 +277,19 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
         else await fullTextTable(db);
       },
     },
+    '0007_shared_request_counts': {
+      async up(db) {
+        // the general per-address limit's counts on PostgreSQL, one row per client and minute (`RequestCountStore`);
+        // led by the window, which the sweep of past ones walks
+        await db.schema
+          .createTable('request_counts')
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('client_key', 'text', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('request_counts_pk', ['window_start', 'client_key'])
+          .execute();
+      },
+    },
   };
 }
 

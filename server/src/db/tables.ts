@@ -140,6 +140,11 @@ export type Tables = {
     target: string;
     created_at: string;
   };
+  /**
+   * PostgreSQL: requests of one client (`request.clientKey`) in one minute (`window_start`, epoch milliseconds), as
+   * the processes have flushed them; rows of past minutes are swept.
+   */
+  request_counts: { window_start: number; client_key: string; count: number };
   /** A photo in processing for a citizen, kept alive by its process's lease. */
   photo_jobs: { id: Generated<number>; user_id: number; lease_until: number };
   /** The outcome of a complaint sent with an Idempotency-Key: running while `record_id` is null. */

@@ -13,6 +13,7 @@ import { IdempotencyStore } from '../../stores/idempotency_store.ts';
 import { LimitStore } from '../../stores/limit_store.ts';
 import { openPhotoStore } from '../../stores/photo_store_setup.ts';
 import { RecordStore } from '../../stores/record_store.ts';
+import { RequestCountStore } from '../../stores/request_count_store.ts';
 import { SmsCodeService } from '../../stores/sms_code_service.ts';
 import { StaffStore } from '../../stores/staff_store.ts';
 import { TenantStore } from '../../stores/tenant_store.ts';
@@ -45,6 +46,7 @@ export const storesPlugin = globalPlugin('storesPlugin', async (app: FastifyInst
       threadPoolSize: config.threadPoolSize,
     }),
     limits,
+    requestCounts: options.engine === 'postgres' ? new RequestCountStore(db) : null,
     idempotency: new IdempotencyStore(db),
     smsCodes: new SmsCodeService(
       db,

@@ -12,17 +12,22 @@ declare module 'fastify' {
 
 /**
  * Every process sweeps now and then, in small batches: limit events past the longest window, codes sent more than a
- * day ago, expired sessions. Two processes sweeping at once only delete the same rows; a failed sweep (the database
+ * day ago, expired sessions, the general limit's counts of past minutes. Two processes sweeping at once only delete the same rows; a failed sweep (the database
  * away) waits for the next turn.
  */
 export const sweepPlugin = globalPlugin('sweepPlugin', async (app: FastifyInstance) => {
-  const { limits, smsCodes, accounts } = app.services;
+  const { limits, smsCodes, accounts, requestCounts } = app.services;
   let running: Promise<number> | null = null;
   const sweepExpired = () => {
     running ??= (async () => {
       try {
         const now = Date.now();
-        return (await limits.sweep(now)) + (await smsCodes.sweep(now)) + (await accounts.sweep(now));
+        return (
+          (await limits.sweep(now)) +
+          (await smsCodes.sweep(now)) +
+          (await accounts.sweep(now)) +
+          ((await requestCounts?.sweep(now)) ?? 0)
+        );
       } finally {
         running = null;
       }
