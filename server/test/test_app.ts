@@ -8,7 +8,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config/app_config.ts';
 import { sql } from 'kysely';
 import { Client } from 'pg';
-import { openDatabase } from '../src/db/database.ts';
+import { migrate, openDatabase } from '../src/db/database.ts';
 import type { Engine } from '../src/db/migrations.ts';
 import type { DatabaseHandle, Db } from '../src/db/tables.ts';
 import { seedDatabase } from '../src/db/seed_data.ts';
@@ -84,6 +84,48 @@ async function openPostgresSchema(url: string, schema: string): Promise<Database
   try {
     await client.query('SELECT pg_advisory_lock_shared($1)', [schemaLock]);
     return await openDatabase({ engine: 'postgres', url, poolSize: 10, schema });
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A fresh database migrated only up to the migration `upTo`, for tests of what a later one does to rows already
+ * there: `migrateTestDatabase(handle)` then takes it the rest of the way.
+ */
+export async function databaseMigratedTo(upTo: string): Promise<DatabaseHandle> {
+  if (testDatabaseUrl === null) {
+    const handle = await openDatabase({ engine: 'sqlite', file: ':memory:' }, { prepare: false });
+    await migrate(handle, upTo);
+    return handle;
+  }
+  const schema = `civora_test_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE SCHEMA ${schema}`);
+  const handle = await openDatabase(
+    { engine: 'postgres', url: testDatabaseUrl, poolSize: 4, schema },
+    { prepare: false },
+  );
+  const close = async () => {
+    await handle.close();
+    await dropSchema(schema);
+  };
+  try {
+    await migrateTestDatabase(handle, upTo);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { ...handle, close };
+}
+
+/** Migrates a test database (up to `upTo`, else to the latest), under the schema lock on PostgreSQL. */
+export async function migrateTestDatabase(handle: DatabaseHandle, upTo?: string): Promise<void> {
+  if (handle.engine === 'sqlite') return migrate(handle, upTo);
+  const client = new Client({ connectionString: testDatabaseUrl! });
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock_shared($1)', [schemaLock]);
+    await migrate(handle, upTo);
   } finally {
     await client.end();
   }

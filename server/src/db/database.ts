@@ -51,7 +51,8 @@ export async function openDatabase(
   return handle;
 }
 
-export async function migrate(handle: DatabaseHandle): Promise<void> {
+/** Brings the schema up to date, or only up to the migration named `upTo` (tests of a later one's effect). */
+export async function migrate(handle: DatabaseHandle, upTo?: string): Promise<void> {
   // Kysely looks for its bookkeeping tables by name across all schemas; name ours.
   const schema =
     handle.engine === 'postgres'
@@ -62,7 +63,7 @@ export async function migrate(handle: DatabaseHandle): Promise<void> {
     provider: { getMigrations: async () => migrationsFor(handle.engine) },
     ...(schema === undefined ? {} : { migrationTableSchema: schema }),
   });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   if (error !== undefined) throw error;
 }
 

@@ -290,6 +290,27 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0008_complaint_counts': {
+      async up(db) {
+        // The staff dashboard's counters: a municipality's complaints by status, kept by triggers on `records` in the
+        // transaction of every write that files, moves or removes one, whatever code (or version of it) writes
+        await db.schema
+          .createTable('complaint_counts')
+          .ifNotExists()
+          .addColumn('tenant_id', 'integer', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('complaint_counts_pk', ['tenant_id', 'status'])
+          .execute();
+        if (engine === 'postgres') await countingTriggersPostgres(db);
+        else await countingTriggersSqlite(db);
+        // On PostgreSQL creating the triggers locked out writers until this commits, so nothing filed meanwhile is
+        // missed or counted twice. SQLite runs this outside a transaction: a second try starts over.
+        await db.deleteFrom('complaint_counts' as never).execute();
+        await sql`insert into complaint_counts (tenant_id, status, count)
+          select tenant_id, status, count(*) from records group by tenant_id, status`.execute(db);
+      },
+    },
   };
 }
 
@@ -326,6 +347,54 @@ async function trigramIndex(db: Kysely<unknown>): Promise<void> {
   await sql`create index if not exists records_search_trgm on records using gin (search_text ${sql.id(found!)}.gin_trgm_ops)`.execute(
     db,
   );
+}
+
+/**
+ * PostgreSQL: complaints filed or removed are counted once per statement (a bulk import of a million is one
+ * aggregate), a status changed once per row that changed it. Rows are taken in the order of the key, so two
+ * transactions never wait on each other's counters in opposite orders.
+ */
+async function countingTriggersPostgres(db: Kysely<unknown>): Promise<void> {
+  // a function adding `counted` to the counters: the rows (tenant_id, status, n) of a query of the trigger's rows
+  const counting = (name: string, counted: string) =>
+    sql`create or replace function ${sql.raw(name)}() returns trigger language plpgsql as $$
+      begin
+        insert into complaint_counts (tenant_id, status, count)
+          select tenant_id, status, n from (${sql.raw(counted)}) as counted order by tenant_id, status
+          on conflict (tenant_id, status) do update set count = complaint_counts.count + excluded.count;
+        return null;
+      end $$`.execute(db);
+  await counting('complaint_counts_filed', 'select tenant_id, status, count(*) as n from filed group by 1, 2');
+  await counting('complaint_counts_removed', 'select tenant_id, status, -count(*) as n from removed group by 1, 2');
+  await counting(
+    'complaint_counts_moved',
+    'select old.tenant_id, old.status, -1 as n union all select new.tenant_id, new.status, 1',
+  );
+  await sql`create trigger records_counted_filed after insert on records
+    referencing new table as filed for each statement execute function complaint_counts_filed()`.execute(db);
+  await sql`create trigger records_counted_removed after delete on records
+    referencing old table as removed for each statement execute function complaint_counts_removed()`.execute(db);
+  await sql`create trigger records_counted_moved after update of status, tenant_id on records for each row
+    when (old.status is distinct from new.status or old.tenant_id is distinct from new.tenant_id)
+    execute function complaint_counts_moved()`.execute(db);
+}
+
+/** A trigger's statement that counts the complaint `row` (its old or new version) once more, or once less. */
+const countRow = (row: 'new' | 'old', n: 1 | -1) =>
+  sql.raw(`insert into complaint_counts (tenant_id, status, count) values (${row}.tenant_id, ${row}.status, ${n})
+      on conflict (tenant_id, status) do update set count = count + ${n};`);
+
+/** SQLite: the same counters, kept row by row (one writer, so no order to keep). */
+async function countingTriggersSqlite(db: Kysely<unknown>): Promise<void> {
+  await sql`create trigger if not exists records_counted_filed after insert on records begin ${countRow('new', 1)} end`.execute(
+    db,
+  );
+  await sql`create trigger if not exists records_counted_removed after delete on records begin ${countRow('old', -1)} end`.execute(
+    db,
+  );
+  await sql`create trigger if not exists records_counted_moved after update of status, tenant_id on records
+    when old.status is not new.status or old.tenant_id is not new.tenant_id
+    begin ${countRow('old', -1)} ${countRow('new', 1)} end`.execute(db);
 }
 
 /**

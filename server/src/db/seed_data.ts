@@ -669,6 +669,7 @@ export async function clearDatabase(
       'record_messages',
       'record_images',
       'records',
+      'complaint_counts',
       'announcements',
       'categories',
       'sessions',

@@ -120,6 +120,8 @@ export type Tables = {
     changed_by: string | null;
     created_at: string;
   };
+  /** Complaints of a municipality in a status, kept by triggers on `records` (migration 0008): the dashboard. */
+  complaint_counts: { tenant_id: number; status: string; count: number };
   /** One row, bumped in every transaction that changes what the complaint lists show. */
   data_version: { id: number; version: number };
   /** Written to only to take SQLite's write lock (see `lockKey`); holds no rows. */

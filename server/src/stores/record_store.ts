@@ -541,17 +541,17 @@ export class RecordStore {
     return this.assembled(written);
   }
 
+  /** The counters the database keeps with every write of a complaint (`complaint_counts`), not a count of them. */
   async dashboard(tenantId: number): Promise<Record<RecordStatus | 'total', number>> {
     const counts = { total: 0, pending: 0, in_progress: 0, resolved: 0, rejected: 0, closed: 0 };
     const rows = await this.db
-      .selectFrom('records')
-      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+      .selectFrom('complaint_counts')
+      .select(['status', 'count'])
       .where('tenant_id', '=', tenantId)
-      .groupBy('status')
       .execute();
     for (const row of rows) {
-      counts[row.status as RecordStatus] = Number(row.n);
-      counts.total += Number(row.n);
+      counts[row.status as RecordStatus] = Number(row.count);
+      counts.total += Number(row.count);
     }
     return counts;
   }
