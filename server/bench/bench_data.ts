@@ -250,13 +250,13 @@ export async function login(base: string, phone: string): Promise<string> {
 export async function measure(name: string, url: string, token: string, encoding: 'gzip' | 'identity') {
   const headers = { authorization: `Bearer ${token}`, 'accept-encoding': encoding };
   const check = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
-  const body = (await check.json()) as { data: unknown[] };
+  const body = (await check.json()) as { data: unknown[] | Record<string, unknown> };
   const result = await autocannon({ url, connections, duration: seconds, workers: clientWorkers, headers });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return {
     name: `${name} [${encoding}]`,
-    items: body.data.length,
+    items: Array.isArray(body.data) ? body.data.length : Object.keys(body.data).length,
     kb: Math.round(Buffer.byteLength(JSON.stringify(body)) / 1024),
     rps: Math.round(result.requests.average),
     p50: result.latency.p50,

@@ -451,6 +451,7 @@ async function main(): Promise<void> {
         ),
       );
       rows.push(await measure('GET /mobile/records', `${base}/api/v1/mobile/records`, citizen, encoding));
+      rows.push(await measure(dashboardName, `${base}/api/v1/bld/gokceova/staff/dashboard`, operator, encoding));
     }
     const search = photosOnly ? null : await searchLoad(base, await login(base, '05550000005'));
     const upload = await timeUploads(base, citizen, dataDir);
@@ -526,6 +527,9 @@ async function main(): Promise<void> {
 
 // ---- PostgreSQL runs (--engine postgres) ----
 
+// the counters of the staff dashboard, measured beside the lists (its "items" are the counters)
+const dashboardName = 'GET /bld/gokceova/staff/dashboard';
+
 function printRows(rows: Awaited<ReturnType<typeof measure>>[]): void {
   console.log('endpoint'.padEnd(67), 'items', '   KB', '  req/s', ' p50 ms', ' p99 ms');
   for (const r of rows) {
@@ -551,14 +555,23 @@ type Mixed = { rps: number; p50: number; p99: number };
 // The read traffic of staff and citizens together: both lists, the pending filter, the dashboard, one complaint.
 const gzipAs = (token: string) => ({ authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' });
 
+// The mixed reads come from this many clients, as the proxy in front says (TRUST_PROXY): each sends a few hundred
+// requests a minute at the rates measured here, below the general limit's 1000, so the limit on costs what counting
+// and sharing cost, and refuses nothing.
+const mixedClients = 5000;
+const clientAddress = (i: number) => `100.64.${i >> 8}.${i & 255}`;
+
 async function mixedLoad(bases: string[], operator: string, citizen: string, recordId: number): Promise<Mixed> {
-  const requests = [
+  const reads = [
     { method: 'GET', path: '/api/v1/bld/gokceova/staff/records?page=1', headers: gzipAs(operator) },
     { method: 'GET', path: '/api/v1/mobile/records', headers: gzipAs(citizen) },
     { method: 'GET', path: '/api/v1/bld/gokceova/staff/records?status=pending&page=1', headers: gzipAs(operator) },
     { method: 'GET', path: '/api/v1/bld/gokceova/staff/dashboard', headers: gzipAs(operator) },
     { method: 'GET', path: `/api/v1/mobile/records/${recordId}`, headers: gzipAs(citizen) },
   ];
+  const requests = Array.from({ length: mixedClients }, (_, i) =>
+    reads.map((read) => ({ ...read, headers: { ...read.headers, 'x-forwarded-for': clientAddress(i) } })),
+  ).flat();
   const results = await Promise.all(
     bases.map((base) =>
       autocannon({
@@ -677,18 +690,28 @@ async function postgresRun(): Promise<boolean> {
             'gzip',
           ),
           await measure('GET /mobile/records', `${first}/api/v1/mobile/records`, citizen, 'gzip'),
+          await measure(dashboardName, `${first}/api/v1/bld/gokceova/staff/dashboard`, operator, 'gzip'),
         ];
     const search = photosOnly ? null : await searchLoad(first, await login(first, '05550000005'));
-    let mixed: { one: Mixed; two: Mixed } | undefined;
+    let mixed: { one: Mixed; two: Mixed; limitedOne: Mixed; limitedTwo: Mixed } | undefined;
     if (!photosOnly) {
       const ownList = await fetch(`${first}/api/v1/mobile/records`, {
         headers: { authorization: `Bearer ${citizen}` },
       });
       const recordId = ((await ownList.json()) as { data: { id: number }[] }).data[0]!.id;
+      // the same reads on processes with the general limit on (its default, counts shared through the database),
+      // in turns with those without it
+      const [port4, port5] = [await freePort(4), await freePort(5)];
+      const limited = [`http://127.0.0.1:${port4}`, `http://127.0.0.1:${port5}`] as const;
+      const limitOn = { ...env, RATE_LIMIT_MAX: '1000' };
+      stops.push(await startService(dataDir, port4, limitOn));
       const one = await mixedLoad([first], operator, citizen, recordId);
+      const limitedOne = await mixedLoad([limited[0]], operator, citizen, recordId);
       stops.push(await startService(dataDir, port2, env));
+      stops.push(await startService(dataDir, port5, limitOn));
       const two = await mixedLoad([first, second], operator, citizen, recordId);
-      mixed = { one, two };
+      const limitedTwo = await mixedLoad([...limited], operator, citizen, recordId);
+      mixed = { one, two, limitedOne, limitedTwo };
     }
 
     // Ten other citizens file after the reads, so their writes do not disturb the figures above.
@@ -700,17 +723,24 @@ async function postgresRun(): Promise<boolean> {
     console.log(`\n--- PostgreSQL (${settings}), DATABASE_POOL_SIZE default per process`);
     const ratio = mixed ? mixed.two.rps / mixed.one.rps : Infinity;
     if (mixed) {
-      const { one, two } = mixed;
+      const { one, two, limitedOne, limitedTwo } = mixed;
       console.log(
         `one process, ${connections} connections (${clientWorkers} client threads), ${seconds} s per endpoint\n`,
       );
       printRows(rows);
       console.log(
-        `\nmixed reads (staff lists, citizen list, dashboard, one complaint; gzip), ${connections} connections, ${mixedWorkers} client threads:`,
+        `\nmixed reads (staff lists, citizen list, dashboard, one complaint; gzip) from ${mixedClients} client addresses, ${connections} connections, ${mixedWorkers} client threads;`,
       );
-      console.log(`  one process:   ${String(one.rps).padStart(6)} req/s  p50 ${one.p50} ms  p99 ${one.p99} ms`);
+      console.log('general limit off (RATE_LIMIT_MAX=0, the floor) and on (1000 a minute, shared), in turns:');
+      const line = (label: string, off: Mixed, on: Mixed) =>
+        console.log(
+          `  ${label} off ${String(off.rps).padStart(6)} req/s  p50 ${off.p50} ms  p99 ${off.p99} ms` +
+            `   on ${String(on.rps).padStart(6)} req/s  p50 ${on.p50} ms  p99 ${on.p99} ms  (on/off ${(on.rps / off.rps).toFixed(2)}×)`,
+        );
+      line('one process:  ', one, limitedOne);
+      line('two processes:', two, limitedTwo);
       console.log(
-        `  two processes: ${String(two.rps).padStart(6)} req/s  p50 ${two.p50} ms  p99 ${two.p99} ms  (${ratio.toFixed(2)}×)`,
+        `  two processes / one: off ${ratio.toFixed(2)}×, on ${(limitedTwo.rps / limitedOne.rps).toFixed(2)}×`,
       );
     }
     console.log(
@@ -794,16 +824,8 @@ PostgreSQL database of ${millionComplaints} complaints built in ${Math.round(per
             'gzip',
           ),
           await measure('GET /mobile/records', `${base}/api/v1/mobile/records`, citizen, 'gzip'),
+          await measure(dashboardName, `${base}/api/v1/bld/gokceova/staff/dashboard`, operator, 'gzip'),
         ];
-    // not a list: the counters count every complaint of the municipality on each request
-    const dashboard = searchOnly
-      ? null
-      : await measure(
-          'GET /bld/gokceova/staff/dashboard',
-          `${base}/api/v1/bld/gokceova/staff/dashboard`,
-          operator,
-          'gzip',
-        );
     const search: SearchFigures = await searchLoad(base, await login(base, '05550000005'));
     await stop();
     stop = undefined;
@@ -811,11 +833,6 @@ PostgreSQL database of ${millionComplaints} complaints built in ${Math.round(per
     if (rows.length > 0) {
       console.log(`the app's lists, one process, ${connections} connections (${clientWorkers} client threads)\n`);
       printRows(rows);
-    }
-    if (dashboard !== null) {
-      console.log(
-        `${dashboard.name} (counters, not a list): ${dashboard.rps} req/s, p50 ${dashboard.p50} ms, p99 ${dashboard.p99} ms`,
-      );
     }
     const ok = printSearch(`PostgreSQL, ${millionComplaints} complaints`, search);
     await textPlans({ engine: 'postgres', url: url.href }, 'postgres');
