@@ -89,8 +89,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Only JSON and multipart bodies are taken; anything else is a 415.
   app.removeContentTypeParser('text/plain');
 
-  // the stores, the external plugins, then the
-  // application's own, then the routes
+  // the metrics and the stores first (the plugins after them use both), then the connection guards and the sweep,
+  // the external plugins, the app's request hooks, the routes, and the console last under its own prefix
   await app.register(metricsPlugin, { poolStats: database.poolStats });
   await app.register(storesPlugin, { sms: options.sms, engine: database.engine, scryptCost: options.scryptCost });
   await app.register(clientAddressPlugin);
