@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import type { Services } from './app_types.ts';
+import type { Services } from './plugins/app/stores_plugin.ts';
 import { HttpError, messages } from './lib/http_error.ts';
 import { normalizePhone } from './lib/phone_number.ts';
 import { hasForbiddenCharacter } from './lib/text_rules.ts';

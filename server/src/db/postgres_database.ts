@@ -34,8 +34,8 @@ type DialectClient = Pick<PoolClient, 'query' | 'release'>;
 /**
  * Runs the texts `reusable` marked as named statements: PostgreSQL parses and plans them once per connection, not on
  * every request. Anything else goes through as Kysely sent it. `npm run bench:server:previous -- --engine postgres`,
- * the three lists with the session lookups read together, unnamed and named, in one run: 25,700–30,600 against
- * 32,600–35,900 req/s (named 1.14–1.27×).
+ * the three lists with the session lookups read together, unnamed and named, in one run: 25,800–28,400 against
+ * 29,700–31,500 req/s (named 1.11–1.16×).
  */
 function namingStatements(pool: Pool): { connect(): Promise<DialectClient>; end(): Promise<void> } {
   const names = new Map<string, string>();

@@ -71,9 +71,9 @@ type Waiter<Row> = { resolve(row: Row | undefined): void; reject(error: unknown)
  * far more than the query costs the database, so the keys asked for in one turn of the event loop are read together
  * once that turn's input has been handled: `many` (at most `width` keys, the last repeated to fill it) or `one` for a
  * lone key. `npm run bench:server:previous -- --engine postgres`, the three lists with one named query per lookup and
- * with the lookups read together, both through Kysely's executor, in one run: 9,600–12,800 against 32,700–33,600
- * req/s (about 3×; 9,300–9,600 with the lookup built per request and sent alone). SQLite answers in microseconds: one
- * query per key there. Nothing is kept: every key is read by a query sent after it was asked for.
+ * with the lookups read together, both through Kysely's executor, in one run: 11,900–12,600 against 29,700–31,500
+ * req/s (2.4–2.6×; 8,300–8,700 with the lookup built per request, sent alone and unnamed). SQLite answers in
+ * microseconds: one query per key there. Nothing is kept: every key is read by a query sent after it was asked for.
  */
 export function batchedLookup<Row>(
   db: Db,

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../../app_types.ts';
 import { smsCodeKey } from '../../db/data_files.ts';
 import type { Engine } from '../../db/migrations.ts';
 import { globalPlugin } from '../../lib/global_plugin.ts';
@@ -17,6 +16,27 @@ import { RequestCountStore } from '../../stores/request_count_store.ts';
 import { SmsCodeService } from '../../stores/sms_code_service.ts';
 import { StaffStore } from '../../stores/staff_store.ts';
 import { TenantStore } from '../../stores/tenant_store.ts';
+import type { PhotoLinks } from '../../lib/photo_links.ts';
+import type { PhotoStore } from '../../stores/photo_store.ts';
+
+/** Every store of the app, built here; routes reach them as `app.services`. */
+export type Services = {
+  tenants: TenantStore;
+  accounts: AccountStore;
+  passwords: PasswordHasher;
+  limits: LimitStore;
+  /** The general per-address limit's shared counts: PostgreSQL only (on SQLite one process counts them all). */
+  requestCounts: RequestCountStore | null;
+  idempotency: IdempotencyStore;
+  smsCodes: SmsCodeService;
+  records: RecordStore;
+  photos: PhotoStore;
+  photoLinks: PhotoLinks;
+  catalog: CatalogStore;
+  fieldTasks: FieldTaskStore;
+  staff: StaffStore;
+  audit: AuditStore;
+};
 
 export type StoresOptions = {
   sms: SmsGateway;
