@@ -10,6 +10,8 @@ import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { randomBytes } from 'node:crypto';
+import type { Db } from '../src/db/tables.ts';
+import { PasswordHasher } from '../src/lib/secret_hash.ts';
 import {
   buildDatabase,
   clientWorkers,
@@ -19,6 +21,7 @@ import {
   login,
   measure,
   onServer,
+  password,
   postgresServer,
   seconds,
   serverDir,
@@ -91,12 +94,15 @@ function copyRows(target: string, source: string): void {
   try {
     db.pragma('foreign_keys = OFF');
     db.prepare('ATTACH DATABASE ? AS src').run(source);
+    // plain tables only: a full-text index and its shadow tables are kept by the triggers the copy fires
     const tablesOf = (schema: string) =>
       new Set(
         (
           db
-            .prepare(`SELECT name FROM ${schema}.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
-            .all() as { name: string }[]
+            .prepare(
+              `SELECT name FROM pragma_table_list WHERE schema = ? AND type = 'table' AND name NOT LIKE 'sqlite_%'`,
+            )
+            .all(schema) as { name: string }[]
         ).map((row) => row.name),
       );
     const theirs = tablesOf('src');
@@ -156,6 +162,17 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+/**
+ * Every account's password hashed at a cost every earlier tree can check (their scrypt allowed 64 MB, today's cost
+ * needs 128); the current service replaces the hash with one at its own cost when the bench signs in.
+ */
+async function checkableByEvery(db: Db): Promise<void> {
+  const hash = await new PasswordHasher({ cost: { N: 2 ** 14, r: 8, p: 1 }, concurrency: 1, threadPoolSize: 4 }).hash(
+    password,
+  );
+  await db.updateTable('users').set({ password_hash: hash }).execute();
+}
+
 /** Where the services' databases live: a SQLite file in each data folder, or copies of one PostgreSQL database. */
 type Databases = {
   /** This tree's database, built once; every service gets the same rows. */
@@ -172,7 +189,7 @@ type Databases = {
 function sqliteDatabases(): Databases {
   return {
     async build(dataDir) {
-      await buildDatabase(dataDir);
+      await buildDatabase(dataDir, undefined, checkableByEvery);
       return {};
     },
     async copy(dataDir, sourceDir, start) {
@@ -198,7 +215,7 @@ function postgresDatabases(): Databases {
     async build(dataDir) {
       await onServer(server.url, (client) => client.query(`CREATE DATABASE ${source}`));
       names.push(source);
-      await buildDatabase(dataDir, urlOf(source));
+      await buildDatabase(dataDir, urlOf(source), checkableByEvery);
       return { DATABASE_URL: urlOf(source) };
     },
     async copy() {
