@@ -47,9 +47,9 @@ export const reusedMark = '/* reused */ ';
 /**
  * A query built and compiled once, run with fresh values: for the query every request makes (its session), whose
  * building and compiling costs more than running it. `npm run bench:server:previous`, the three SQLite lists with the
- * session lookup built per request and compiled once, both through Kysely's executor, in one run: 13,900–14,400
- * against 24,500–27,000 req/s (1.9×; 0.45–0.47 and 0.81–0.91 of f0ae817's in the same run). `sentinels` are the
- * values it was built with, in order.
+ * session lookup built per request and compiled once, both through Kysely's executor, in one run: 12,900–14,500
+ * against 23,900–27,800 req/s (1.9×; 0.41–0.45 and 0.76–0.83 of f0ae817's in the same run, whose answers are 6 %
+ * smaller). `sentinels` are the values it was built with, in order.
  */
 export function reusable<Row>(
   query: { compile(): CompiledQuery<Row> },
