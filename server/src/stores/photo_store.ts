@@ -157,19 +157,19 @@ export abstract class StagingPhotoStore implements PhotoStore {
         callback(kind === null ? new HttpError(415, messages.unsupportedImage) : null);
       },
     });
-    const receiving = pipeline(
-      file,
-      check,
-      createWriteStream(tempPath, { mode: 0o600 }),
-      watch ? { signal: watch.signal } : {},
-    );
+    const out = createWriteStream(tempPath, { mode: 0o600 });
+    // the pipeline fails as soon as the upload does, while the file's open may still wait for the thread pool: the
+    // stream's close comes after that open, however late
+    const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
+    const receiving = pipeline(file, check, out, watch ? { signal: watch.signal } : {});
     try {
       await (watch ? watch.waitFor(receiving) : receiving);
       if (file.truncated) throw new HttpError(413, messages.fileTooLarge);
       return { kind: kind!, tempPath };
     } catch (error) {
-      // the streams must be closed before the file goes, or a late open recreates it
+      // the file goes once its stream has closed, or a late open would create it again after the removal
       await receiving.catch(() => {});
+      await closed;
       await rm(tempPath, { force: true });
       if (watch?.signal.aborted) throw watch.signal.reason;
       throw isFileSystemError(error) ? storeUnavailable(error) : error;
