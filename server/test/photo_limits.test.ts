@@ -1,10 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
+import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { maxJpegScans } from '../src/lib/photo_processing.ts';
-import { cameraJpeg, scanFloodJpeg } from './image_samples.ts';
+import { cameraJpeg } from './image_samples.ts';
 import {
   bearer,
   buildTestApp,
@@ -18,14 +17,6 @@ import {
 } from './test_app.ts';
 
 const jpeg = await cameraJpeg();
-// a few hundred milliseconds of decoding each: a 7000×7000 progressive JPEG with nearly as many scans as allowed
-const slowJpeg = scanFloodJpeg(
-  await sharp({ create: { width: 7000, height: 7000, channels: 3, background: '#808080' } })
-    .greyscale()
-    .jpeg({ progressive: true })
-    .toBuffer(),
-  maxJpegScans - 10,
-);
 const photoJobsLimit = 'Fotoğraflarınız hâlâ işleniyor. Lütfen biraz sonra tekrar deneyin.';
 const complaintLimit =
   'Bir saat içinde gönderebileceğiniz şikayet sayısına ulaştınız. Lütfen daha sonra tekrar deneyin.';
@@ -59,8 +50,20 @@ describe('photos in processing per citizen, over every process', () => {
   it('refuses a second complaint with 429 at once while three photos are still in processing on another process', async () => {
     const [first, second] = apps as [TestApp, TestApp];
     await Promise.all([first.token(phones.citizen), second.token(phones.citizen), second.token(phones.otherCitizen)]);
-    const slow = [1, 2, 3].map((i) => ({ filename: `${i}.jpg`, content: slowJpeg }));
-    const busy = post(first, phones.citizen, slow);
+    // the third photo's last bytes are held back: its photos stay in processing until the test lets it end, however
+    // quickly the machine decodes the first two
+    const form = multipart(
+      { title: 'Fotoğraflı şikayet' },
+      [1, 2, 3].map((i) => ({ filename: `${i}.jpg`, content: jpeg })),
+    );
+    const body = new PassThrough();
+    body.write(form.payload.subarray(0, form.payload.length - 1000));
+    const busy = first.app.inject({
+      method: 'POST',
+      url: '/api/v1/mobile/records',
+      headers: { ...bearer(await first.token(phones.citizen)), ...form.headers },
+      payload: body,
+    });
     let done = false;
     void busy.finally(() => (done = true));
     // once its three photos are in processing
@@ -85,6 +88,7 @@ describe('photos in processing per citizen, over every process', () => {
     // another citizen is not held up
     expect((await post(second, phones.otherCitizen, [{ filename: 'b.jpg', content: jpeg }])).statusCode).toBe(201);
 
+    body.end(form.payload.subarray(form.payload.length - 1000));
     expect((await busy).statusCode).toBe(201);
     // the slots are free again once the photos are stored
     expect((await post(second, phones.citizen, [{ filename: 'c.jpg', content: jpeg }])).statusCode).toBe(201);
