@@ -65,8 +65,11 @@ function emptyChunks(count: number): Buffer {
 type Stored = { bytes: Buffer; meta: sharp.Metadata };
 
 describe('hostile photos', () => {
-  // more complaints than one citizen may file in an hour
-  const t = useTestApp({ COMPLAINTS_PER_CITIZEN_PER_HOUR: '100' });
+  // More complaints than one citizen may file in an hour, and no general per-address limit: the floods below are
+  // decoded while the service is asked for the municipalities as often as it answers, and on a busy machine a decode
+  // takes long enough for that to pass the limit, which would then refuse every later test here for the rest of the
+  // minute (the limit has tests of its own).
+  const t = useTestApp({ COMPLAINTS_PER_CITIZEN_PER_HOUR: '100', RATE_LIMIT_MAX: '0' });
 
   const post = async (files: FilePart[]) => {
     const form = multipart({ title: 'Fotoğraflı şikayet' }, files);
