@@ -87,6 +87,11 @@ export default defineConfig({
           environment: 'node',
           include: ['server/src/**/*.test.ts', 'server/test/**/*.test.ts'],
           root: '.',
+          // Service tests build apps on fresh databases, decode real photos in child processes and hash passwords
+          // at the service's own cost: on a machine loaded to 50-60 on 15 cores dozens of them took 3-5 s, a
+          // password hash alone up to 2.5 s, where the default limit is 5 s. The limit is for a test that hangs.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
     ],
