@@ -53,7 +53,10 @@ async function citizenToken(base: string): Promise<string> {
 
 type Answer = { status: number; body: string };
 
-/** A complaint whose body is sent in two halves: the second once `release` is called. */
+/**
+ * A complaint whose body is sent in two halves: the second once `release` is called. `sent` settles once the first
+ * half is on the connection, so the service has the request.
+ */
 function slowComplaint(base: string, token: string, photo: Buffer, agent: http.Agent) {
   const boundary = 'civoraShutdownTest';
   const head = Buffer.from(
@@ -64,6 +67,7 @@ function slowComplaint(base: string, token: string, photo: Buffer, agent: http.A
   const body = Buffer.concat([head, photo, tail]);
   const half = Math.floor(body.length / 2);
   let release!: () => void;
+  let sent!: Promise<void>;
   const answer = new Promise<Answer>((resolve, reject) => {
     const request = http.request(`${base}/api/v1/mobile/records`, {
       method: 'POST',
@@ -80,45 +84,48 @@ function slowComplaint(base: string, token: string, photo: Buffer, agent: http.A
       response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
     });
     request.on('error', reject);
-    request.write(body.subarray(0, half));
+    sent = new Promise((written) => request.write(body.subarray(0, half), () => written()));
     release = () => request.end(body.subarray(half));
   });
-  return { answer, release: () => release() };
+  return { answer, sent, release: () => release() };
 }
 
+const pollFast = { timeout: 10_000, interval: 20 };
+
 describe('a stop signal', () => {
+  // each starts the service as a process (migrations, a seed hashing every demo account's password at the service's
+  // own cost): 5-15 s apiece on a machine loaded to 50 on 15 cores
   it('fails readiness at once, lets requests in flight finish, then closes the listener and exits', async () => {
-    const started = await service({ SHUTDOWN_DELAY_SECONDS: '1' });
+    // long enough for the checks below while it still serves, on a busy machine too
+    const started = await service({ SHUTDOWN_DELAY_SECONDS: '3' });
     const { base } = started;
     const token = await citizenToken(base);
     const photo = await cameraJpeg();
     const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
     const inFlight = [0, 1].map(() => slowComplaint(base, token, photo, agent));
-    await new Promise((resolve) => setTimeout(resolve, 300)); // both are being received
+    await Promise.all(inFlight.map((upload) => upload.sent));
 
     started.signal('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 200));
     // the balancer's next check sees it going, while it still serves
-    expect(await status(`${base}/health/ready`)).toBe(503);
+    await expect.poll(() => status(`${base}/health/ready`), pollFast).toBe(503);
     expect(await status(`${base}/health/live`)).toBe(200);
     expect(await status(`${base}/api/v1/tenants`)).toBe(200);
 
     // past the delay the listener is closed, but the uploads already under way go on
-    await new Promise((resolve) => setTimeout(resolve, 1300));
-    expect(await status(`${base}/health/live`)).toBe('ECONNREFUSED');
+    await expect.poll(() => status(`${base}/health/live`), pollFast).toBe('ECONNREFUSED');
     for (const upload of inFlight) upload.release();
     const answers = await Promise.all(inFlight.map((upload) => upload.answer));
     expect(answers.map((answer) => answer.status)).toEqual([201, 201]);
     expect(await started.exited).toBe(0);
     agent.destroy();
-  }, 30_000);
+  }, 90_000);
 
   it('cuts what is still running after SHUTDOWN_SECONDS, and a second signal ends it at once', async () => {
     const stuck = await service({ SHUTDOWN_SECONDS: '1' });
     const agent = new http.Agent({ keepAlive: true });
     const never = slowComplaint(stuck.base, await citizenToken(stuck.base), await cameraJpeg(), agent);
     never.answer.catch(() => {});
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await never.sent;
     const began = Date.now();
     stuck.signal('SIGTERM');
     expect(await stuck.exited).toBe(0);
@@ -126,14 +133,13 @@ describe('a stop signal', () => {
 
     const waiting = await service({ SHUTDOWN_DELAY_SECONDS: '60' });
     waiting.signal('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await status(`${waiting.base}/health/ready`)).toBe(503);
+    await expect.poll(() => status(`${waiting.base}/health/ready`), pollFast).toBe(503);
     const again = Date.now();
     waiting.signal('SIGTERM');
     expect(await waiting.exited).toBe(1);
     expect(Date.now() - again).toBeLessThan(2000);
     agent.destroy();
-  }, 30_000);
+  }, 90_000);
 });
 
 /** `npm run migrate` as a deployment runs it, on SQLite in `dataDir` or on the PostgreSQL database `databaseUrl`. */
