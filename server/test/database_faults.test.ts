@@ -126,7 +126,6 @@ describe('a lock held elsewhere', () => {
       });
       expect([200, 400]).toContain(again.statusCode);
     },
-    20_000,
   );
 });
 

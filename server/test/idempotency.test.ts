@@ -134,7 +134,7 @@ describe('Idempotency-Key on a new complaint', () => {
     expect([answered.statusCode, waiting.statusCode]).toEqual([201, 201]);
     expect(dataOf<{ id: number }>(waiting).id).toBe(dataOf<{ id: number }>(answered).id);
     expect(await complaints(first)).toBe(before + 1);
-  }, 20_000);
+  });
 
   it('is allowed by CORS, so the app may send it from its own origin', async () => {
     const t = await buildTestApp();

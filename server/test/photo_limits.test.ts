@@ -92,7 +92,7 @@ describe('photos in processing per citizen, over every process', () => {
     expect((await busy).statusCode).toBe(201);
     // the slots are free again once the photos are stored
     expect((await post(second, phones.citizen, [{ filename: 'c.jpg', content: jpeg }])).statusCode).toBe(201);
-  }, 20_000);
+  });
 });
 
 describe('refused complaints', () => {

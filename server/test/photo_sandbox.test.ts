@@ -82,7 +82,7 @@ describe('photo sandbox', () => {
     await Promise.all([1, 2, 3].map((i) => box.prepare('jpeg', input, out(`serial${i}`))));
     clearInterval(watch);
     expect(most).toBe(1);
-  }, 20_000);
+  });
 
   it('cancels a running job when its client has gone, killing its process', async () => {
     const box = open({ workers: 1 });

@@ -95,7 +95,6 @@ describe('a complaint and its photos, when the store fails', () => {
       await fault.mend();
       expect((await t.uploads()).filter((name) => !before.includes(name))).toEqual([]);
     },
-    20_000,
   );
 
   it('takes the photos back when the complaint does not commit (the last quota slot taken meanwhile)', async () => {

@@ -182,7 +182,7 @@ describe('raw HTTP over a real socket', () => {
     // 6 × 400 ms: well past the idle limit in total, never idle for it
     const answer = await exchange(uploadHead(body.length, boundary), { chunks: pieces, gapMs: 400, waitMs: 6000 });
     expect(answer.status, answer.body).toBe(201);
-  }, 10_000);
+  });
 
   it.each([
     [415, 'a first photo that is no image', Buffer.from('<html>not a photo</html>'.padEnd(4096, ' '))],

@@ -132,7 +132,7 @@ describe('SMS_GATEWAY=http in the service', () => {
       payload: { name: 'Deniz', surname: 'Kaya', phone, code, password: 'Guvenli-sifre-1' },
     });
     expect(registered.statusCode).toBe(201);
-  }, 15_000);
+  });
 });
 
 describe('SMS gateway settings', () => {
