@@ -68,8 +68,9 @@ describe('hostile photos', () => {
   // More complaints than one citizen may file in an hour, and no general per-address limit: the floods below are
   // decoded while the service is asked for the municipalities as often as it answers, and on a busy machine a decode
   // takes long enough for that to pass the limit, which would then refuse every later test here for the rest of the
-  // minute (the limit has tests of its own).
-  const t = useTestApp({ COMPLAINTS_PER_CITIZEN_PER_HOUR: '100', RATE_LIMIT_MAX: '0' });
+  // minute. The floods are photos to store, not to stop: their decode took up to 11 s on a machine loaded to 60 on 15
+  // cores, past the default deadline. The limit and the deadline have tests of their own.
+  const t = useTestApp({ COMPLAINTS_PER_CITIZEN_PER_HOUR: '100', RATE_LIMIT_MAX: '0', PHOTO_DECODE_SECONDS: '25' });
 
   const post = async (files: FilePart[]) => {
     const form = multipart({ title: 'Fotoğraflı şikayet' }, files);
@@ -90,31 +91,27 @@ describe('hostile photos', () => {
     ['10 MB of standalone FF 01 markers', () => markerFloodJpeg(jpeg, tenMb - 4096), 'jpeg', 64, 48],
     ['10 MB of empty comment segments', () => commentFloodJpeg(jpeg, tenMb - 4096), 'jpeg', 64, 48],
     ['870,000 empty private PNG chunks', () => withPngChunks(png, [emptyChunks(870_000)]), 'jpeg', 16, 12],
-  ])(
-    'decodes %s in front of a real image off the event loop',
-    async (_name, build, format, width, height) => {
-      await t().token(phones.citizen);
-      const upload = post([{ filename: 'flood', content: build() }]);
-      let done = false;
-      void upload.finally(() => (done = true));
-      const latencies: number[] = [];
-      while (!done) {
-        const began = performance.now();
-        const answer = await t().app.inject({ method: 'GET', url: '/api/v1/tenants' });
-        latencies.push(performance.now() - began);
-        expect(answer.statusCode).toBe(200);
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-      const response = await upload;
-      expect(response.statusCode, response.body).toBe(201);
-      expect(Math.max(...latencies)).toBeLessThan(250);
-      const [url] = dataOf<{ images: string[] }>(response).images;
-      const { bytes, meta } = await stored(url!);
-      expect(meta).toMatchObject({ format, width, height });
-      expect(bytes.length).toBeLessThan(64 * 1024);
-    },
-    15_000,
-  );
+  ])('decodes %s in front of a real image off the event loop', async (_name, build, format, width, height) => {
+    await t().token(phones.citizen);
+    const upload = post([{ filename: 'flood', content: build() }]);
+    let done = false;
+    void upload.finally(() => (done = true));
+    const latencies: number[] = [];
+    while (!done) {
+      const began = performance.now();
+      const answer = await t().app.inject({ method: 'GET', url: '/api/v1/tenants' });
+      latencies.push(performance.now() - began);
+      expect(answer.statusCode).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const response = await upload;
+    expect(response.statusCode, response.body).toBe(201);
+    expect(Math.max(...latencies)).toBeLessThan(250);
+    const [url] = dataOf<{ images: string[] }>(response).images;
+    const { bytes, meta } = await stored(url!);
+    expect(meta).toMatchObject({ format, width, height });
+    expect(bytes.length).toBeLessThan(64 * 1024);
+  });
 
   it('keeps no GPS, make or model from a legacy exIf chunk or a tXMP chunk', async () => {
     const xmp = Buffer.from(
@@ -260,26 +257,22 @@ describe('stored photo size', () => {
     ['a PNG', (image) => image.png().toBuffer()],
     ['a lossless WebP', (image) => image.webp({ lossless: true }).toBuffer()],
     ['a WebP', (image) => image.webp({ quality: 100 }).toBuffer()],
-  ])(
-    'stores %s as a JPEG no larger than a camera JPEG of its pixels',
-    async (_name, encode) => {
-      const content = await encode(await pixels());
-      const camera = await (await pixels()).jpeg({ quality: 90 }).toBuffer();
-      const form = multipart({ title: 'Fotoğraflı şikayet' }, [{ filename: 'a', content }]);
-      const response = await t().app.inject({
-        method: 'POST',
-        url: '/api/v1/mobile/records',
-        headers: { ...bearer(await t().token(phones.citizen)), ...form.headers },
-        payload: form.payload,
-      });
-      expect(response.statusCode, response.body).toBe(201);
-      const [url] = dataOf<{ images: string[] }>(response).images;
-      const stored = await t().readStored(path.basename(new URL(url!).pathname));
-      expect((await sharp(stored).metadata()).format).toBe('jpeg');
-      expect(stored.length).toBeLessThanOrEqual(camera.length);
-    },
-    20_000,
-  );
+  ])('stores %s as a JPEG no larger than a camera JPEG of its pixels', async (_name, encode) => {
+    const content = await encode(await pixels());
+    const camera = await (await pixels()).jpeg({ quality: 90 }).toBuffer();
+    const form = multipart({ title: 'Fotoğraflı şikayet' }, [{ filename: 'a', content }]);
+    const response = await t().app.inject({
+      method: 'POST',
+      url: '/api/v1/mobile/records',
+      headers: { ...bearer(await t().token(phones.citizen)), ...form.headers },
+      payload: form.payload,
+    });
+    expect(response.statusCode, response.body).toBe(201);
+    const [url] = dataOf<{ images: string[] }>(response).images;
+    const stored = await t().readStored(path.basename(new URL(url!).pathname));
+    expect((await sharp(stored).metadata()).format).toBe('jpeg');
+    expect(stored.length).toBeLessThanOrEqual(camera.length);
+  });
 });
 
 describe('orphan photos', () => {
