@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PasswordHasher } from '../src/lib/secret_hash.ts';
 import { bearer, buildTestApp, dataOf, demoPassword, phones, type TestApp } from './test_app.ts';
 
 const auth = (path: string) => `/api/v1/mobile/auth/${path}`;
@@ -91,5 +92,93 @@ describe('a password reset against sign-ins in flight', () => {
     expect(stillWorking).toEqual([]);
     expect((await login(app, demoPassword)).statusCode).toBe(401);
     expect((await login(app, 'yeni-sifre-1')).statusCode).toBe(200);
+  });
+});
+
+describe('a hash of an older cost upgraded by parallel sign-ins', () => {
+  /** The citizen's password hashed at a cost below the app's, as accounts made before a cost raise keep it. */
+  async function olderCost(app: TestApp): Promise<string> {
+    const older = await new PasswordHasher({ cost: { N: 256, r: 8, p: 1 }, concurrency: 2, threadPoolSize: 4 }).hash(
+      demoPassword,
+    );
+    await app.db.updateTable('users').set({ password_hash: older }).where('phone', '=', '+905550000001').execute();
+    return older;
+  }
+  const storedHash = async (app: TestApp) =>
+    (
+      await app.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('phone', '=', '+905550000001')
+        .executeTakeFirstOrThrow()
+    ).password_hash;
+
+  /** Holds every sign-in's session write until `count` of them, all checked against the older hash, are waiting. */
+  function holdSessionWrites(app: TestApp, count: number) {
+    const accounts = app.app.services.accounts;
+    const write = accounts.signIn.bind(accounts);
+    let arrived = 0;
+    let allThere!: () => void;
+    const gate = new Promise<void>((resolve) => (allThere = resolve));
+    let order = Promise.resolve();
+    const hashes: string[] = [];
+    const spy = vi.spyOn(accounts, 'signIn');
+    return {
+      /** every write at once, racing for the row */
+      together() {
+        spy.mockImplementation(async (...args) => {
+          if (++arrived === count) allThere();
+          await gate;
+          return write(...args);
+        });
+      },
+      /** one write after the other; the stored hash after each */
+      inTurn() {
+        spy.mockImplementation(async (...args) => {
+          if (++arrived === count) allThere();
+          await gate;
+          const turn = order.then(async () => {
+            const signedIn = await write(...args);
+            hashes.push(await storedHash(app));
+            return signedIn;
+          });
+          order = turn.then(() => undefined);
+          return turn;
+        });
+      },
+      hashes,
+    };
+  }
+
+  const logins = (app: TestApp, count: number) =>
+    Promise.all(Array.from({ length: count }, (_, i) => login(app, demoPassword, `203.0.113.${i + 10}`)));
+
+  it('signs every one of them in, and keeps the first upgrade (later ones leave it)', async () => {
+    t = await buildTestApp();
+    const older = await olderCost(t);
+    const held = holdSessionWrites(t, 4);
+    held.inTurn();
+    const answers = await logins(t, 4);
+
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200]);
+    const [first, ...later] = held.hashes;
+    // the test app's cost, written once: a later sign-in neither refuses the upgraded hash nor writes its own
+    expect(first).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect(first).not.toBe(older);
+    expect(later).toEqual([first, first, first]);
+    for (const answer of answers) expect(await works(t, dataOf<{ token: string }>(answer).token)).toBe(true);
+  });
+
+  it('signs every one of them in when their session writes race for the row', async () => {
+    t = await buildTestApp();
+    await olderCost(t);
+    holdSessionWrites(t, 8).together();
+    const answers = await logins(t, 8);
+
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(8).fill(200));
+    expect(await storedHash(t)).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect(await t.db.selectFrom('sessions').select('id').execute()).toHaveLength(8);
+    // the upgraded hash is the same password
+    expect((await login(t, demoPassword)).statusCode).toBe(200);
   });
 });

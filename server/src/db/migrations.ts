@@ -311,6 +311,16 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
           select tenant_id, status, count(*) from records group by tenant_id, status`.execute(db);
       },
     },
+    '0009_password_versions': {
+      async up(db) {
+        // raised by every new password and by nothing else: a sign-in writes its session only if the version it
+        // checked is still the account's, so a reset ends it while a stronger hash of the same password does not
+        await db.schema
+          .alterTable('users')
+          .addColumn('password_version', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

@@ -27,6 +27,7 @@ export type Tables = {
     user_type: string;
     role: string | null;
     password_hash: string;
+    password_version: Generated<number>;
     active: Generated<number>;
     created_at: string;
     updated_at: string;

@@ -97,6 +97,9 @@ export function userJson(user: AuthUser): UserJson {
   };
 }
 
+/** An account's password as a sign-in checks it: the hash, and the version a new password raises (see `signIn`). */
+export type StoredPassword = { passwordHash: string; passwordVersion: number };
+
 export type NewCitizen = { firstName: string; lastName: string; phone: string; passwordHash: string; tenantId: number };
 
 /** Accounts and their sessions. Tokens are kept only as SHA-256 hashes. */
@@ -148,9 +151,11 @@ export class AccountStore {
     };
   }
 
-  async findByPhone(phone: string): Promise<{ user: AuthUser; passwordHash: string } | null> {
-    const row = await users(this.db).where('u.phone', '=', phone).executeTakeFirst();
-    return row ? { user: this.toAuthUser(row, 0), passwordHash: row.password_hash } : null;
+  async findByPhone(phone: string): Promise<({ user: AuthUser } & StoredPassword) | null> {
+    const row = await users(this.db).select('u.password_version').where('u.phone', '=', phone).executeTakeFirst();
+    return row
+      ? { user: this.toAuthUser(row, 0), passwordHash: row.password_hash, passwordVersion: row.password_version }
+      : null;
   }
 
   async phoneExists(phone: string): Promise<boolean> {
@@ -191,25 +196,32 @@ export class AccountStore {
   }
 
   /**
-   * Starts a session for a password checked against `checkedHash`, only if that is still the account's password as
-   * the session is written: a reset that committed meanwhile wins, and one that commits later ends this session
-   * with the others. `rehash` replaces the hash in the same step (a stronger cost); `also` runs in the same
-   * transaction once the session is in. Null: the password changed.
+   * Starts a session for a password checked against `checked`, only if that is still the account's password as the
+   * session is written: a reset that committed meanwhile wins, and one that commits later ends this session with the
+   * others. `rehash` (the same password at today's cost) replaces the checked hash in the same step unless a parallel
+   * sign-in already replaced it: a stronger hash keeps the password's version, so that sign-in does not refuse this
+   * one. `also` runs in the same transaction once the session is in. Null: the password changed.
    */
   async signIn(
     userId: number,
-    checkedHash: string,
+    checked: StoredPassword,
     rehash: string | null = null,
     also?: (trx: Tx) => Promise<void>,
   ): Promise<{ token: string; user: AuthUser } | null> {
     return this.db.transaction().execute(async (trx) => {
-      // an update, not a read: it waits for a reset writing the row and then sees its new hash, and it holds the
+      // an update, not a read: it waits for a reset writing the row and then sees its new version, and it holds the
       // row until the session is in, so a reset after it finds the session to end
       const current = await trx
         .updateTable('users')
-        .set({ password_hash: rehash ?? checkedHash })
+        .set(
+          rehash === null
+            ? { password_version: checked.passwordVersion }
+            : {
+                password_hash: sql<string>`case when password_hash = ${checked.passwordHash} then ${rehash} else password_hash end`,
+              },
+        )
         .where('id', '=', userId)
-        .where('password_hash', '=', checkedHash)
+        .where('password_version', '=', checked.passwordVersion)
         .executeTakeFirst();
       if (Number(current.numUpdatedRows) !== 1) return null;
       const signedIn = await this.signedInAs(trx, userId, Date.now());
@@ -260,7 +272,7 @@ export class AccountStore {
 
   /**
    * A new password ends every session of the account, and starts the one of the reset itself, all in one
-   * transaction: a sign-in checked against the old password and not yet written finds the new hash (see `signIn`).
+   * transaction: a sign-in checked against the old password and not yet written finds the new version (see `signIn`).
    * `also` runs in it once the account's row is locked (using the SMS code up, clearing login failures): a sign-in
    * locks the row before it clears its own, so the two always lock in the same order.
    */
@@ -273,7 +285,7 @@ export class AccountStore {
     return this.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('users')
-        .set({ password_hash: passwordHash, updated_at: timeText(now) })
+        .set({ password_hash: passwordHash, password_version: sql`password_version + 1`, updated_at: timeText(now) })
         .where('id', '=', userId)
         .execute();
       await also(trx);

@@ -52,9 +52,7 @@ export async function passwordSignIn(app: FastifyInstance): Promise<PasswordSign
     }
     const rehash = passwords.needsRehash(found.passwordHash) ? await passwords.hash(password, priority) : null;
     // null: a reset replaced the password while this one was being checked
-    const signedIn = await accounts.signIn(found.user.id, found.passwordHash, rehash, (trx) =>
-      limits.loginSucceeded(attempt, trx),
-    );
+    const signedIn = await accounts.signIn(found.user.id, found, rehash, (trx) => limits.loginSucceeded(attempt, trx));
     if (signedIn === null) throw new HttpError(401, messages.loginFailed);
     return signedIn;
   };
