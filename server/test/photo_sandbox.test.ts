@@ -89,12 +89,12 @@ describe('photo sandbox', () => {
     const controller = new AbortController();
     const job = box.prepare('jpeg', file('cancel.jpg', slowJpeg), out('cancel'), controller.signal);
     job.catch(() => {});
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await expect.poll(() => box.decoding, { timeout: 20_000, interval: 10 }).toBe(1);
     const [pid] = box.processes;
     controller.abort(new Error('client gone'));
     await expect(job).rejects.toThrow('client gone');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(alive(pid!)).toBe(false);
+    // killed at once; gone once the kernel and this process have reaped it, which a busy machine can take a while to do
+    await expect.poll(() => alive(pid!), { timeout: 10_000, interval: 20 }).toBe(false);
   });
 
   it('refuses a JPEG with more scans than the bound before decoding it', async () => {
