@@ -23,7 +23,7 @@ import {
   withJpegSegments,
   withPngChunks,
 } from './image_samples.ts';
-import { bearer, dataOf, multipart, phones, snapshot, useTestApp, type FilePart } from './test_app.ts';
+import { bearer, dataOf, migratingSafely, multipart, phones, snapshot, useTestApp, type FilePart } from './test_app.ts';
 
 const tenMb = 10 * 1024 * 1024;
 const jpeg = await cameraJpeg();
@@ -337,7 +337,7 @@ describe('orphan photos', () => {
         logger: false,
         phase: 'starting',
       });
-      await prepareService(again, { ...t().database, close: async () => {} }, config);
+      await migratingSafely(() => prepareService(again, { ...t().database, close: async () => {} }, config));
       await again.close();
       expect(await t().uploads()).toEqual([...kept, young].toSorted());
       expect(t().partials().toSorted()).toEqual(['live.part', 'recent.part']);

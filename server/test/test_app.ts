@@ -79,11 +79,17 @@ export async function sharedDatabase(dir: string): Promise<SharedDatabase> {
 const schemaLock = 7_310_042;
 
 async function openPostgresSchema(url: string, schema: string): Promise<DatabaseHandle> {
-  const client = new Client({ connectionString: url });
+  return migratingSafely(() => openDatabase({ engine: 'postgres', url, poolSize: 10, schema }));
+}
+
+/** Runs `work`, which migrates (opens a database, prepares a service), under the lock above; on SQLite as it is. */
+export async function migratingSafely<T>(work: () => Promise<T>): Promise<T> {
+  if (testDatabaseUrl === null) return work();
+  const client = new Client({ connectionString: testDatabaseUrl });
   await client.connect();
   try {
     await client.query('SELECT pg_advisory_lock_shared($1)', [schemaLock]);
-    return await openDatabase({ engine: 'postgres', url, poolSize: 10, schema });
+    return await work();
   } finally {
     await client.end();
   }
