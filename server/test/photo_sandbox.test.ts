@@ -47,8 +47,15 @@ describe('photo sandbox', () => {
   it('kills a job past its deadline, refuses the photo and decodes the next one in a new process', async () => {
     const box = open({ workers: 1, deadlineMs: 250 });
     const input = file('slow.jpg', slowJpeg);
+    let settled = false;
+    const job = box
+      .prepare('jpeg', input, out('slow'))
+      .catch((e: unknown) => e)
+      .finally(() => (settled = true));
+    // timed from the decoding on: its process, started for the header, may have taken seconds to start
+    await expect.poll(() => box.decoding === 1 || settled, { timeout: 20_000, interval: 5 }).toBe(true);
     const began = performance.now();
-    const error = await box.prepare('jpeg', input, out('slow')).catch((e: unknown) => e);
+    const error = await job;
     expect(error).toBeInstanceOf(PhotoRefused);
     expect((error as PhotoRefused).reason).toBe('failed');
     expect(performance.now() - began).toBeLessThan(2000);
