@@ -1,5 +1,6 @@
 import { Icon } from './icon';
 import { NetworkImage } from './network_image';
+import { rem } from './text_scale';
 import styles from './avatar.module.css';
 
 export type AvatarProps = {
@@ -20,9 +21,9 @@ export type AvatarProps = {
 
 export function Avatar({ size = 40, letter, icon, src, label, background, color }: AvatarProps) {
   const style = {
-    width: size,
-    height: size,
-    fontSize: Math.round(size * 0.42),
+    width: rem(size),
+    height: rem(size),
+    fontSize: rem(Math.round(size * 0.42)),
     ...(background ? { background } : null),
     ...(color ? { color } : null),
   };
@@ -37,8 +38,8 @@ export function Avatar({ size = 40, letter, icon, src, label, background, color 
           src={src}
           alt=""
           fallbackIcon={icon ?? ''}
-          width={size}
-          height={size}
+          width={rem(size)}
+          height={rem(size)}
           radius="50%"
           className={styles.image}
         />

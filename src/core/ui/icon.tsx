@@ -1,9 +1,11 @@
 import type { CSSProperties } from 'react';
+import { rem, textScale } from './text_scale';
 import styles from './icon.module.css';
 
 export type IconProps = {
   /** An `@mdi/js` path string. */
   path: string;
+  /** Px at the default text size; drawn in rem, so the icon grows with the text beside it. */
   size?: number;
   /** Colour of the glyph; defaults to the surrounding text colour. */
   color?: string;
@@ -17,8 +19,8 @@ export function Icon({ path, size = 24, color, label, className }: IconProps) {
     <svg
       className={className ? `${styles.icon} ${className}` : styles.icon}
       viewBox="0 0 24 24"
-      width={size}
-      height={size}
+      width={rem(size)}
+      height={rem(size)}
       fill="currentColor"
       style={color ? { color } : undefined}
       focusable="false"
@@ -39,7 +41,8 @@ export function Icon({ path, size = 24, color, label, className }: IconProps) {
  */
 export function iconImage(path: string, themeColor: string, size: number): string {
   const color = resolved(themeColor);
-  const pixels = Math.ceil(size * Math.max(1, window.devicePixelRatio || 1));
+  // Drawn at the size it is shown: the screen's pixel density and the user's text size.
+  const pixels = Math.ceil(size * textScale() * Math.max(1, window.devicePixelRatio || 1));
   const canvas = document.createElement('canvas');
   canvas.width = pixels;
   canvas.height = pixels;

@@ -1,7 +1,11 @@
 import { useState } from 'react';
 import { Icon } from './icon';
+import { rem } from './text_scale';
 import { isWebImageUrl } from './web_image_url';
 import styles from './network_image.module.css';
+
+/** A number is px at the default text size: the frame grows with the text. */
+const length = (v: number | string) => (typeof v === 'number' ? rem(v) : v);
 
 export type NetworkImageProps = {
   src: string | null | undefined;
@@ -27,7 +31,7 @@ export function NetworkImage({
 }: NetworkImageProps) {
   // Remember which address failed, so a new address gets its own try.
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  const frame = { width, height, borderRadius: radius };
+  const frame = { width: length(width), height: length(height), borderRadius: radius };
   const classes = className ? `${styles.frame} ${className}` : styles.frame;
   if (!isWebImageUrl(src) || failedSrc === src) {
     return (

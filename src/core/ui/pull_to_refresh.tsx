@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { usePageScroll } from './page_scroll_context';
 import { Spinner } from './spinner';
+import { rem } from './text_scale';
 import styles from './pull_to_refresh.module.css';
 
 export type PullToRefreshProps = {
@@ -120,7 +121,12 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
         {refreshing ? (
           <Spinner size={24} />
         ) : (
-          <svg width={24} height={24} viewBox="0 0 24 24" style={{ transform: `rotate(${progress * 270}deg)` }}>
+          <svg
+            width={rem(24)}
+            height={rem(24)}
+            viewBox="0 0 24 24"
+            style={{ transform: `rotate(${progress * 270}deg)` }}
+          >
             <circle
               cx={12}
               cy={12}

@@ -1,3 +1,4 @@
+import { rem } from './text_scale';
 import styles from './spinner.module.css';
 
 export type SpinnerSize = 'small' | 'medium' | 'large';
@@ -21,10 +22,10 @@ export function Spinner({ size = 'medium', color, label, className }: SpinnerPro
   return (
     <span
       className={className ? `${styles.spinner} ${className}` : styles.spinner}
-      style={{ width: px, height: px, ...(color ? { color } : null) }}
+      style={{ width: rem(px), height: rem(px), ...(color ? { color } : null) }}
       {...(label ? { role: 'progressbar', 'aria-label': label } : { 'aria-hidden': true })}
     >
-      <svg className={styles.svg} viewBox={`0 0 ${px} ${px}`} width={px} height={px}>
+      <svg className={styles.svg} viewBox={`0 0 ${px} ${px}`} width="100%" height="100%">
         <circle
           className={styles.arc}
           cx={px / 2}

@@ -43,6 +43,7 @@ export function SwipeableTabs({
     tabs.findIndex((tab) => tab.value === current),
   );
   const stripRef = useKeptScroll<HTMLDivElement>('x');
+  const listRef = useRef<HTMLDivElement>(null);
   const select = (next: string) => {
     if (value === undefined) setOwn(next);
     onValueChange?.(next);
@@ -76,6 +77,14 @@ export function SwipeableTabs({
       strip.scrollTo({ left: target, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
     } else heading.current = null;
   }, [index, stripRef]);
+
+  // A tab bar that scrolls (a large text size) keeps the selected tab in view.
+  useEffect(() => {
+    const list = listRef.current;
+    const tab = list?.children[index];
+    if (!(tab instanceof HTMLElement) || !list || list.scrollWidth <= list.clientWidth) return;
+    list.scrollTo({ left: tab.offsetLeft - (list.clientWidth - tab.offsetWidth) / 2, behavior: 'auto' });
+  }, [index]);
 
   // A swipe that settles on another panel selects its tab.
   useEffect(() => {
@@ -130,6 +139,7 @@ export function SwipeableTabs({
   return (
     <Tabs.Root value={current} onValueChange={(next) => select(String(next))} className={styles.root}>
       <Tabs.List
+        ref={listRef}
         className={`${styles.list} ${tone === 'primary' ? styles.primary : styles.surface}`}
         aria-label={label}
       >

@@ -1,5 +1,6 @@
 import { useId, type ChangeEvent, type InputHTMLAttributes, type ReactNode, type Ref } from 'react';
 import { Icon } from './icon';
+import { rem } from './text_scale';
 import styles from './text_field.module.css';
 
 type FieldElement = HTMLInputElement | HTMLTextAreaElement;
@@ -109,8 +110,8 @@ export function TextField({
               rows={minRows}
               style={{
                 // border-box: the vertical padding counts towards the height.
-                minHeight: minRows * lineHeight + 2 * paddingY,
-                ...(maxRows ? { maxHeight: maxRows * lineHeight + 2 * paddingY } : null),
+                minHeight: rem(minRows * lineHeight + 2 * paddingY),
+                ...(maxRows ? { maxHeight: rem(maxRows * lineHeight + 2 * paddingY) } : null),
                 ...rest.style,
               }}
             />

@@ -46,3 +46,23 @@ function subscribe(listener: () => void) {
 export function useTextScale(): number {
   return useSyncExternalStore(subscribe, () => (probe ? current : textScale()));
 }
+
+function subscribeWidth(listener: () => void) {
+  const stop = subscribe(listener);
+  window.addEventListener('resize', listener);
+  return () => {
+    stop();
+    window.removeEventListener('resize', listener);
+  };
+}
+
+/**
+ * Whether the screen is narrower than `width` rem at the user's text size: a layout
+ * worked out in script (fixed list rows) switches to its roomy form, as a container
+ * query does in CSS.
+ */
+export function useNarrowerThan(width: number): boolean {
+  const scale = useTextScale();
+  const innerWidth = useSyncExternalStore(subscribeWidth, () => window.innerWidth);
+  return innerWidth < width * 16 * scale;
+}

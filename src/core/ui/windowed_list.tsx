@@ -1,7 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useState, type Key, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type Key, type ReactNode, type RefObject } from 'react';
 import { PageScrollContext } from './page_scroll_context';
 import { PullToRefresh } from './pull_to_refresh';
+import { rem, useTextScale } from './text_scale';
 import { useKeptScroll } from './use_kept_scroll';
 import styles from './windowed_list.module.css';
 
@@ -11,7 +12,8 @@ export type WindowedListProps<T> = {
   label: string;
   itemKey: (item: T) => Key;
   /**
-   * A row's height in px, without the gap. A number: every row is exactly that
+   * A row's height in px at the default text size, without the gap (the list
+   * scales it, the gap and the paddings with the user's text size). A number: every row is exactly that
    * tall and nothing is measured. A function: an estimate per row, corrected by
    * measuring the mounted rows.
    */
@@ -75,12 +77,14 @@ function FixedRows<T>({
   className,
 }: WindowedListProps<T> & { rowHeight: number }) {
   const scrollRef = useKeptScroll<HTMLDivElement>('y');
+  // Rows are placed in rem, so they follow the text size; the window is worked out in px.
+  const scale = useTextScale();
   const stride = rowHeight + gap;
   const count = items.length;
   // Until the scroller is measured the window's height stands in for the viewport;
   // the first paint holds only the rows in view, those beyond the edges follow a frame later.
   const [shown, setShown] = useState(() =>
-    rowWindow(0, window.innerHeight, count, { stride, paddingTop, overscan: 0 }),
+    rowWindow(0, window.innerHeight, count, { stride: stride * scale, paddingTop: paddingTop * scale, overscan: 0 }),
   );
 
   // Declared after the kept scroll, so on reveal it runs once the offset is back.
@@ -91,8 +95,8 @@ function FixedRows<T>({
     const update = () => {
       frame = 0;
       const next = rowWindow(el.scrollTop, el.clientHeight || window.innerHeight, count, {
-        stride,
-        paddingTop,
+        stride: stride * scale,
+        paddingTop: paddingTop * scale,
         overscan,
       });
       setShown((w) => (w.first === next.first && w.last === next.last ? w : next));
@@ -110,7 +114,7 @@ function FixedRows<T>({
       el.removeEventListener('scroll', onScroll);
       resize.disconnect();
     };
-  }, [scrollRef, count, stride, paddingTop, overscan]);
+  }, [scrollRef, count, stride, paddingTop, overscan, scale]);
 
   const rows = [];
   for (let index = shown.first; index < Math.min(shown.last, count); index++) {
@@ -122,13 +126,13 @@ function FixedRows<T>({
         aria-setsize={count}
         aria-posinset={index + 1}
         className={styles.row}
-        style={{ height: rowHeight, transform: `translateY(${paddingTop + index * stride}px)` }}
+        style={{ height: rem(rowHeight), transform: `translateY(${rem(paddingTop + index * stride)})` }}
       >
         {renderItem(item, index)}
       </li>,
     );
   }
-  const height = paddingTop + Math.max(0, count * stride - gap) + paddingBottom;
+  const height = rem(paddingTop + Math.max(0, count * stride - gap) + paddingBottom);
   return (
     <ListFrame scrollRef={scrollRef} className={className} label={label} height={height} onRefresh={onRefresh}>
       {rows}
@@ -152,6 +156,7 @@ function MeasuredRows<T>({
 }: WindowedListProps<T> & { rowHeight: (item: T, index: number) => number }) {
   // Before the virtualizer's own effects, so a revealed page reads the offset put back.
   const scrollRef = useKeptScroll<HTMLDivElement>('y');
+  const scale = useTextScale();
   // The virtualizer lays out every row again whenever this function changes: keep it
   // for as long as the items are the same, not one render.
   const getItemKey = useCallback((index: number) => itemKey(items[index]!), [items, itemKey]);
@@ -162,16 +167,18 @@ function MeasuredRows<T>({
     // The window's height stands in for the viewport until it is measured, so the
     // first render already holds every row in view and nothing waits for layout.
     initialRect: { width: 0, height: window.innerHeight },
-    estimateSize: (index) => rowHeight(items[index]!, index),
+    estimateSize: (index) => rowHeight(items[index]!, index) * scale,
     getItemKey,
-    gap,
+    gap: gap * scale,
     overscan,
-    paddingStart: paddingTop,
-    paddingEnd: paddingBottom,
+    paddingStart: paddingTop * scale,
+    paddingEnd: paddingBottom * scale,
     // Scroll updates go through React's normal batching instead of a synchronous
     // render inside every scroll event: fewer renders per frame while flinging.
     useFlushSync: false,
   });
+  // Another text size: the rows measured so far are measured again.
+  useEffect(() => virtualizer.measure(), [virtualizer, scale]);
   const rows = virtualizer.getVirtualItems().map((row) => (
     <li
       key={row.key}
@@ -210,7 +217,7 @@ function ListFrame({
   scrollRef: RefObject<HTMLDivElement | null>;
   className: string | undefined;
   label: string;
-  height: number;
+  height: number | string;
   children: ReactNode;
   onRefresh: (() => Promise<unknown>) | undefined;
 }) {
