@@ -85,7 +85,6 @@ function drawCards(win: typeof window, root: HTMLElement, shell: PageShell, tena
       }
     }
     card.querySelector('img')?.setAttribute('src', tenant.logo!);
-    card.querySelector('[aria-label]')?.setAttribute('aria-label', place ? `${tenant.name}, ${place}` : tenant.name);
     list.append(card);
   }
   list.addEventListener('click', (event) => {

@@ -98,12 +98,7 @@ function TenantCard({ tenant }: { tenant: TenantModel }) {
     if (isShown()) nav.go('/login');
   };
   return (
-    <Card
-      onClick={() => void choose()}
-      padding={12}
-      className={styles.card}
-      aria-label={subtitle ? `${tenant.name}, ${subtitle}` : tenant.name}
-    >
+    <Card onClick={() => void choose()} padding={12} className={styles.card}>
       <span className={styles.avatar}>
         {tenant.logo ? (
           <NetworkImage src={tenant.logo} alt="" fallbackIcon={mdiCityVariant} width={44} height={44} radius="50%" />
@@ -115,7 +110,7 @@ function TenantCard({ tenant }: { tenant: TenantModel }) {
         <span className={styles.name}>{tenant.name}</span>
         {subtitle ? <span className={styles.place}>{subtitle}</span> : null}
       </span>
-      <Icon path={mdiChevronRight} size={20} color="var(--color-text-grey)" />
+      <Icon path={mdiChevronRight} size={20} color="var(--color-text-grey)" className={styles.chevron} />
     </Card>
   );
 }

@@ -188,7 +188,9 @@ function MessagesTab({
   const nearLimit = input.length >= COUNTER_FROM;
   return (
     <div className={styles.messages}>
-      <div className={styles.thread}>
+      {/* Focusable, so a keyboard can scroll a thread that holds nothing else to focus. */}
+      {/* oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scroll container, as axe's scrollable-region rule asks */}
+      <div className={styles.thread} tabIndex={0}>
         {messages.length === 0 ? (
           <EmptyView icon={mdiChatOutline} message="Henüz mesaj yok" />
         ) : (

@@ -8,6 +8,7 @@ import { Card } from '@/core/ui/card';
 import { Chip, ChipGroup } from '@/core/ui/chip';
 import { FloatingActionButton } from '@/core/ui/floating_action_button';
 import { Icon } from '@/core/ui/icon';
+import { useNarrowerThan } from '@/core/ui/text_scale';
 import { WindowedList } from '@/core/ui/windowed_list';
 import { EmptyView } from '@/features/shared/widgets/empty_view';
 import { ErrorView } from '@/features/shared/widgets/error_view';
@@ -28,6 +29,7 @@ export function filterRecords(records: readonly RecordModel[], status: string | 
 }
 
 export function RecordsListScreen() {
+  const roomy = useNarrowerThan(20);
   const nav = useNavigation();
   const registry = useRegistry();
   const records = myRecordsProvider.use();
@@ -70,6 +72,8 @@ export function RecordsListScreen() {
           gap={12}
           paddingTop={16}
           overscan={3}
+          // A text size too large for the title beside its badge: both wrap.
+          {...(roomy ? { className: styles.roomy } : {})}
           renderItem={(record) => <RecordListItem record={record} onOpen={openRecord} />}
           onRefresh={async () => {
             // The indicator ends at once; the list changes when the new data arrives.

@@ -4,6 +4,22 @@ import { Card } from '@/core/ui/card';
 import { Icon } from '@/core/ui/icon';
 import styles from './profile_card.module.css';
 
+/**
+ * A value with places to break after "@", "." and "/", so an e-mail address too long
+ * for the line breaks between its parts rather than inside one.
+ */
+function breakable(value: string): ReactNode {
+  const parts = value.split(/(?<=[@./])/);
+  return parts.length === 1
+    ? value
+    : parts.map((part, i) => (
+        <Fragment key={i}>
+          {i > 0 ? <wbr /> : null}
+          {part}
+        </Fragment>
+      ));
+}
+
 /** An information row: blue icon, grey label above the value. */
 export function ProfileItem({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
@@ -11,7 +27,7 @@ export function ProfileItem({ icon, label, value }: { icon: string; label: strin
       <Icon path={icon} size={24} color="var(--color-primary)" />
       <div className={styles.texts}>
         <span className={styles.label}>{label}</span>
-        <span className={styles.value}>{value}</span>
+        <span className={styles.value}>{breakable(value)}</span>
       </div>
     </div>
   );
@@ -29,9 +45,9 @@ export type ProfileActionItemProps = {
 export function ProfileActionItem({ icon, label, onClick, color = 'var(--color-text)' }: ProfileActionItemProps) {
   return (
     <button type="button" className={styles.action} onClick={onClick} style={{ color }}>
-      <Icon path={icon} size={24} />
+      <Icon path={icon} size={24} className={styles.actionIcon} />
       <span className={styles.actionLabel}>{label}</span>
-      <Icon path={mdiChevronRight} size={16} color="var(--color-text-grey)" />
+      <Icon path={mdiChevronRight} size={16} color="var(--color-text-grey)" className={styles.chevron} />
     </button>
   );
 }

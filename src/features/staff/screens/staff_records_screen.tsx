@@ -7,6 +7,7 @@ import { staffRecordsProvider } from '@/core/state/staff_provider';
 import { Card } from '@/core/ui/card';
 import { Chip, ChipGroup } from '@/core/ui/chip';
 import { iconImage, iconImageProperties } from '@/core/ui/icon';
+import { useNarrowerThan } from '@/core/ui/text_scale';
 import { WindowedList } from '@/core/ui/windowed_list';
 import { EmptyView } from '@/features/shared/widgets/empty_view';
 import { ErrorView } from '@/features/shared/widgets/error_view';
@@ -92,30 +93,34 @@ const rowIcons = iconImageProperties({
  * Only the rows near the viewport are mounted: a large municipality's first
  * page holds hundreds of complaints, and mounting them all stalls the phone.
  * Every row has the same height (one line each for title, facts and
- * assignment), so nothing is measured.
+ * assignment), so nothing is measured. At a text size too large for one line
+ * each (a narrow screen in rem), the rows wrap instead and are measured.
  */
 function RecordList({ records, onRefresh }: { records: readonly RecordModel[]; onRefresh: () => Promise<void> }) {
   // One handler for every row: a row that scrolls in subscribes to nothing.
   const { push } = useNavigation();
   const open = useCallback((id: number) => push(`/staff/records/${id}`), [push]);
+  const roomy = useNarrowerThan(20);
   return (
     <WindowedList
       items={records}
       label="Talepler"
       itemKey={recordKey}
-      rowHeight={100}
+      rowHeight={roomy ? roomyRowHeight : 100}
       gap={8}
       paddingTop={12}
       paddingBottom={16}
       overscan={6}
       renderItem={(record) => <StaffRecordItem record={record} onOpen={open} />}
       onRefresh={onRefresh}
-      className={styles.scroller}
+      className={roomy ? `${styles.scroller} ${styles.roomy}` : styles.scroller}
     />
   );
 }
 
 const recordKey = (record: RecordModel) => record.id;
+// Each line wrapped once; measuring corrects it.
+const roomyRowHeight = () => 160;
 
 /** Memoised: scrolling re-renders the list, not the rows already shown. */
 const StaffRecordItem = memo(function StaffRecordItem({
