@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { imagePickerProvider, type ImagePicker } from '@/core/state/image_picker_provider';
 import { override, type Override } from '@/core/state/registry';
@@ -6,6 +6,8 @@ import { smsCodeListenerProvider } from '@/core/state/sms_code_provider';
 import { FakeBackend } from '@/test/fake_backend';
 import { FakeSmsListener } from '@/test/fake_sms_listener';
 import { renderApp, userJson } from '@/test/render_app';
+import { seriousAxeViolations } from '@/test/axe_check';
+import { readingFaults, textSizes, textsNotScaled } from '@/test/reflow';
 import { smallTouchTargets } from '@/test/touch_targets';
 
 let backend: FakeBackend;
@@ -17,12 +19,16 @@ afterEach(async () => {
 const tenant = { id: 1, name: 'Demo Belediyesi', slug: 'demo' };
 const citizen = userJson({ id: 11 });
 const operator = userJson({ user_type: 'staff', role: 'operator', tenant });
-const fieldTeam = userJson({ user_type: 'staff', role: 'field_team', tenant });
+const fieldTeam = userJson({ name: 'Elif Şahin', user_type: 'staff', role: 'field_team', tenant });
+// Texts as long as real ones: the words that once broke at a large text size.
+const titles = ['Kaldırımda derin çukur', 'Sokak lambası yanmıyor', 'Çöp konteyneri taşıyor', 'Parkta kırık bank'];
 const record = (id: number, status = 'pending', extra: Record<string, unknown> = {}) => ({
   id,
-  title: `Şikayet ${id}`,
+  title: titles[(id - 1) % titles.length],
   status,
-  category_name: 'Yol',
+  category_name: 'Yol ve Kaldırım',
+  user_name: 'Ali Veli',
+  description: 'Okulun önündeki kaldırımda yayaların düşebileceği derin bir çukur var.',
   created_at: '2026-03-04T10:20:30Z',
   ...extra,
 });
@@ -36,7 +42,15 @@ const thread = [
   { id: 2, message: 'Ekip yolda.', user_id: 30, user_name: 'Mehmet', is_staff: true },
 ];
 const tasks = [
-  { id: 1, title: 'Ağaç budama', status: 'pending', address: 'Atatürk Cd. 4', due_date: '2026-06-01', record_id: 1 },
+  {
+    id: 1,
+    title: 'Ağaç budama',
+    status: 'pending',
+    description: 'Yeni Mahalle parkındaki çınar ağaçlarının dalları budanacak.',
+    address: 'Yeni Mahalle, Atatürk Caddesi No 4',
+    due_date: '2026-06-01',
+    record_id: 1,
+  },
   { id: 2, title: 'Çukur onarımı', status: 'in_progress' },
 ];
 
@@ -108,7 +122,7 @@ const screens: Record<string, ScreenCase> = {
     path: '/citizen/records',
     user: citizen,
     backend: (b) => b.data('GET /mobile/records', records),
-    arrange: async () => void (await expect.element(page.getByText('Şikayet 4')).toBeVisible()),
+    arrange: async () => void (await expect.element(page.getByText('Parkta kırık bank')).toBeVisible()),
   },
   'complaint detail, messages': {
     path: '/citizen/records/1',
@@ -180,7 +194,7 @@ const screens: Record<string, ScreenCase> = {
     path: '/staff/records',
     user: operator,
     backend: (b) => b.data('GET /bld/demo/staff/records', records),
-    arrange: async () => void (await expect.element(page.getByText('Şikayet 4')).toBeVisible()),
+    arrange: async () => void (await expect.element(page.getByText('Parkta kırık bank')).toBeVisible()),
   },
   'staff record, status sheet': {
     path: '/staff/records/1',
@@ -220,6 +234,81 @@ const screens: Record<string, ScreenCase> = {
       return page.getByRole('alertdialog', { name: 'Çıkış Yap' }).element();
     },
   },
+  'staff profile': {
+    path: '/staff/profile',
+    user: fieldTeam,
+    arrange: async () => void (await expect.element(page.getByText('Saha Ekibi')).toBeVisible()),
+  },
+  'field team dashboard': {
+    path: '/staff/dashboard',
+    user: fieldTeam,
+    backend: (b) =>
+      b
+        .data('GET /bld/demo/staff/dashboard', { total: 1250, pending: 310, in_progress: 85, resolved: 855 })
+        .data('GET /bld/demo/staff/records', records)
+        .data('GET /bld/demo/staff/field-tasks', tasks),
+    arrange: async () => void (await expect.element(page.getByText('Hoş geldiniz, Elif Şahin')).toBeVisible()),
+  },
+  'complaint detail, details': {
+    path: '/citizen/records/1',
+    user: citizen,
+    backend: (b) =>
+      b.data('GET /mobile/records/1', record(1, 'in_progress', { assigned_name: 'Mehmet Usta', images: [] })),
+    arrange: async () => void (await expect.element(page.getByText('Mehmet Usta')).toBeVisible()),
+  },
+  'complaint detail, history': {
+    path: '/citizen/records/1',
+    user: citizen,
+    backend: (b) =>
+      b.data(
+        'GET /mobile/records/1',
+        record(1, 'resolved', {
+          history: [
+            { id: 1, new_status: 'pending', created_at: '2026-03-04T10:20:30Z' },
+            { id: 2, new_status: 'resolved', note: 'Kaldırım onarıldı.', changed_by: 'Mehmet Kaya' },
+          ],
+        }),
+      ),
+    arrange: async () => {
+      await page.getByRole('tab', { name: 'Geçmiş' }).click();
+      await expect.element(page.getByText('Kaldırım onarıldı.')).toBeVisible();
+    },
+  },
+  // Failure views: what a screen shows with the service down.
+  'municipality list, failed': {
+    path: '/splash',
+    tenantSlug: null,
+    backend: (b) => b.on('GET /tenants', { status: 503, body: { message: 'Hizmet şu anda kullanılamıyor.' } }),
+    arrange: async () => void (await expect.element(page.getByText('Belediyeler yüklenemedi')).toBeVisible()),
+  },
+  'citizen home, failed': {
+    path: '/citizen/home',
+    user: citizen,
+    backend: (b) => b.on('GET /mobile/records', { status: 503 }).on('GET /mobile/announcements', { status: 503 }),
+    arrange: async () => void (await expect.element(page.getByText('Şikayetler yüklenemedi')).toBeVisible()),
+  },
+  'complaint detail, failed': {
+    path: '/citizen/records/1',
+    user: citizen,
+    backend: (b) => b.on('GET /mobile/records/1', { status: 503 }),
+    arrange: async () => void (await expect.element(page.getByText('Şikayet yüklenemedi').first()).toBeVisible()),
+  },
+  'new complaint, categories failed': {
+    path: '/citizen/new-record',
+    user: citizen,
+    backend: (b) => b.on('GET /mobile/categories', { status: 503 }),
+    arrange: async () => void (await expect.element(page.getByText('Kategoriler yüklenemedi')).toBeVisible()),
+  },
+  'staff dashboard, failed': {
+    path: '/staff/dashboard',
+    user: operator,
+    backend: (b) =>
+      b
+        .on('GET /bld/demo/staff/dashboard', { status: 503 })
+        .data('GET /bld/demo/staff/records', records)
+        .data('GET /bld/demo/staff/field-tasks', tasks),
+    arrange: async () => void (await expect.element(page.getByText('Dashboard yüklenemedi')).toBeVisible()),
+  },
 };
 
 async function openScreen(c: ScreenCase): Promise<Element> {
@@ -241,6 +330,32 @@ describe('touch targets', () => {
   });
 });
 
+describe('at 360 × 640 with a 200 % text size', () => {
+  afterEach(() => {
+    document.documentElement.style.fontSize = '';
+  });
+
+  it.each(Object.entries(screens))(
+    '%s: the text doubles and reads without sideways scrolling, overlaps or broken words; axe finds nothing serious',
+    async (_name, c) => {
+      await page.viewport(360, 640);
+      const scope = await openScreen(c);
+      const before = textSizes(scope);
+      document.documentElement.style.fontSize = '200%';
+      // What the 200 % layout settles into: transitions end, rows and sheets measure themselves.
+      await settle();
+      expect(textsNotScaled(before, textSizes(scope), 2), 'texts that did not follow the root size').toEqual([]);
+      expect(readingFaults(scope)).toEqual([]);
+      expect(await seriousAxeViolations()).toEqual([]);
+    },
+  );
+});
+
+async function settle() {
+  for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
+  await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+}
+
 const topPage = () => [...document.querySelectorAll('[data-page]')].find((el) => el.checkVisibility())!;
 /** The page frame: the column the screen is drawn in. */
 const column = () => topPage().firstElementChild!.getBoundingClientRect();
@@ -258,10 +373,15 @@ describe('the floating button on the citizen home', () => {
   }));
 
   it.each([
-    [412, 915],
-    [360, 640],
-  ])('at %i × %i covers no card when scrolled to the end', async (width, height) => {
+    [412, 915, '100%'],
+    [360, 640, '100%'],
+    [360, 640, '200%'],
+  ])('at %i × %i and a %s text size covers no card when scrolled to the end', async (width, height, textSize) => {
     await page.viewport(width, height);
+    document.documentElement.style.fontSize = textSize;
+    onTestFinished(() => {
+      document.documentElement.style.fontSize = '';
+    });
     backend = new FakeBackend()
       .data('GET /mobile/records', [record(1), record(2), record(3)])
       .data('GET /mobile/announcements', manyAnnouncements);
@@ -270,6 +390,7 @@ describe('the floating button on the citizen home', () => {
     await expect.element(lastCard).toBeVisible();
     const last = lastCard.element();
     const scroller = last.closest<HTMLElement>('[class*="scroll"]')!;
+    await settle();
     scroller.scrollTop = scroller.scrollHeight;
     await new Promise(requestAnimationFrame);
     const fab = button('Yeni Şikayet').element().getBoundingClientRect();

@@ -6,7 +6,7 @@
  * Text cut with an ellipsis or a line clamp counts only where it is drawn.
  */
 export function readingFaults(scope: Element): string[] {
-  const width = document.documentElement.clientWidth;
+  const viewportWidth = document.documentElement.clientWidth;
   const found: string[] = [];
   const elements = [...scope.querySelectorAll('*')].filter(isShown);
 
@@ -14,24 +14,44 @@ export function readingFaults(scope: Element): string[] {
     if (inSidewaysStrip(el)) continue;
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) continue;
-    if (box.width > width + 0.5 || box.right > width + 0.5 || box.left < -0.5) {
-      found.push(`${name(el)} spans ${Math.round(box.left)}..${Math.round(box.right)} of ${width} px`);
+    if (box.width > viewportWidth + 0.5 || box.right > viewportWidth + 0.5 || box.left < -0.5) {
+      found.push(`${name(el)} spans ${Math.round(box.left)}..${Math.round(box.right)} of ${viewportWidth} px`);
     }
   }
 
-  const boxes = elements.filter((el) => {
-    const box = el.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && !floats(el);
-  });
+  // Text and boxes are compared within one scroller: what scrolls under a bar or a
+  // floating button is read by scrolling, and scrolled-out content is still laid out.
+  const boxes = elements
+    .filter((el) => isDrawnThing(el) && !floats(el) && !isScroller(el))
+    .map((el) => ({ el, scroller: scrollerOf(el), box: drawnRect(el) }))
+    .filter((b): b is { el: Element; scroller: Element | null; box: DOMRect } => b.box !== null);
   for (const text of textNodes(scope)) {
     const owner = text.parentElement!;
     if (floats(owner)) continue;
-    const clip = clipOf(owner);
+    // Text that runs out of its element is still drawn, unless something clips it.
+    const clip = drawnRect(owner, new DOMRect(-1e6, -1e6, 2e6, 2e6));
+    if (!clip) {
+      found.push(`"${snippet(text)}" is cut to nothing`);
+      continue;
+    }
     const lines = drawnRects(text, clip);
-    if (lines.length === 0) continue;
-    for (const other of boxes) {
+    if (lines.length === 0) {
+      found.push(`"${snippet(text)}" is cut to nothing`);
+      continue;
+    }
+    const control = owner.closest('button, a, [role="button"], [role="tab"]');
+    if (control && scope.contains(control) && !lines.every((r) => inside(r, control.getBoundingClientRect()))) {
+      found.push(`"${snippet(text)}" runs out of ${name(control)}`);
+    }
+    // Cut short is fine (an ellipsis), cut to a letter or two is not.
+    const em = Number.parseFloat(getComputedStyle(owner).fontSize);
+    const shown = lines.reduce((width, r) => width + r.width, 0);
+    const whole = drawnRects(text, null).reduce((width, r) => width + r.width, 0);
+    if (shown < whole - 1 && shown < 2 * em) found.push(`"${snippet(text)}" is cut to nothing`);
+    const scroller = scrollerOf(owner);
+    for (const { el: other, scroller: otherScroller, box } of boxes) {
+      if (otherScroller !== scroller) continue;
       if (other.contains(owner) || owner.contains(other) || labels(owner, other)) continue;
-      const box = other.getBoundingClientRect();
       if (lines.some((r) => overlap(r, box) > 1)) {
         found.push(`"${snippet(text)}" is drawn over ${name(other)}`);
         break;
@@ -43,12 +63,19 @@ export function readingFaults(scope: Element): string[] {
   return found;
 }
 
-/** Font sizes of the visible texts in `scope`, in order, to compare two root sizes. */
-export function textSizes(scope: Element): { text: string; size: number }[] {
-  return textNodes(scope).map((t) => ({
-    text: snippet(t),
-    size: Number.parseFloat(getComputedStyle(t.parentElement!).fontSize),
-  }));
+/** The font size of every visible text in `scope`, to compare two root sizes. */
+export function textSizes(scope: Element): Map<Text, number> {
+  return new Map(textNodes(scope).map((t) => [t, Number.parseFloat(getComputedStyle(t.parentElement!).fontSize)]));
+}
+
+/** The texts whose size did not grow with the root's: `factor` times their size before, to half a pixel. */
+export function textsNotScaled(before: Map<Text, number>, after: Map<Text, number>, factor: number): string[] {
+  const stuck: string[] = [];
+  for (const [text, size] of after) {
+    const was = before.get(text);
+    if (was !== undefined && Math.abs(size - factor * was) > 0.5) stuck.push(snippet(text));
+  }
+  return stuck;
 }
 
 const isShown = (el: Element) =>
@@ -76,11 +103,10 @@ function textNodes(scope: Element): Text[] {
   return found;
 }
 
-/** Floating layers lie over the page by design: the floating button, a busy layer. */
+/** Layers fixed to the screen lie over the page by design (snack bars, a sheet's backdrop). */
 function floats(el: Element): boolean {
   for (let node: Element | null = el; node; node = node.parentElement) {
     if (getComputedStyle(node).position === 'fixed') return true;
-    if (node.hasAttribute('data-floating')) return true;
   }
   return false;
 }
@@ -91,14 +117,52 @@ function labels(owner: Element, other: Element): boolean {
   return label !== null && other.id !== '' && label.htmlFor === other.id;
 }
 
-/** The element that cuts this text short (ellipsis, line clamp), if any. */
-function clipOf(el: Element): DOMRect | null {
-  for (let node: Element | null = el; node; node = node.parentElement) {
+const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+
+const things = 'svg, img, canvas, input, textarea, select, button, a, [role="button"], [role="tab"]';
+
+/** Something drawn on its own (a control, an icon, a picture, a piece of text), not a frame around others. */
+function isDrawnThing(el: Element): boolean {
+  if (el.closest('svg') !== el && el.closest('svg')) return false;
+  return el.matches(things) || el.childElementCount === 0;
+}
+
+function isScroller(el: Element): boolean {
+  const style = getComputedStyle(el);
+  return scrolls(style.overflowX) || scrolls(style.overflowY);
+}
+
+/** The nearest ancestor that scrolls, or null for the page itself. */
+function scrollerOf(el: Element): Element | null {
+  for (let node = el.parentElement; node; node = node.parentElement) {
     const style = getComputedStyle(node);
-    if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') return node.getBoundingClientRect();
-    if (style.display !== 'inline' && style.display !== 'contents') return null;
+    if (scrolls(style.overflowX) || scrolls(style.overflowY)) return node;
   }
   return null;
+}
+
+/**
+ * The part of an element's box that is drawn: cut by the ancestors that clip
+ * without scrolling (an ellipsis, a line clamp, a rounded card), up to its scroller.
+ */
+function drawnRect(el: Element, start: DOMRect = el.getBoundingClientRect()): DOMRect | null {
+  let rect: DOMRect | null = start;
+  for (let node: Element | null = el; node && rect; node = node.parentElement) {
+    const style = getComputedStyle(node);
+    if (node !== el && (scrolls(style.overflowX) || scrolls(style.overflowY))) break;
+    const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
+    const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+    if (!clipsX && !clipsY) continue;
+    const box = node.getBoundingClientRect();
+    const cut = new DOMRect(
+      clipsX ? box.x : rect.x,
+      clipsY ? box.y : rect.y,
+      clipsX ? box.width : rect.width,
+      clipsY ? box.height : rect.height,
+    );
+    rect = intersection(rect, cut);
+  }
+  return rect;
 }
 
 function drawnRects(text: Text, clip: DOMRect | null): DOMRect[] {
@@ -156,6 +220,12 @@ function intersection(a: DOMRect, b: DOMRect): DOMRect | null {
   const bottom = Math.min(a.bottom, b.bottom);
   return right > left && bottom > top ? new DOMRect(left, top, right - left, bottom - top) : null;
 }
+
+const inside = (inner: DOMRect, outer: DOMRect) =>
+  inner.left >= outer.left - 1 &&
+  inner.right <= outer.right + 1 &&
+  inner.top >= outer.top - 1 &&
+  inner.bottom <= outer.bottom + 1;
 
 function overlap(a: DOMRect, b: DOMRect): number {
   const both = intersection(a, b);
