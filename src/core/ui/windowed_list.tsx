@@ -1,5 +1,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useState, type Key, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Key,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { PageScrollContext } from './page_scroll_context';
 import { PullToRefresh } from './pull_to_refresh';
 import { rem, useTextScale } from './text_scale';
@@ -178,7 +187,12 @@ function MeasuredRows<T>({
     useFlushSync: false,
   });
   // Another text size: the rows measured so far are measured again.
-  useEffect(() => virtualizer.measure(), [virtualizer, scale]);
+  const measuredAt = useRef(scale);
+  useEffect(() => {
+    if (measuredAt.current === scale) return;
+    measuredAt.current = scale;
+    virtualizer.measure();
+  }, [virtualizer, scale]);
   const rows = virtualizer.getVirtualItems().map((row) => (
     <li
       key={row.key}
