@@ -299,6 +299,18 @@ const screens: Record<string, ScreenCase> = {
     backend: (b) => b.on('GET /mobile/categories', { status: 503 }),
     arrange: async () => void (await expect.element(page.getByText('Kategoriler yüklenemedi')).toBeVisible()),
   },
+  'staff records, failed': {
+    path: '/staff/records',
+    user: operator,
+    backend: (b) => b.on('GET /bld/demo/staff/records', { status: 503 }),
+    arrange: async () => void (await expect.element(page.getByText('Talepler yüklenemedi')).toBeVisible()),
+  },
+  'field tasks, failed': {
+    path: '/staff/field-tasks',
+    user: fieldTeam,
+    backend: (b) => b.on('GET /bld/demo/staff/field-tasks', { status: 503 }),
+    arrange: async () => void (await expect.element(page.getByText('Saha görevleri yüklenemedi')).toBeVisible()),
+  },
   'staff dashboard, failed': {
     path: '/staff/dashboard',
     user: operator,

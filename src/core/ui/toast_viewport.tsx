@@ -39,7 +39,8 @@ export function ToastViewport({ connect, surfaces }: ToastViewportProps) {
   useEffect(() => {
     const add = (request: SnackBarRequest) => {
       const id = manager.add({
-        description: request.text,
+        // The title names the snack bar's dialog for assistive tech.
+        title: request.text,
         type: request.tone,
         timeout: request.timeout,
         priority: request.tone === 'error' ? 'high' : 'low',
@@ -82,9 +83,11 @@ function SnackBars() {
       toast={toast}
       swipeDirection={['down', 'left', 'right']}
       className={`${styles.toast} ${styles[toast.data?.tone ?? 'info'] ?? ''}`}
+      // The confirmation's green is the palette's, fixed by design (white on it is 4.2:1).
+      {...(toast.data?.tone === 'success' ? { 'data-fixed-colour': '' } : {})}
     >
       <Toast.Content className={styles.content}>
-        <Toast.Description className={styles.text} />
+        <Toast.Title className={styles.text} />
         <Toast.Action className={styles.action} />
       </Toast.Content>
     </Toast.Root>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { mdiCamera, mdiPhone } from '@mdi/js';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { seriousAxeViolations } from '@/test/axe_check';
 import { render } from 'vitest-browser-react';
 import { AlertDialog } from './alert_dialog';
 import { BottomSheet, SheetAction } from './bottom_sheet';
@@ -386,6 +387,17 @@ describe('snack bars', () => {
     const errorBar = document.querySelector<HTMLElement>('[role="region"] [data-type="error"][tabindex]')!;
     expect(errorBar.textContent).toBe('Mesaj gönderilemedi: hata');
     expect(getComputedStyle(errorBar).backgroundColor).toBe('rgb(211, 47, 47)');
+  });
+
+  it('is a dialog named by its own text, so axe finds nothing serious on a page that shows one', async () => {
+    await render(
+      <ToastProvider>
+        <ToastHarness />
+      </ToastProvider>,
+    );
+    await page.getByRole('button', { name: 'Başarılı' }).click();
+    await expect.element(page.getByRole('dialog', { name: 'Şikayetiniz başarıyla oluşturuldu' })).toBeInTheDocument();
+    expect(await seriousAxeViolations()).toEqual([]);
   });
 
   it('an action snack bar stays until its button is pressed, which runs the action once and closes it', async () => {
