@@ -1,6 +1,7 @@
 // Screenshots of every screen at a phone size, with an axe check of each, against a running local
 // service (on a throwaway DATA_DIR: it registers an account) and production build:
-//   node scripts/screen_tour.mjs <app url> <service data dir> <out dir> [412x915]   (ONLY=citizen: one part)
+//   node scripts/screen_tour.mjs <app url> <service data dir> <out dir> [412x915]   (ONLY=citizen: one part;
+//   TEXT_SIZE=200: the page's root font size at 200 %, as a phone's or browser's larger text size sets it)
 // Not part of the test suite: it prints what it saw; look at the pictures.
 import { chromium } from 'playwright';
 import { AxeBuilder } from '@axe-core/playwright';
@@ -26,6 +27,16 @@ async function newPage() {
     hasTouch: true,
     deviceScaleFactor: 1,
   });
+  if (process.env.TEXT_SIZE) {
+    await context.addInitScript((percent) => {
+      // The script runs before the page has its root element: set the size once it does.
+      const apply = () => {
+        if (document.documentElement) document.documentElement.style.fontSize = `${percent}%`;
+      };
+      apply();
+      new MutationObserver(apply).observe(document, { childList: true });
+    }, process.env.TEXT_SIZE);
+  }
   const page = await context.newPage();
   page.on('console', (m) => {
     if (m.type() === 'error') report.push(`console error on ${page.url()}: ${m.text().slice(0, 200)}`);
@@ -301,6 +312,44 @@ await step('states', async () => {
   await shot(page, '43_restart_service_down');
   await page.context().close();
 });
+
+// Every screen's failure view: the data it asks for gets no answer at all (offline) or a 503 (service down);
+// signing in still works, so each screen opens from its own address.
+const dataPaths = /\/api\/v1\/(mobile\/(records|announcements|categories)|bld\/)/;
+for (const [mode, fail] of [
+  ['offline', (route) => route.abort('internetdisconnected')],
+  [
+    'down',
+    (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"message":"Hizmet şu anda kullanılamıyor."}',
+      }),
+  ],
+]) {
+  for (const [phone, paths] of [
+    [
+      '05550000001',
+      ['/citizen/home', '/citizen/records', '/citizen/records/1', '/citizen/new-record', '/citizen/announcements'],
+    ],
+    ['05550000002', ['/staff/dashboard', '/staff/records', '/staff/records/1', '/staff/field-tasks']],
+  ]) {
+    await step(`failures ${mode} ${phone}`, async () => {
+      const page = await newPage();
+      await signIn(page, phone);
+      await page.waitForURL(/\/(citizen\/home|staff\/dashboard)$/);
+      await page.route(dataPaths, fail);
+      for (const path of paths) {
+        await page.goto(base + path);
+        // Every failure view, the new complaint's category failure too, offers "Tekrar dene".
+        await page.getByRole('button', { name: 'Tekrar dene' }).first().waitFor();
+        await shot(page, `5x_${mode}${path.replaceAll('/', '_')}`);
+      }
+      await page.context().close();
+    });
+  }
+}
 
 await browser.close();
 console.log(report.join('\n'));
