@@ -47,7 +47,9 @@ export async function fillDatabase(db: Db, uploadsDir: string): Promise<void> {
   await seedDatabase(db, {
     savePicture: (name, bytes) => writeFile(path.join(uploadsDir, name), bytes),
     password,
-    passwords: new PasswordHasher({ concurrency: 2, threadPoolSize: 4 }),
+    // a cost every earlier tree can check (their scrypt allowed 64 MB), so bench:server:previous signs in on each; the
+    // current service replaces it with its own at an account's first login, which the bench makes before timing any
+    passwords: new PasswordHasher({ cost: { N: 2 ** 14, r: 8, p: 1 }, concurrency: 2, threadPoolSize: 4 }),
   });
   const photos: string[] = [];
   for (const i of [0, 1, 2]) {

@@ -322,6 +322,8 @@ async function pngsInFlight(base: string, pid: number, tokens: string[]) {
 
 /** Small uploads while 50 connections keep logging in: password hashing must leave the pool to file work. */
 async function uploadsDuringLoginFlood(base: string, token: string) {
+  // signed in once first: the seed's cheaper hash is replaced by one at the service's cost before anything is timed
+  await login(base, '05550000004');
   const small = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#2060a0' } })
     .jpeg()
     .toBuffer();
@@ -370,6 +372,9 @@ async function timedLogin(base: string, address: string): Promise<number> {
  * same logins on a quiet service: every flood login is a right password, so each one costs a full hash.
  */
 async function loginsDuringLoginFlood(base: string) {
+  // both accounts at the service's cost before anything is timed (see uploadsDuringLoginFlood)
+  await login(base, '05550000001');
+  await login(base, '05550000004');
   const samples = 30;
   const quiet: number[] = [];
   for (let i = 0; i < samples; i++) quiet.push(await timedLogin(base, `192.0.2.${i + 1}`));

@@ -10,8 +10,6 @@ import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../src/db/tables.ts';
-import { PasswordHasher } from '../src/lib/secret_hash.ts';
 import {
   buildDatabase,
   clientWorkers,
@@ -21,7 +19,6 @@ import {
   login,
   measure,
   onServer,
-  password,
   postgresServer,
   seconds,
   serverDir,
@@ -162,17 +159,6 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/**
- * Every account's password hashed at a cost every earlier tree can check (their scrypt allowed 64 MB, today's cost
- * needs 128); the current service replaces the hash with one at its own cost when the bench signs in.
- */
-async function checkableByEvery(db: Db): Promise<void> {
-  const hash = await new PasswordHasher({ cost: { N: 2 ** 14, r: 8, p: 1 }, concurrency: 1, threadPoolSize: 4 }).hash(
-    password,
-  );
-  await db.updateTable('users').set({ password_hash: hash }).execute();
-}
-
 /** Where the services' databases live: a SQLite file in each data folder, or copies of one PostgreSQL database. */
 type Databases = {
   /** This tree's database, built once; every service gets the same rows. */
@@ -189,7 +175,7 @@ type Databases = {
 function sqliteDatabases(): Databases {
   return {
     async build(dataDir) {
-      await buildDatabase(dataDir, undefined, checkableByEvery);
+      await buildDatabase(dataDir);
       return {};
     },
     async copy(dataDir, sourceDir, start) {
@@ -215,7 +201,7 @@ function postgresDatabases(): Databases {
     async build(dataDir) {
       await onServer(server.url, (client) => client.query(`CREATE DATABASE ${source}`));
       names.push(source);
-      await buildDatabase(dataDir, urlOf(source), checkableByEvery);
+      await buildDatabase(dataDir, urlOf(source));
       return { DATABASE_URL: urlOf(source) };
     },
     async copy() {
