@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { jpegScanCount, maxJpegScans } from '../src/lib/photo_processing.ts';
 import { PhotoRefused, PhotoSandbox, type SandboxOptions } from '../src/photos/photo_sandbox.ts';
 import { cameraJpeg, commentFloodJpeg, markerFloodJpeg, scanFloodJpeg, withJpegSegments } from './image_samples.ts';
@@ -41,6 +42,7 @@ describe('photo sandbox', () => {
   const open = (options: Partial<SandboxOptions>) =>
     (sandbox = new PhotoSandbox({ workers: 2, deadlineMs: 10_000, memoryBytes: 1024 * mb, threads: 2, ...options }));
   afterEach(async () => {
+    vi.restoreAllMocks();
     await sandbox?.close();
   });
 
@@ -102,6 +104,32 @@ describe('photo sandbox', () => {
     await expect(job).rejects.toThrow('client gone');
     // killed at once; gone once the kernel and this process have reaped it, which a busy machine can take a while to do
     await expect.poll(() => alive(pid!), { timeout: 10_000, interval: 20 }).toBe(false);
+  });
+
+  it('fails a killed job only once its process has gone, so the file it was writing can be removed', async () => {
+    // SIGKILL is sent at once and reaches the child a second later, as with a child stuck in a disk write: until then
+    // it goes on, and may create its output after the caller has given up on it
+    const kill = ChildProcess.prototype.kill;
+    vi.spyOn(ChildProcess.prototype, 'kill').mockImplementation(function (this: ChildProcess, signal) {
+      setTimeout(() => kill.call(this, signal), 1000);
+      return true;
+    });
+    const box = open({ workers: 1 });
+    const output = out('late');
+    const controller = new AbortController();
+    const job = box.prepare('jpeg', file('late.jpg', quick), output, controller.signal);
+    job.catch(() => {});
+    // the client goes as soon as the photo is handed to the child to decode
+    await vi.waitFor(() => expect(box.decoding).toBe(1), { interval: 1 });
+    const [pid] = box.processes;
+    controller.abort(new Error('client gone'));
+    await expect(job).rejects.toThrow('client gone');
+    const aliveWhenFailed = alive(pid!);
+    // what the photo store does with a failed job's output
+    rmSync(output, { force: true });
+    await vi.waitFor(() => expect(alive(pid!)).toBe(false), { timeout: 5000 });
+    expect(existsSync(output)).toBe(false);
+    expect(aliveWhenFailed).toBe(false);
   });
 
   it('refuses a JPEG with more scans than the bound before decoding it', async () => {

@@ -44,12 +44,19 @@ const startMs = 30_000;
 type Running = {
   job: WorkerJob;
   cap: number;
-  settle(reply: WorkerReply | PhotoRefused | Error): void;
+  /** The child's answer. */
+  settle(reply: WorkerReply): void;
+  /** Kills the child; the job fails with `outcome` once the child has exited. */
+  stop(outcome: PhotoRefused | Error): void;
+  /** The child has exited. */
+  ended(): void;
 };
 
 type Worker = {
   child: ChildProcess;
   ready: Promise<number>;
+  /** Settles once the process has exited (or never started). */
+  exited: Promise<void>;
   running: Running | null;
   /** Taken for a job, from the moment it is handed out until that job settles. */
   claimed: boolean;
@@ -219,9 +226,12 @@ export class PhotoSandbox {
     const started = deferred<number>();
     const markReady = started.resolve;
     const failStart = started.reject;
+    const gone = deferred<void>();
+    const markExited = () => gone.resolve();
     const worker: Worker = {
       child,
       ready: started.promise,
+      exited: gone.promise,
       running: null,
       claimed: false,
       idleTimer: null,
@@ -233,40 +243,41 @@ export class PhotoSandbox {
       const running = worker.running;
       if (running === null) return;
       if ('grown' in message) {
-        if (message.grown > running.cap) {
-          this.kill(worker);
-          running.settle(new PhotoRefused('failed', `${running.job.op} passed ${Math.ceil(running.cap / mb)} MB`));
-        }
+        if (message.grown > running.cap)
+          running.stop(new PhotoRefused('failed', `${running.job.op} passed ${Math.ceil(running.cap / mb)} MB`));
         return;
       }
       if (message.id !== running.job.id) return;
       running.settle(message);
     });
-    child.on('exit', () => {
+    let exited = false;
+    const onExit = () => {
+      if (exited) return;
+      exited = true;
       worker.gone = true;
       this.workers.delete(worker);
       failStart(new PhotoRefused('failed', 'the photo process did not start'));
-      worker.running?.settle(new PhotoRefused('failed', 'the photo process ended'));
+      worker.running?.ended();
+      markExited();
       this.wakeWorkerWaiter();
-    });
-    child.on('error', () => this.kill(worker));
+    };
+    child.on('exit', onExit);
+    // a process that never started sends no exit
+    child.on('error', () => (child.pid === undefined ? onExit() : this.kill(worker)));
     this.workers.add(worker);
     return worker;
   }
 
   private runOn(worker: Worker, job: WorkerJob, cap: number, signal?: AbortSignal): Promise<WorkerReply> {
     return new Promise<WorkerReply>((resolve, reject) => {
-      const onAbort = () => {
-        this.kill(worker);
-        settle(signal!.reason instanceof Error ? signal!.reason : new Error('photo job cancelled'));
-      };
-      const expire = (why: string) => () => {
-        this.kill(worker);
-        settle(new PhotoRefused('failed', why));
-      };
+      const onAbort = () => stop(signal!.reason instanceof Error ? signal!.reason : new Error('photo job cancelled'));
+      const expire = (why: string) => () => stop(new PhotoRefused('failed', why));
       // the deadline counts from the moment the job reaches a running process, not while one starts
       let deadline = setTimeout(expire('the photo process did not start'), startMs);
       let settled = false;
+      // why a killed job failed; it settles only once its process has exited, since until then the process may
+      // still create the output file the caller removes on failure (SIGKILL is sent, not yet delivered)
+      let stopped: PhotoRefused | Error | null = null;
       const settle = (outcome: WorkerReply | PhotoRefused | Error) => {
         if (settled) return;
         settled = true;
@@ -285,14 +296,28 @@ export class PhotoSandbox {
         }
         this.wakeWorkerWaiter();
       };
+      const stop = (outcome: PhotoRefused | Error) => {
+        if (settled || stopped !== null) return;
+        stopped = outcome;
+        clearTimeout(deadline);
+        signal?.removeEventListener('abort', onAbort);
+        this.kill(worker);
+      };
       let startRss = 0;
-      worker.running = { job, cap, settle };
+      worker.running = {
+        job,
+        cap,
+        // an answer that arrives after the kill was sent is not taken
+        settle: (reply) => stopped === null && settle(reply),
+        stop,
+        ended: () => settle(stopped ?? new PhotoRefused('failed', 'the photo process ended')),
+      };
       if (signal?.aborted) return onAbort();
       signal?.addEventListener('abort', onAbort, { once: true });
       worker.ready.then(
         (rss) => {
           startRss = rss;
-          if (settled) return;
+          if (settled || stopped !== null) return;
           clearTimeout(deadline);
           deadline = setTimeout(expire(`${job.op} passed its deadline`), this.options.deadlineMs);
           worker.child.send(job);
@@ -345,14 +370,7 @@ export class PhotoSandbox {
     this.waitingForMemory.length = 0;
     this.waitingForWorker.length = 0;
     const all = [...this.workers];
-    const exits = all.map(
-      (worker) =>
-        new Promise<void>((resolve) => {
-          if (worker.child.exitCode !== null || worker.child.signalCode !== null) resolve();
-          else worker.child.once('exit', () => resolve());
-        }),
-    );
     for (const worker of all) this.kill(worker);
-    await Promise.all(exits);
+    await Promise.all(all.map((worker) => worker.exited));
   }
 }
