@@ -143,6 +143,8 @@ export function watchFirstPaint(rows) {
       const ch = new MessageChannel();
       ch.port1.addEventListener('message', () => {
         w.benchPainted = performance.now();
+        // the same moment in a trace
+        performance.mark('bench:painted');
         console.debug('bench:first-paint');
       });
       ch.port1.start();

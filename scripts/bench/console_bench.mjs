@@ -1,20 +1,28 @@
 // Municipal console benchmark, on a production build served gzip-compressed on loopback (port P, default 4396; the
-// floor page on P + 1) with every service call answered by Playwright route interception, over a municipality of
-// 20,000 complaints (filtered, sorted and paged by the fake service as the real one does, 20 a page):
+// floor page on P + 1, a second build on P + 2) with every service call answered by Playwright route interception,
+// over a municipality of 20,000 complaints (filtered, sorted and paged by the fake service as the real one does, 20 a
+// page):
 //   1. JavaScript (gzip) of every script the sign-in page loads, and "Özet" when opened signed in: target under
 //      150 KB each;
 //   2. the complaint table at 1280x800, CPU throttled 4x: a filter change ("Durum" → "İşlemde") and a page change
-//      ("Sonraki"), each timed from the end of its answer to its first row painted; interleaved, after one warm-up
-//      pair, with a plain React page drawing the same rows in a plain table (scripts/bench/floor/console), the
-//      floor: target at most 300 ms and at most 1.2x the floor's time, medians of the runs.
+//      ("Sonraki"), each timed from the end of its answer (its resource timing's responseEnd) to the first frame
+//      painted with its first row (a requestAnimationFrame, then the next task); interleaved, after one warm-up
+//      round, with the floor: a plain React page (scripts/bench/floor/console) showing the same page (navigation,
+//      filters, the same rows with links, status badges and sorting headers, the pager) at the same sizes and
+//      fonts: target at most 300 ms and at most 1.2x the floor's time, medians of the runs.
 // Usage: node scripts/bench/console_bench.mjs [--no-build] [--runs N] [--warmup N] [--port P] [--profile]
+//          [--compare DIR] [--trace]
+//   --compare DIR  also measures the console built in DIR (e.g. main's, `vite build --config console/vite.config.ts
+//                  --outDir DIR`) in the same rounds, to compare a change with what it replaces in one run;
+//   --trace        after the measured rounds, one traced round per side: the main thread's work from the answer to
+//                  the painted rows, and the work still running when the answer arrived.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import {
   buildFloorPage,
+  endTrace,
   firstPaint,
-  interleaved,
   launchChromium,
   median,
   numberArg,
@@ -29,6 +37,8 @@ const args = process.argv.slice(2);
 const PORT = numberArg(args, 'port', 4396);
 const runs = numberArg(args, 'runs', 5);
 const warmup = warmupArg(args);
+const compareIndex = args.indexOf('--compare');
+const COMPARE_ROOT = compareIndex >= 0 ? args[compareIndex + 1] : null;
 const COUNT = 20_000;
 const targets = { jsGzipKB: 150, renderMs: 300, ratio: 1.2 };
 
@@ -122,6 +132,8 @@ const server = await serveDist({ port: PORT, root: ROOT, base: '/console/' });
 const base = `http://127.0.0.1:${PORT}/console`;
 const floorServer = await serveDist({ port: PORT + 1, root: FLOOR_ROOT });
 const floorBase = `http://127.0.0.1:${PORT + 1}`;
+const compareServer = COMPARE_ROOT ? await serveDist({ port: PORT + 2, root: COMPARE_ROOT, base: '/console/' }) : null;
+const compareBase = `http://127.0.0.1:${PORT + 2}/console`;
 const browser = await launchChromium();
 
 async function deskPage(signedIn) {
@@ -172,7 +184,7 @@ const inProgressFirst = firstOf(newestFirst.filter((r) => r.status === 'in_progr
 const pageTwoFirst = newestFirst[20].id;
 
 /** Time from the end of the answer whose URL matches `asked` to the first row `rowId` painted. */
-async function timed(page, cdp, rowId, asked, act, profile = false) {
+async function timed(page, cdp, rowId, asked, act, { profile = false, trace = false } = {}) {
   // the first row of the table is the new answer's first: rows on screen stay until it arrives
   await page.evaluate(watchFirstPaint, `tbody tr:first-child[data-row-id="${rowId}"]`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -182,48 +194,160 @@ async function timed(page, cdp, rowId, asked, act, profile = false) {
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
   }
+  if (trace)
+    await cdp.send('Tracing.start', {
+      traceConfig: { includedCategories: traceCategories },
+      transferMode: 'ReturnAsStream',
+    });
   await act();
   await painted;
   if (profile) printProfile((await cdp.send('Profiler.stop')).profile);
+  const events = trace ? await endTrace(cdp) : null;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return page.evaluate((pattern) => {
+  const ms = await page.evaluate((pattern) => {
     const entry = performance
       .getEntriesByType('resource')
       .filter((e) => new RegExp(pattern).test(e.name))
       .at(-1);
     return window.benchPainted - entry.responseEnd;
   }, asked);
+  if (events) console.log(`    ${ms.toFixed(1)} ms; ${traceLine(events, asked)}`);
+  return ms;
 }
 
-async function run(floor = false) {
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'disabled-by-default-v8.cpu_profiler',
+  'disabled-by-default-v8.cpu_profiler.hires',
+];
+const threadOf = (e) => `${e.pid}:${e.tid}`;
+const ms = (us) => (us / 1000).toFixed(1);
+
+/**
+ * The renderer's main thread from the end of the answer matching `asked` to the painted rows (`bench:painted`):
+ * how long the answer waited for the thread, the part of the task that was running when it arrived, the self time
+ * of each kind of work (trace event names) and of the busiest functions (CPU samples; name, file and position).
+ */
+function traceLine(events, asked) {
+  const sent = events.filter(
+    (e) => e.name === 'ResourceSendRequest' && new RegExp(asked).test(e.args?.data?.url ?? ''),
+  );
+  const requestId = sent.at(-1)?.args.data.requestId;
+  const finish = events.find((e) => e.name === 'ResourceFinish' && e.args?.data?.requestId === requestId);
+  const painted = events.find((e) => e.name === 'bench:painted');
+  if (!finish || !painted) return 'the trace lacks the answer or the paint';
+  const answered = finish.args.data.finishTime * 1e6;
+  const main = threadOf(painted);
+  const own = events
+    .filter(
+      (e) =>
+        e.ph === 'X' && e.dur !== undefined && threadOf(e) === main && e.ts + e.dur > answered && e.ts < painted.ts,
+    )
+    .toSorted((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const running = own.find((e) => e.name === 'RunTask' && e.ts <= answered);
+  const self = new Map();
+  const stack = [];
+  for (const e of own) {
+    if (e.name === 'RunTask' || e.ts < answered) continue;
+    while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
+    const parent = stack.at(-1);
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur);
+    self.set(e.name, (self.get(e.name) ?? 0) + e.dur);
+    stack.push(e);
+  }
+  const kinds = [...self]
+    .filter(([, v]) => v >= 500)
+    .toSorted((a, b) => b[1] - a[1])
+    .slice(0, 10)
+    .map(([k, v]) => `${k} ${ms(v)}`);
+  // CPU samples of the main thread's profile (its chunks carry the profile's id)
+  const profile = events.find((e) => e.name === 'Profile' && threadOf(e) === main);
+  const nodes = new Map();
+  const functions = new Map();
+  let t = profile?.args.data.startTime ?? 0;
+  let previous = null;
+  for (const chunk of events.filter(
+    (e) => e.name === 'ProfileChunk' && profile && e.id === profile.id && e.pid === profile.pid,
+  )) {
+    const { cpuProfile = {}, timeDeltas = [] } = chunk.args.data;
+    for (const n of cpuProfile.nodes ?? []) nodes.set(n.id, n);
+    (cpuProfile.samples ?? []).forEach((id, i) => {
+      t += timeDeltas[i] ?? 0;
+      const dt = previous === null ? 0 : t - previous;
+      previous = t;
+      const frame = nodes.get(id)?.callFrame;
+      if (!frame || t < answered || t > painted.ts || !frame.url) return;
+      const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}:${frame.columnNumber}`;
+      functions.set(key, (functions.get(key) ?? 0) + dt);
+    });
+  }
+  const busiest = [...functions]
+    .toSorted((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([k, v]) => `${k} ${ms(v)}`);
+  return [
+    `answer seen by the main thread after ${ms(finish.ts - answered)} ms`,
+    `task running at the answer: ${running ? `${ms(running.ts + running.dur - answered)} ms more` : 'none'}`,
+    `self times: ${kinds.join(', ')}`,
+    `script: ${busiest.join(', ')}`,
+  ].join('\n      ');
+}
+
+const sides = [
+  { name: 'app', url: `${base}/sikayetler` },
+  ...(COMPARE_ROOT ? [{ name: 'compare', url: `${compareBase}/sikayetler` }] : []),
+  { name: 'floor', url: `${floorBase}/` },
+];
+
+async function run(side, { trace = false } = {}) {
   const { context, page, cdp } = await deskPage(true);
-  await page.goto(floor ? `${floorBase}/` : `${base}/sikayetler`);
+  await page.goto(side.url);
   await page.locator(`tbody tr[data-row-id="${COUNT}"]`).waitFor();
-  const filterMs = await timed(page, cdp, inProgressFirst, 'status=in_progress', () =>
-    page.getByLabel('Durum').selectOption('in_progress'),
+  if (trace) console.log(`  ${side.name}, filter change:`);
+  const filterMs = await timed(
+    page,
+    cdp,
+    inProgressFirst,
+    'status=in_progress',
+    () => page.getByLabel('Durum').selectOption('in_progress'),
+    { trace },
   );
   await page.getByLabel('Durum').selectOption('');
   await page.locator(`tbody tr[data-row-id="${COUNT}"]`).waitFor();
+  if (trace) console.log(`  ${side.name}, page change:`);
   const pageMs = await timed(
     page,
     cdp,
     pageTwoFirst,
     'page=2',
     () => page.getByRole('button', { name: 'Sonraki' }).click(),
-    !floor && args.includes('--profile'),
+    { trace, profile: side.name === 'app' && args.includes('--profile') },
   );
   await context.close();
   return { filterMs, pageMs };
 }
 
-let appRuns;
-let floorRuns;
+// Each round runs every side once, in turn, so drift on the shared machine reaches them alike; the first
+// `warmup` rounds (which also pay for cold caches and JIT) are dropped.
+const measured = Object.fromEntries(sides.map((side) => [side.name, []]));
 try {
-  ({ appRuns, floorRuns } = await interleaved({ runs, warmup, app: () => run(), floor: () => run(true) }));
+  for (let round = 0; round < warmup + runs; round++) {
+    for (const side of sides) {
+      const result = await run(side);
+      if (round >= warmup) measured[side.name].push(result);
+    }
+  }
+  if (args.includes('--trace')) {
+    console.log('Traced round (tracing slows every side):');
+    for (const side of sides) await run(side, { trace: true });
+  }
 } finally {
   await browser.close();
   server.close();
   floorServer.close();
+  compareServer?.close();
   rmSync(FLOOR_ROOT, { recursive: true, force: true });
 }
 
@@ -238,18 +362,22 @@ for (const [key, name] of [
   ['filterMs', 'filter change'],
   ['pageMs', 'page change'],
 ]) {
-  const app = summarise(appRuns, key);
-  const plain = summarise(floorRuns, key);
+  const app = summarise(measured.app, key);
+  const plain = summarise(measured.floor, key);
   const ratio = Math.round((app.medianMs / plain.medianMs) * 100) / 100;
   summary[key] = { app, floor: plain, ratio };
   met &&= app.medianMs <= targets.renderMs && ratio <= targets.ratio;
   console.log(
     `Complaint table, ${COUNT} complaints, CPU 4x, ${name}: rows painted ${app.medianMs} ms after the answer (runs ${app.runs.join(', ')}); floor ${plain.medianMs} ms (runs ${plain.runs.join(', ')}); ${ratio}x the floor (targets: at most ${targets.renderMs} ms and ${targets.ratio}x)`,
   );
+  if (COMPARE_ROOT) {
+    const other = summarise(measured.compare, key);
+    summary[key].compare = { ...other, ratio: Math.round((other.medianMs / plain.medianMs) * 100) / 100 };
+    console.log(
+      `  the build in ${COMPARE_ROOT}: ${other.medianMs} ms (runs ${other.runs.join(', ')}); ${summary[key].compare.ratio}x the floor`,
+    );
+  }
 }
 console.log(met ? 'All console targets met.' : 'A console target was missed.');
 mkdirSync('bench-results', { recursive: true });
-writeFileSync(
-  'bench-results/console.json',
-  JSON.stringify({ summary, appRuns, floorRuns, signInJs, overviewJs }, null, 2),
-);
+writeFileSync('bench-results/console.json', JSON.stringify({ summary, runs: measured, signInJs, overviewJs }, null, 2));
