@@ -11,11 +11,12 @@
 //      filters, the same rows with links, status badges and sorting headers, the pager) at the same sizes and
 //      fonts: target at most 300 ms and at most 1.2x the floor's time, medians of the runs.
 // Usage: node scripts/bench/console_bench.mjs [--no-build] [--runs N] [--warmup N] [--port P] [--profile]
-//          [--compare DIR] [--trace]
+//          [--compare DIR] [--trace [N]]
 //   --compare DIR  also measures the console built in DIR (e.g. main's, `vite build --config console/vite.config.ts
 //                  --outDir DIR`) in the same rounds, to compare a change with what it replaces in one run;
-//   --trace        after the measured rounds, one traced round per side: the main thread's work from the answer to
-//                  the painted rows, and the work still running when the answer arrived.
+//   --trace [N]    after the measured rounds, N traced rounds (1 unless given): the main thread's work from the
+//                  answer to the painted rows (the first round in detail), and the work still running when the
+//                  answer arrived; medians per side.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -39,6 +40,7 @@ const runs = numberArg(args, 'runs', 5);
 const warmup = warmupArg(args);
 const compareIndex = args.indexOf('--compare');
 const COMPARE_ROOT = compareIndex >= 0 ? args[compareIndex + 1] : null;
+const traceRounds = args.includes('--trace') ? numberArg(args, 'trace', 1) : 0;
 const COUNT = 20_000;
 const targets = { jsGzipKB: 150, renderMs: 300, ratio: 1.2 };
 
@@ -211,8 +213,10 @@ async function timed(page, cdp, rowId, asked, act, { profile = false, trace = fa
       .at(-1);
     return window.benchPainted - entry.responseEnd;
   }, asked);
-  if (events) console.log(`    ${ms.toFixed(1)} ms; ${traceLine(events, asked)}`);
-  return ms;
+  if (!events) return ms;
+  const figures = traceFigures(events, asked);
+  if (trace === 'print') console.log(`    ${ms.toFixed(1)} ms; ${figures.text}`);
+  return { ms, ...figures };
 }
 
 const traceCategories = [
@@ -227,17 +231,19 @@ const ms = (us) => (us / 1000).toFixed(1);
 
 /**
  * The renderer's main thread from the end of the answer matching `asked` to the painted rows (`bench:painted`):
- * how long the answer waited for the thread, the part of the task that was running when it arrived, the self time
- * of each kind of work (trace event names) and of the busiest functions (CPU samples; name, file and position).
+ * how long the answer waited for the thread (`seenMs`), the part of the task that was running when it arrived
+ * (`carriedMs`), the thread's busy time (`busyMs`) and its CPU time (`cpuMs`: the work itself, which the other
+ * processes of a loaded machine do not stretch), and as `text` the self time of each kind of work (trace event
+ * names) and of the busiest functions (CPU samples; name, file and position).
  */
-function traceLine(events, asked) {
+function traceFigures(events, asked) {
   const sent = events.filter(
     (e) => e.name === 'ResourceSendRequest' && new RegExp(asked).test(e.args?.data?.url ?? ''),
   );
   const requestId = sent.at(-1)?.args.data.requestId;
   const finish = events.find((e) => e.name === 'ResourceFinish' && e.args?.data?.requestId === requestId);
   const painted = events.find((e) => e.name === 'bench:painted');
-  if (!finish || !painted) return 'the trace lacks the answer or the paint';
+  if (!finish || !painted) return { text: 'the trace lacks the answer or the paint' };
   const answered = finish.args.data.finishTime * 1e6;
   const main = threadOf(painted);
   const own = events
@@ -246,7 +252,15 @@ function traceLine(events, asked) {
         e.ph === 'X' && e.dur !== undefined && threadOf(e) === main && e.ts + e.dur > answered && e.ts < painted.ts,
     )
     .toSorted((a, b) => a.ts - b.ts || b.dur - a.dur);
-  const running = own.find((e) => e.name === 'RunTask' && e.ts <= answered);
+  const tasks = own.filter((e) => e.name === 'RunTask');
+  const running = tasks.find((e) => e.ts <= answered);
+  let busy = 0;
+  let cpu = 0;
+  for (const task of tasks) {
+    const inside = Math.min(task.ts + task.dur, painted.ts) - Math.max(task.ts, answered);
+    busy += inside;
+    cpu += task.dur > 0 ? ((task.tdur ?? task.dur) * inside) / task.dur : 0;
+  }
   const self = new Map();
   const stack = [];
   for (const e of own) {
@@ -287,12 +301,21 @@ function traceLine(events, asked) {
     .toSorted((a, b) => b[1] - a[1])
     .slice(0, 8)
     .map(([k, v]) => `${k} ${ms(v)}`);
-  return [
-    `answer seen by the main thread after ${ms(finish.ts - answered)} ms`,
-    `task running at the answer: ${running ? `${ms(running.ts + running.dur - answered)} ms more` : 'none'}`,
-    `self times: ${kinds.join(', ')}`,
-    `script: ${busiest.join(', ')}`,
-  ].join('\n      ');
+  const seenMs = (finish.ts - answered) / 1000;
+  const carriedMs = running ? (running.ts + running.dur - answered) / 1000 : 0;
+  return {
+    seenMs,
+    carriedMs,
+    busyMs: busy / 1000,
+    cpuMs: cpu / 1000,
+    text: [
+      `answer seen by the main thread after ${seenMs.toFixed(1)} ms`,
+      `task running at the answer: ${running ? `${carriedMs.toFixed(1)} ms more` : 'none'}`,
+      `main thread busy ${ms(busy)} ms, its CPU time ${ms(cpu)} ms`,
+      `self times: ${kinds.join(', ')}`,
+      `script: ${busiest.join(', ')}`,
+    ].join('\n      '),
+  };
 }
 
 const sides = [
@@ -305,7 +328,7 @@ async function run(side, { trace = false } = {}) {
   const { context, page, cdp } = await deskPage(true);
   await page.goto(side.url);
   await page.locator(`tbody tr[data-row-id="${COUNT}"]`).waitFor();
-  if (trace) console.log(`  ${side.name}, filter change:`);
+  if (trace === 'print') console.log(`  ${side.name}, filter change:`);
   const filterMs = await timed(
     page,
     cdp,
@@ -316,7 +339,7 @@ async function run(side, { trace = false } = {}) {
   );
   await page.getByLabel('Durum').selectOption('');
   await page.locator(`tbody tr[data-row-id="${COUNT}"]`).waitFor();
-  if (trace) console.log(`  ${side.name}, page change:`);
+  if (trace === 'print') console.log(`  ${side.name}, page change:`);
   const pageMs = await timed(
     page,
     cdp,
@@ -332,16 +355,19 @@ async function run(side, { trace = false } = {}) {
 // Each round runs every side once, in turn, so drift on the shared machine reaches them alike; the first
 // `warmup` rounds (which also pay for cold caches and JIT) are dropped.
 const measured = Object.fromEntries(sides.map((side) => [side.name, []]));
+const traced = Object.fromEntries(sides.map((side) => [side.name, []]));
 try {
-  for (let round = 0; round < warmup + runs; round++) {
+  for (let i = 0; i < warmup + runs; i++) {
     for (const side of sides) {
       const result = await run(side);
-      if (round >= warmup) measured[side.name].push(result);
+      if (i >= warmup) measured[side.name].push(result);
     }
   }
-  if (args.includes('--trace')) {
-    console.log('Traced round (tracing slows every side):');
-    for (const side of sides) await run(side, { trace: true });
+  if (traceRounds > 0) {
+    console.log('Traced rounds (tracing slows every side); the first in detail:');
+    for (let i = 0; i < traceRounds; i++) {
+      for (const side of sides) traced[side.name].push(await run(side, { trace: i === 0 ? 'print' : true }));
+    }
   }
 } finally {
   await browser.close();
@@ -376,6 +402,21 @@ for (const [key, name] of [
     console.log(
       `  the build in ${COMPARE_ROOT}: ${other.medianMs} ms (runs ${other.runs.join(', ')}); ${summary[key].compare.ratio}x the floor`,
     );
+  }
+}
+if (traceRounds > 0) {
+  console.log(`Traced rounds, medians of ${traceRounds} (ms from the answer to the painted rows):`);
+  for (const side of sides) {
+    for (const [key, name] of [
+      ['filterMs', 'filter change'],
+      ['pageMs', 'page change'],
+    ]) {
+      const list = traced[side.name].map((r) => r[key]);
+      const figure = (field) => round(median(list.map((f) => f[field] ?? NaN)));
+      console.log(
+        `  ${side.name}, ${name}: ${figure('ms')} ms; answer seen after ${figure('seenMs')}, task carried ${figure('carriedMs')}, main thread busy ${figure('busyMs')}, its CPU ${figure('cpuMs')}`,
+      );
+    }
   }
 }
 console.log(met ? 'All console targets met.' : 'A console target was missed.');
