@@ -9,14 +9,18 @@
 //      painted with its first row (a requestAnimationFrame, then the next task); interleaved, after one warm-up
 //      round, with the floor: a plain React page (scripts/bench/floor/console) showing the same page (navigation,
 //      filters, the same rows with links, status badges and sorting headers, the pager) at the same sizes and
-//      fonts: target at most 300 ms and at most 1.2x the floor's time, medians of the runs.
+//      fonts: target at most 300 ms and at most 1.2x the floor's time, medians of the runs. Also printed: the time
+//      from the input (the change or click event) to the same paint, what the user waits for in all.
 // Usage: node scripts/bench/console_bench.mjs [--no-build] [--runs N] [--warmup N] [--port P] [--profile]
-//          [--compare DIR] [--trace [N]]
+//          [--compare DIR] [--trace [N]] [--service-ms N]
 //   --compare DIR  also measures the console built in DIR (e.g. main's, `vite build --config console/vite.config.ts
 //                  --outDir DIR`) in the same rounds, to compare a change with what it replaces in one run;
 //   --trace [N]    after the measured rounds, N traced rounds (1 unless given): the main thread's work from the
 //                  answer to the painted rows (the first round in detail), and the work still running when the
-//                  answer arrived; medians per side.
+//                  answer arrived; medians per side;
+//   --service-ms N the fake service holds each answer of the complaint list N ms (every side alike), as a real
+//                  service would: what the pages do right after asking (the navigation, its frame) is then done
+//                  before the answer; by default the answer comes at once, and that work counts.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -41,6 +45,7 @@ const warmup = warmupArg(args);
 const compareIndex = args.indexOf('--compare');
 const COMPARE_ROOT = compareIndex >= 0 ? args[compareIndex + 1] : null;
 const traceRounds = args.includes('--trace') ? numberArg(args, 'trace', 1) : 0;
+const serviceMs = numberArg(args, 'service-ms', 0);
 const COUNT = 20_000;
 const targets = { jsGzipKB: 150, renderMs: 300, ratio: 1.2 };
 
@@ -113,7 +118,10 @@ async function answer(route, signedIn) {
     const count = (s) => all.filter((r) => r.status === s).length;
     return json({ data: { total: COUNT, ...Object.fromEntries(statuses.map((s) => [s, count(s)])) } });
   }
-  if (path === '/bld/gokceova/admin/records') return json(records(url));
+  if (path === '/bld/gokceova/admin/records') {
+    if (serviceMs > 0) await new Promise((resolve) => setTimeout(resolve, serviceMs));
+    return json(records(url));
+  }
   if (path === '/bld/gokceova/admin/assignees')
     return json({ data: staffNames.map((name, i) => ({ id: 10 + i, name, role: 'field_team' })) });
   if (path === '/bld/gokceova/admin/categories')
@@ -185,10 +193,18 @@ const firstOf = (list) => list[0].id;
 const inProgressFirst = firstOf(newestFirst.filter((r) => r.status === 'in_progress'));
 const pageTwoFirst = newestFirst[20].id;
 
-/** Time from the end of the answer whose URL matches `asked` to the first row `rowId` painted. */
+/**
+ * Time from the end of the answer whose URL matches `asked` to the first row `rowId` painted (`ms`), and from the
+ * input that asked for it (the `change` or `click` event's time stamp) to the same paint (`fromInputMs`).
+ */
 async function timed(page, cdp, rowId, asked, act, { profile = false, trace = false } = {}) {
   // the first row of the table is the new answer's first: rows on screen stay until it arrives
   await page.evaluate(watchFirstPaint, `tbody tr:first-child[data-row-id="${rowId}"]`);
+  await page.evaluate(() => {
+    window.benchInput = null;
+    const seen = (event) => (window.benchInput ??= event.timeStamp);
+    for (const type of ['change', 'click']) document.addEventListener(type, seen, { capture: true, once: true });
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const painted = firstPaint(page);
   if (profile) {
@@ -206,17 +222,17 @@ async function timed(page, cdp, rowId, asked, act, { profile = false, trace = fa
   if (profile) printProfile((await cdp.send('Profiler.stop')).profile);
   const events = trace ? await endTrace(cdp) : null;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const ms = await page.evaluate((pattern) => {
+  const { ms, fromInputMs } = await page.evaluate((pattern) => {
     const entry = performance
       .getEntriesByType('resource')
       .filter((e) => new RegExp(pattern).test(e.name))
       .at(-1);
-    return window.benchPainted - entry.responseEnd;
+    return { ms: window.benchPainted - entry.responseEnd, fromInputMs: window.benchPainted - window.benchInput };
   }, asked);
-  if (!events) return ms;
+  if (!events) return { ms, fromInputMs };
   const figures = traceFigures(events, asked);
   if (trace === 'print') console.log(`    ${ms.toFixed(1)} ms; ${figures.text}`);
-  return { ms, ...figures };
+  return { ms, fromInputMs, ...figures };
 }
 
 const traceCategories = [
@@ -329,7 +345,7 @@ async function run(side, { trace = false } = {}) {
   await page.goto(side.url);
   await page.locator(`tbody tr[data-row-id="${COUNT}"]`).waitFor();
   if (trace === 'print') console.log(`  ${side.name}, filter change:`);
-  const filterMs = await timed(
+  const filter = await timed(
     page,
     cdp,
     inProgressFirst,
@@ -340,7 +356,7 @@ async function run(side, { trace = false } = {}) {
   await page.getByLabel('Durum').selectOption('');
   await page.locator(`tbody tr[data-row-id="${COUNT}"]`).waitFor();
   if (trace === 'print') console.log(`  ${side.name}, page change:`);
-  const pageMs = await timed(
+  const paging = await timed(
     page,
     cdp,
     pageTwoFirst,
@@ -349,7 +365,7 @@ async function run(side, { trace = false } = {}) {
     { trace, profile: side.name === 'app' && args.includes('--profile') },
   );
   await context.close();
-  return { filterMs, pageMs };
+  return { filter, page: paging };
 }
 
 // Each round runs every side once, in turn, so drift on the shared machine reaches them alike; the first
@@ -378,40 +394,47 @@ try {
 }
 
 const round = (x) => Math.round(x * 10) / 10;
-const summarise = (list, key) => ({
-  medianMs: round(median(list.map((r) => r[key]))),
-  runs: list.map((r) => round(r[key])),
+const summarise = (list, change, field = 'ms') => ({
+  medianMs: round(median(list.map((r) => r[change][field]))),
+  runs: list.map((r) => round(r[change][field])),
 });
 const summary = { jsGzipKB: { signIn: signInJs.totalKB, overview: overviewJs.totalKB } };
 let met = signInJs.totalKB < targets.jsGzipKB && overviewJs.totalKB < targets.jsGzipKB;
-for (const [key, name] of [
-  ['filterMs', 'filter change'],
-  ['pageMs', 'page change'],
+for (const [change, name] of [
+  ['filter', 'filter change'],
+  ['page', 'page change'],
 ]) {
-  const app = summarise(measured.app, key);
-  const plain = summarise(measured.floor, key);
+  const app = summarise(measured.app, change);
+  const plain = summarise(measured.floor, change);
   const ratio = Math.round((app.medianMs / plain.medianMs) * 100) / 100;
-  summary[key] = { app, floor: plain, ratio };
+  const fromInput = Object.fromEntries(
+    sides.map((side) => [side.name, summarise(measured[side.name], change, 'fromInputMs')]),
+  );
+  summary[change] = { app, floor: plain, ratio, fromInput };
   met &&= app.medianMs <= targets.renderMs && ratio <= targets.ratio;
   console.log(
     `Complaint table, ${COUNT} complaints, CPU 4x, ${name}: rows painted ${app.medianMs} ms after the answer (runs ${app.runs.join(', ')}); floor ${plain.medianMs} ms (runs ${plain.runs.join(', ')}); ${ratio}x the floor (targets: at most ${targets.renderMs} ms and ${targets.ratio}x)`,
   );
   if (COMPARE_ROOT) {
-    const other = summarise(measured.compare, key);
-    summary[key].compare = { ...other, ratio: Math.round((other.medianMs / plain.medianMs) * 100) / 100 };
+    const other = summarise(measured.compare, change);
+    summary[change].compare = { ...other, ratio: Math.round((other.medianMs / plain.medianMs) * 100) / 100 };
     console.log(
-      `  the build in ${COMPARE_ROOT}: ${other.medianMs} ms (runs ${other.runs.join(', ')}); ${summary[key].compare.ratio}x the floor`,
+      `  the build in ${COMPARE_ROOT}: ${other.medianMs} ms (runs ${other.runs.join(', ')}); ${summary[change].compare.ratio}x the floor`,
     );
   }
+  // what the user waits for in all: the input, the request, the answer, the rows
+  console.log(
+    `  from the ${change === 'filter' ? 'change' : 'click'} to the painted rows, medians: ${sides.map((side) => `${side.name} ${fromInput[side.name].medianMs} ms`).join(', ')}`,
+  );
 }
 if (traceRounds > 0) {
   console.log(`Traced rounds, medians of ${traceRounds} (ms from the answer to the painted rows):`);
   for (const side of sides) {
-    for (const [key, name] of [
-      ['filterMs', 'filter change'],
-      ['pageMs', 'page change'],
+    for (const [change, name] of [
+      ['filter', 'filter change'],
+      ['page', 'page change'],
     ]) {
-      const list = traced[side.name].map((r) => r[key]);
+      const list = traced[side.name].map((r) => r[change]);
       const figure = (field) => round(median(list.map((f) => f[field] ?? NaN)));
       console.log(
         `  ${side.name}, ${name}: ${figure('ms')} ms; answer seen after ${figure('seenMs')}, task carried ${figure('carriedMs')}, main thread busy ${figure('busyMs')}, its CPU ${figure('cpuMs')}`,
@@ -421,4 +444,7 @@ if (traceRounds > 0) {
 }
 console.log(met ? 'All console targets met.' : 'A console target was missed.');
 mkdirSync('bench-results', { recursive: true });
-writeFileSync('bench-results/console.json', JSON.stringify({ summary, runs: measured, signInJs, overviewJs }, null, 2));
+writeFileSync(
+  'bench-results/console.json',
+  JSON.stringify({ summary, runs: measured, traced, signInJs, overviewJs }, null, 2),
+);
