@@ -69,19 +69,27 @@ test.describe('Şikayetler', () => {
 
   test('"Önceki" and "Sonraki" page through the service’s pages', async ({ page }) => {
     await consoleSignIn(page, staff.operator.phone);
-    // the demo municipality has fewer than 20 complaints: the service is told to say another page follows
+    // the demo municipality has fewer than 20 complaints: the service is told to say another page follows, and
+    // page 2 shows page 1's rows again, so the page keeps its height
     await page.route(/\/admin\/records\?/, async (route) => {
-      const answer = await route.fetch();
+      const asked = route.request().url();
+      const answer = await route.fetch({ url: asked.replace('page=2', 'page=1') });
       const body = JSON.parse(await answer.text()) as { meta: { page: number } };
-      await route.fulfill({ status: 200, json: { ...body, meta: { ...body.meta, has_more: body.meta.page < 2 } } });
+      const shown = asked.includes('page=2') ? 2 : body.meta.page;
+      await route.fulfill({ status: 200, json: { ...body, meta: { ...body.meta, page: shown, has_more: shown < 2 } } });
     });
+    // a window lower than the page: the pager is below the fold, and stays in view when used
+    await page.setViewportSize({ width: 1280, height: 400 });
     await page.goto('/console/sikayetler');
     await expect(page.getByRole('button', { name: 'Önceki' })).toBeDisabled();
     const asked = page.waitForRequest(/\/admin\/records\?.*page=2/);
     await page.getByRole('button', { name: 'Sonraki' }).click();
+    const scrolled = await page.evaluate(() => window.scrollY);
+    expect(scrolled).toBeGreaterThan(0);
     await asked;
     await expect(page).toHaveURL(/sayfa=2/);
     await expect(page.getByText('Sayfa 2')).toBeVisible();
+    expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
     await expect(page.getByRole('button', { name: 'Sonraki' })).toBeDisabled();
     await page.getByLabel('Durum').selectOption({ label: 'İşlemde' });
     // a new filter starts from its first page

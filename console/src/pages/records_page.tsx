@@ -22,6 +22,13 @@ const route = getRouteApi('/signedIn/sikayetler');
 
 const TABLE_LABEL = 'Şikayetler';
 
+/**
+ * Filters, sorting and paging change what the table shows, not the page: the window stays where it is ("Sonraki",
+ * holding the focus, stays in view), where the router's reset would scroll to the top and draw the whole window
+ * again before the answer is in.
+ */
+const inPlace = { resetScroll: false } as const;
+
 const columns: readonly TableColumn<RecordSummary>[] = [
   { id: 'id', header: 'No', sortable: true, nowrap: true, cell: (r) => r.id },
   { id: 'title', header: 'Başlık', wide: true, sortable: true, cell: (r) => <RecordLink id={r.id} title={r.title} /> },
@@ -41,11 +48,15 @@ export function RecordsPage() {
   /** A filter change starts again from the first page. */
   const setFilter = useCallback(
     (changes: Partial<RecordsSearch>, replace = false) =>
-      void navigate({ search: (previous) => ({ ...previous, ...changes, sayfa: undefined }), replace }),
+      void navigate({
+        search: (previous) => ({ ...previous, ...changes, sayfa: undefined }),
+        replace,
+        ...inPlace,
+      }),
     [navigate],
   );
   const clear = useCallback(
-    () => void navigate({ search: (previous) => ({ sirala: previous.sirala, yon: previous.yon }) }),
+    () => void navigate({ search: (previous) => ({ sirala: previous.sirala, yon: previous.yon }), ...inPlace }),
     [navigate],
   );
   const filtered = Boolean(
@@ -164,6 +175,7 @@ function Results({ search, filtered }: { search: RecordsSearch; filtered: boolea
           yon: isDefault ? undefined : next.desc ? 'azalan' : 'artan',
           sayfa: undefined,
         }),
+        ...inPlace,
       });
     },
     [navigate],
@@ -200,7 +212,10 @@ function Results({ search, filtered }: { search: RecordsSearch; filtered: boolea
         page={list.data?.page ?? search.sayfa ?? 1}
         hasMore={list.data?.hasMore ?? false}
         onPage={(page) =>
-          void navigate({ search: (previous) => ({ ...previous, sayfa: page > 1 ? page : undefined }) })
+          void navigate({
+            search: (previous) => ({ ...previous, sayfa: page > 1 ? page : undefined }),
+            ...inPlace,
+          })
         }
       />
     </section>
