@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { createColumnHelper, rowSortingFeature, tableFeatures, useTable, type RowData } from '@tanstack/react-table';
 import styles from './data_table.module.css';
 
@@ -18,6 +18,7 @@ export type Sorting = { readonly id: string; readonly desc: boolean } | null;
 
 const features = tableFeatures({ rowSortingFeature });
 const noState = () => null;
+const noRows: never[] = [];
 
 type DataTableProps<T extends RowData> = {
   /** Names the table for assistive technology and for focus restoring. */
@@ -74,8 +75,8 @@ export function DataTable<T extends RowData>({
     {
       features,
       columns: defs,
-      data: rows as T[],
-      getRowId: (row) => String(rowId(row)),
+      // the instance draws the headers and their sorting; the rows are the page's (see Rows)
+      data: noRows,
       manualSorting: true,
       enableMultiSort: false,
       enableSortingRemoval: false,
@@ -91,30 +92,11 @@ export function DataTable<T extends RowData>({
 
   // One row is in the tab order at a time; arrows move within the table.
   const [active, setActive] = useState<string | null>(null);
-  const body = useRef<HTMLTableSectionElement>(null);
-  const tableRows = table.getRowModel().rows;
-  const activeId = tableRows.some((row) => row.id === active) ? active : (tableRows[0]?.id ?? null);
-
-  const move = (event: KeyboardEvent<HTMLTableRowElement>, index: number) => {
-    const last = tableRows.length - 1;
-    const target = { ArrowDown: index + 1, ArrowUp: index - 1, Home: 0, End: last }[event.key];
-    if (event.target !== event.currentTarget) return;
-    if (target !== undefined) {
-      event.preventDefault();
-      const clamped = Math.max(0, Math.min(last, target));
-      body.current?.querySelectorAll<HTMLTableRowElement>(':scope > tr')[clamped]?.focus();
-    } else if (event.key === 'Enter' && onOpen) {
-      event.preventDefault();
-      const row = tableRows[index];
-      if (row) onOpen(row.original);
-    }
-  };
-
-  const click = (event: MouseEvent<HTMLTableRowElement>, row: T) => {
-    // Buttons and links inside the row do their own thing.
-    if ((event.target as HTMLElement).closest('a, button, input, select, textarea, label')) return;
-    onOpen?.(row);
-  };
+  const activeId = rows.some((row) => String(rowId(row)) === active)
+    ? active
+    : rows[0] === undefined
+      ? null
+      : String(rowId(rows[0]));
 
   return (
     <div className={styles.frame} role="region" aria-label={label} tabIndex={-1}>
@@ -155,38 +137,99 @@ export function DataTable<T extends RowData>({
             </tr>
           ))}
         </thead>
-        <tbody ref={body}>
-          {tableRows.map((row, index) => (
-            <tr
-              key={row.id}
-              data-row-id={row.id}
-              className={onOpen ? `${styles.row} ${styles.openable}` : styles.row}
-              tabIndex={row.id === activeId ? 0 : -1}
-              onFocus={() => setActive(row.id)}
-              onKeyDown={(event) => move(event, index)}
-              onClick={(event) => click(event, row.original)}
-            >
-              {columns.map((column) => (
-                // Drawn straight from the column: the table's cell objects and FlexRender would add work to every
-                // one of a page's cells between an answer and its rows on screen.
-                // oxlint-disable-next-line jsx-a11y/control-has-associated-label -- named by the content drawn in it
-                <td key={column.id} className={column.nowrap ? styles.nowrap : undefined}>
-                  {column.cell(row.original)}
-                </td>
-              ))}
-              {renderActions ? (
-                <td>
-                  <div className={styles.actions}>{renderActions(row.original)}</div>
-                </td>
-              ) : null}
-            </tr>
-          ))}
-        </tbody>
+        <Rows
+          rows={rows}
+          rowId={rowId}
+          columns={columns}
+          activeId={activeId}
+          onActive={setActive}
+          onOpen={onOpen}
+          renderActions={renderActions}
+        />
       </table>
-      {tableRows.length === 0 ? <div className={styles.empty}>{empty}</div> : null}
+      {rows.length === 0 ? <div className={styles.empty}>{empty}</div> : null}
     </div>
   );
 }
+
+type RowsProps<T extends RowData> = Pick<
+  DataTableProps<T>,
+  'rows' | 'rowId' | 'columns' | 'onOpen' | 'renderActions'
+> & {
+  activeId: string | null;
+  onActive: (id: string) => void;
+};
+
+/**
+ * The rows, drawn from the page's rows themselves: the service sorts and pages, so the table's row model would
+ * only copy them. Drawn again only when they (or the focused row) change: not for the busy state or the sort
+ * arrows while the next answer loads, with the rows of the last one still on screen.
+ */
+const Rows = memo(function Rows<T extends RowData>({
+  rows,
+  rowId,
+  columns,
+  activeId,
+  onActive,
+  onOpen,
+  renderActions,
+}: RowsProps<T>) {
+  const body = useRef<HTMLTableSectionElement>(null);
+
+  const move = (event: KeyboardEvent<HTMLTableRowElement>, index: number) => {
+    const last = rows.length - 1;
+    const target = { ArrowDown: index + 1, ArrowUp: index - 1, Home: 0, End: last }[event.key];
+    if (event.target !== event.currentTarget) return;
+    if (target !== undefined) {
+      event.preventDefault();
+      const clamped = Math.max(0, Math.min(last, target));
+      body.current?.querySelectorAll<HTMLTableRowElement>(':scope > tr')[clamped]?.focus();
+    } else if (event.key === 'Enter' && onOpen) {
+      event.preventDefault();
+      const row = rows[index];
+      if (row) onOpen(row);
+    }
+  };
+
+  const click = (event: MouseEvent<HTMLTableRowElement>, row: T) => {
+    // Buttons and links inside the row do their own thing.
+    if ((event.target as HTMLElement).closest('a, button, input, select, textarea, label')) return;
+    onOpen?.(row);
+  };
+
+  return (
+    <tbody ref={body}>
+      {rows.map((row, index) => {
+        const id = String(rowId(row));
+        return (
+          <tr
+            key={id}
+            data-row-id={id}
+            className={onOpen ? `${styles.row} ${styles.openable}` : styles.row}
+            tabIndex={id === activeId ? 0 : -1}
+            onFocus={() => onActive(id)}
+            onKeyDown={(event) => move(event, index)}
+            onClick={(event) => click(event, row)}
+          >
+            {columns.map((column) => (
+              // Drawn straight from the column: the table's cell objects and FlexRender would add work to every
+              // one of a page's cells between an answer and its rows on screen.
+              // oxlint-disable-next-line jsx-a11y/control-has-associated-label -- named by the content drawn in it
+              <td key={column.id} className={column.nowrap ? styles.nowrap : undefined}>
+                {column.cell(row)}
+              </td>
+            ))}
+            {renderActions ? (
+              <td>
+                <div className={styles.actions}>{renderActions(row)}</div>
+              </td>
+            ) : null}
+          </tr>
+        );
+      })}
+    </tbody>
+  );
+}) as <T extends RowData>(props: RowsProps<T>) => ReactNode;
 
 /** Puts the focus back on a row after the table drew again (an action, a refetch). */
 export function focusRow(label: string, id: number): void {
