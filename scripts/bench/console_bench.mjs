@@ -270,13 +270,25 @@ function traceFigures(events, asked) {
     .toSorted((a, b) => a.ts - b.ts || b.dur - a.dur);
   const tasks = own.filter((e) => e.name === 'RunTask');
   const running = tasks.find((e) => e.ts <= answered);
-  let busy = 0;
-  let cpu = 0;
-  for (const task of tasks) {
-    const inside = Math.min(task.ts + task.dur, painted.ts) - Math.max(task.ts, answered);
-    busy += inside;
-    cpu += task.dur > 0 ? ((task.tdur ?? task.dur) * inside) / task.dur : 0;
-  }
+  // the main thread's busy and CPU time from `from` to the paint (the CPU time of a task cut by the window in
+  // proportion)
+  const work = (from) => {
+    let busy = 0;
+    let cpu = 0;
+    for (const task of events) {
+      if (task.name !== 'RunTask' || task.ph !== 'X' || threadOf(task) !== main) continue;
+      const inside = Math.min(task.ts + task.dur, painted.ts) - Math.max(task.ts, from);
+      if (inside <= 0) continue;
+      busy += inside;
+      cpu += task.dur > 0 ? ((task.tdur ?? task.dur) * inside) / task.dur : 0;
+    }
+    return { busy, cpu };
+  };
+  const { busy, cpu } = work(answered);
+  const input = events.find(
+    (e) => e.name === 'EventDispatch' && ['change', 'click'].includes(e.args?.data?.type) && threadOf(e) === main,
+  );
+  const fromInput = input ? work(input.ts) : null;
   const self = new Map();
   const stack = [];
   for (const e of own) {
@@ -324,10 +336,13 @@ function traceFigures(events, asked) {
     carriedMs,
     busyMs: busy / 1000,
     cpuMs: cpu / 1000,
+    inputCpuMs: fromInput ? fromInput.cpu / 1000 : NaN,
+    // the navigation's own work: from the input to the request on its way
+    askedMs: input && sent.length ? (sent.at(-1).ts - input.ts) / 1000 : NaN,
     text: [
       `answer seen by the main thread after ${seenMs.toFixed(1)} ms`,
       `task running at the answer: ${running ? `${carriedMs.toFixed(1)} ms more` : 'none'}`,
-      `main thread busy ${ms(busy)} ms, its CPU time ${ms(cpu)} ms`,
+      `main thread busy ${ms(busy)} ms, its CPU time ${ms(cpu)} ms (from the input: ${fromInput ? ms(fromInput.cpu) : '?'} ms)`,
       `self times: ${kinds.join(', ')}`,
       `script: ${busiest.join(', ')}`,
     ].join('\n      '),
@@ -437,7 +452,7 @@ if (traceRounds > 0) {
       const list = traced[side.name].map((r) => r[change]);
       const figure = (field) => round(median(list.map((f) => f[field] ?? NaN)));
       console.log(
-        `  ${side.name}, ${name}: ${figure('ms')} ms; answer seen after ${figure('seenMs')}, task carried ${figure('carriedMs')}, main thread busy ${figure('busyMs')}, its CPU ${figure('cpuMs')}`,
+        `  ${side.name}, ${name}: ${figure('ms')} ms; answer seen after ${figure('seenMs')}, task carried ${figure('carriedMs')}, main thread busy ${figure('busyMs')}, its CPU ${figure('cpuMs')}; from the input: the request sent after ${figure('askedMs')}, CPU to the rows ${figure('inputCpuMs')}`,
       );
     }
   }
