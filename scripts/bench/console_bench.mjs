@@ -202,8 +202,8 @@ async function timed(page, cdp, rowId, asked, act, { profile = false, trace = fa
   await page.evaluate(watchFirstPaint, `tbody tr:first-child[data-row-id="${rowId}"]`);
   await page.evaluate(() => {
     window.benchInput = null;
-    const seen = (event) => (window.benchInput ??= event.timeStamp);
-    for (const type of ['change', 'click']) document.addEventListener(type, seen, { capture: true, once: true });
+    for (const type of ['change', 'click'])
+      document.addEventListener(type, (event) => (window.benchInput ??= event.timeStamp), { capture: true, once: true });
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const painted = firstPaint(page);
