@@ -118,7 +118,7 @@ describe('two service processes on one database', () => {
     await shared.drop();
   });
 
-  it("sees the other process's writes in its cached lists", async () => {
+  it("sees the other process's writes in its cached lists and dashboard", async () => {
     const [a, b] = apps as [TestApp, TestApp];
     const staffList = async (app: TestApp) =>
       dataOf<{ id: number; status: string }[]>(
@@ -136,8 +136,17 @@ describe('two service processes on one database', () => {
           headers: bearer(await app.token(phones.citizen)),
         }),
       );
+    const dashboard = async (app: TestApp) =>
+      dataOf<Record<string, number>>(
+        await app.app.inject({
+          method: 'GET',
+          url: '/api/v1/bld/gokceova/staff/dashboard',
+          headers: bearer(await app.token(phones.operator)),
+        }),
+      );
     expect((await staffList(b)).find((r) => r.id === 5)!.status).toBe('pending');
     const before = (await citizenList(b)).find((r) => r.id === 5)!.messages.length;
+    const counted = await dashboard(b);
 
     await a.app.inject({
       method: 'PUT',
@@ -153,6 +162,7 @@ describe('two service processes on one database', () => {
     });
     expect((await staffList(b)).find((r) => r.id === 5)!.status).toBe('resolved');
     expect((await citizenList(b)).find((r) => r.id === 5)!.messages).toHaveLength(before + 1);
+    expect(await dashboard(b)).toEqual({ ...counted, pending: counted.pending! - 1, resolved: counted.resolved! + 1 });
   });
 
   it('shares sessions, the one-code-a-minute rule and the login delay', async () => {

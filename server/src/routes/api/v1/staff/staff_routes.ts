@@ -42,7 +42,13 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: SlugParams }>(
     '/dashboard',
     { config: access, schema: { params: slugParams, response: answers({ 200: envelope(dashboardSchema) }) } },
-    async (request) => ({ data: await records.dashboard(request.user!.tenant!.id) }),
+    // answered from memory like the lists, until the next write (every write that moves a counter bumps the version)
+    async (request, reply) => {
+      const tenantId = request.user!.tenant!.id;
+      return sendCachedList(records.lists, `dashboard:${tenantId}`, request, reply, async () => ({
+        data: await records.dashboard(tenantId),
+      }));
+    },
   );
 
   app.get<{ Params: SlugParams; Querystring: { status?: string; page?: string } }>(
