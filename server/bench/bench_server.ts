@@ -556,6 +556,9 @@ const concurrentCitizens = 10;
 const uploadsPerCitizen = 10;
 
 type Mixed = { rps: number; p50: number; p99: number };
+/** The mixed reads without and with the general limit, once per round. */
+type Rounds = { off: Mixed; on: Mixed }[];
+const limitRounds = 3;
 
 // The read traffic of staff and citizens together: both lists, the pending filter, the dashboard, one complaint.
 const gzipAs = (token: string) => ({ authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' });
@@ -666,9 +669,8 @@ async function postgresRun(): Promise<boolean> {
         values.push(`${name}=${(await client.query(`SHOW ${name}`)).rows[0][name]}`);
       return values.join(', ');
     });
-    const [port1, port2] = [await freePort(1), await freePort(2)];
+    const port1 = await freePort(1);
     const first = `http://127.0.0.1:${port1}`;
-    const second = `http://127.0.0.1:${port2}`;
     stops.push(await startService(dataDir, port1, env));
     const operator = await login(first, '05550000002');
     const citizen = await login(first, '05550000001');
@@ -698,25 +700,39 @@ async function postgresRun(): Promise<boolean> {
           await measure(dashboardName, `${first}/api/v1/bld/gokceova/staff/dashboard`, operator, 'gzip'),
         ];
     const search = photosOnly ? null : await searchLoad(first, await login(first, '05550000005'));
-    let mixed: { one: Mixed; two: Mixed; limitedOne: Mixed; limitedTwo: Mixed } | undefined;
+    // per round: the reads without and with the general limit, on one process and then on two
+    let mixed: { one: Rounds; two: Rounds } | undefined;
     if (!photosOnly) {
       const ownList = await fetch(`${first}/api/v1/mobile/records`, {
         headers: { authorization: `Bearer ${citizen}` },
       });
       const recordId = ((await ownList.json()) as { data: { id: number }[] }).data[0]!.id;
       // the same reads on processes with the general limit on (its default, counts shared through the database),
-      // in turns with those without it
-      const [port4, port5] = [await freePort(4), await freePort(5)];
-      const limited = [`http://127.0.0.1:${port4}`, `http://127.0.0.1:${port5}`] as const;
+      // in turns with those without it, a few rounds: on a busy machine one pair differs by more than the limit costs
+      // each port is chosen as its service starts: on a busy machine a port found free a minute ago may be taken
+      const port4 = await freePort(4);
       const limitOn = { ...env, RATE_LIMIT_MAX: '1000' };
+      const inTurns = async (off: string[], on: string[]): Promise<Rounds> => {
+        const rounds: Rounds = [];
+        for (let round = 0; round < limitRounds; round++) {
+          rounds.push({
+            off: await mixedLoad(off, operator, citizen, recordId),
+            on: await mixedLoad(on, operator, citizen, recordId),
+          });
+        }
+        return rounds;
+      };
       stops.push(await startService(dataDir, port4, limitOn));
-      const one = await mixedLoad([first], operator, citizen, recordId);
-      const limitedOne = await mixedLoad([limited[0]], operator, citizen, recordId);
+      const one = await inTurns([first], [`http://127.0.0.1:${port4}`]);
+      const port2 = await freePort(2);
       stops.push(await startService(dataDir, port2, env));
+      const port5 = await freePort(5);
       stops.push(await startService(dataDir, port5, limitOn));
-      const two = await mixedLoad([first, second], operator, citizen, recordId);
-      const limitedTwo = await mixedLoad([...limited], operator, citizen, recordId);
-      mixed = { one, two, limitedOne, limitedTwo };
+      const two = await inTurns(
+        [first, `http://127.0.0.1:${port2}`],
+        [`http://127.0.0.1:${port4}`, `http://127.0.0.1:${port5}`],
+      );
+      mixed = { one, two };
     }
 
     // Ten other citizens file after the reads, so their writes do not disturb the figures above.
@@ -726,9 +742,9 @@ async function postgresRun(): Promise<boolean> {
     await stopAll();
 
     console.log(`\n--- PostgreSQL (${settings}), DATABASE_POOL_SIZE default per process`);
-    const ratio = mixed ? mixed.two.rps / mixed.one.rps : Infinity;
+    const medianRps = (rounds: Rounds, side: 'off' | 'on') => median(rounds.map((round) => round[side].rps));
+    const ratio = mixed ? medianRps(mixed.two, 'off') / medianRps(mixed.one, 'off') : Infinity;
     if (mixed) {
-      const { one, two, limitedOne, limitedTwo } = mixed;
       console.log(
         `one process, ${connections} connections (${clientWorkers} client threads), ${seconds} s per endpoint\n`,
       );
@@ -736,17 +752,22 @@ async function postgresRun(): Promise<boolean> {
       console.log(
         `\nmixed reads (staff lists, citizen list, dashboard, one complaint; gzip) from ${mixedClients} client addresses, ${connections} connections, ${mixedWorkers} client threads;`,
       );
-      console.log('general limit off (RATE_LIMIT_MAX=0, the floor) and on (1000 a minute, shared), in turns:');
-      const line = (label: string, off: Mixed, on: Mixed) =>
-        console.log(
-          `  ${label} off ${String(off.rps).padStart(6)} req/s  p50 ${off.p50} ms  p99 ${off.p99} ms` +
-            `   on ${String(on.rps).padStart(6)} req/s  p50 ${on.p50} ms  p99 ${on.p99} ms  (on/off ${(on.rps / off.rps).toFixed(2)}×)`,
-        );
-      line('one process:  ', one, limitedOne);
-      line('two processes:', two, limitedTwo);
       console.log(
-        `  two processes / one: off ${ratio.toFixed(2)}×, on ${(limitedTwo.rps / limitedOne.rps).toFixed(2)}×`,
+        `general limit off (RATE_LIMIT_MAX=0, the floor) and on (1000 a minute, shared), in turns, ${limitRounds} rounds:`,
       );
+      const figures = (m: Mixed) => `${String(m.rps).padStart(6)} req/s  p50 ${m.p50} ms  p99 ${m.p99} ms`;
+      for (const [label, rounds] of [
+        ['one process:  ', mixed.one],
+        ['two processes:', mixed.two],
+      ] as const) {
+        for (const { off, on } of rounds) {
+          console.log(`  ${label} off ${figures(off)}   on ${figures(on)}  (on/off ${(on.rps / off.rps).toFixed(2)}×)`);
+        }
+        const [off, on] = [medianRps(rounds, 'off'), medianRps(rounds, 'on')];
+        console.log(`  ${label} medians: off ${off} req/s, on ${on} req/s, on/off ${(on / off).toFixed(2)}×`);
+      }
+      const limitedRatio = medianRps(mixed.two, 'on') / medianRps(mixed.one, 'on');
+      console.log(`  two processes / one (medians): off ${ratio.toFixed(2)}×, on ${limitedRatio.toFixed(2)}×`);
     }
     console.log(
       `\nPOST /mobile/records with 3 camera photos (4000×3000, 2.0 MB), ${concurrentCitizens} citizens at once: p50 ${upload.p50.toFixed(0)} ms, p99 ${upload.p99.toFixed(0)} ms (${upload.count} uploads; ${firstRound(upload)})`,
