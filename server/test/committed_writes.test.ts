@@ -275,4 +275,25 @@ describe('a write that committed, with the database gone right after', () => {
       images: [expect.stringContaining(filed[0]!.file_name)],
     });
   });
+
+  it('keeps the picture of an announcement whose commit was not confirmed', async () => {
+    const form = multipart({ title: 'Yanıtı kaybolan duyuru' }, [{ name: 'image', filename: 'a.jpg', content: jpeg }]);
+    const headers = { ...bearer(await t.token(phones.admin)), ...form.headers };
+    cut.afterCommitTo(['announcements'], { answerLost: true });
+    const unknown = await t.app.inject({
+      method: 'POST',
+      url: admin('/announcements'),
+      headers,
+      payload: form.payload,
+    });
+    expect(unknown.statusCode).toBe(503);
+    cut.restore();
+
+    const kept = await t.db
+      .selectFrom('announcements')
+      .select('image')
+      .where('title', '=', 'Yanıtı kaybolan duyuru')
+      .executeTakeFirstOrThrow();
+    expect(await t.uploads()).toContain(kept.image);
+  });
 });
