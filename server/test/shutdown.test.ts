@@ -55,7 +55,7 @@ type Answer = { status: number; body: string };
 
 /**
  * A complaint whose body is sent in two halves: the second once `release` is called. `sent` settles once the first
- * half is on the connection, so the service has the request.
+ * half is on the connection (the service need not have read it yet).
  */
 function slowComplaint(base: string, token: string, photo: Buffer, agent: http.Agent) {
   const boundary = 'civoraShutdownTest';
@@ -92,27 +92,64 @@ function slowComplaint(base: string, token: string, photo: Buffer, agent: http.A
 
 const pollFast = { timeout: 10_000, interval: 20 };
 
+/** How many requests to `url` the service has begun (their headers read), by its own log. */
+const requestsBegun = (service: ServiceProcess, url: string) =>
+  service
+    .output()
+    .split('\n')
+    .filter((line) => line.includes('"msg":"incoming request"') && line.includes(`"url":"${url}"`)).length;
+
+/**
+ * Two complaints whose bodies are half sent, once the service has begun both: a connection whose request it has not
+ * begun yet is idle, and closes with the listener.
+ */
+async function uploadsInFlight(started: ServiceProcess, agent: http.Agent) {
+  const token = await citizenToken(started.base);
+  const photo = await cameraJpeg();
+  const uploads = [0, 1].map(() => slowComplaint(started.base, token, photo, agent));
+  for (const upload of uploads) upload.answer.catch(() => {});
+  await Promise.all(uploads.map((upload) => upload.sent));
+  await expect.poll(() => requestsBegun(started, '/api/v1/mobile/records'), pollFast).toBe(2);
+  return uploads;
+}
+
+// The uploads stand for requests in flight, however long a busy machine takes to send their second halves: no rate
+// or silence rule of slow uploads (they have tests of their own) cuts them, nor the drain's own limit, and the
+// service logs each request it begins.
+const inFlightEnv = {
+  LOG_LEVEL: 'info',
+  UPLOAD_MIN_BYTES_PER_SECOND: '0',
+  UPLOAD_IDLE_SECONDS: '600',
+  SHUTDOWN_SECONDS: '600',
+};
+
 describe('a stop signal', () => {
   // each starts the service as a process (migrations, a seed hashing every demo account's password at the service's
   // own cost): 5-15 s apiece on a machine loaded to 50 on 15 cores
-  it('fails readiness at once, lets requests in flight finish, then closes the listener and exits', async () => {
-    // long enough for the checks below while it still serves, on a busy machine too
-    const started = await service({ SHUTDOWN_DELAY_SECONDS: '3' });
-    const { base } = started;
-    const token = await citizenToken(base);
-    const photo = await cameraJpeg();
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
-    const inFlight = [0, 1].map(() => slowComplaint(base, token, photo, agent));
-    await Promise.all(inFlight.map((upload) => upload.sent));
-
-    started.signal('SIGTERM');
+  it('fails readiness at once while it still serves through the delay, and a second signal ends it at once', async () => {
+    // a delay far longer than the checks below take, however busy the machine
+    const waiting = await service({ SHUTDOWN_DELAY_SECONDS: '60' });
+    waiting.signal('SIGTERM');
     // the balancer's next check sees it going, while it still serves
-    await expect.poll(() => status(`${base}/health/ready`), pollFast).toBe(503);
-    expect(await status(`${base}/health/live`)).toBe(200);
-    expect(await status(`${base}/api/v1/tenants`)).toBe(200);
+    await expect.poll(() => status(`${waiting.base}/health/ready`), pollFast).toBe(503);
+    expect(await status(`${waiting.base}/health/live`)).toBe(200);
+    expect(await status(`${waiting.base}/api/v1/tenants`)).toBe(200);
+    const again = Date.now();
+    waiting.signal('SIGTERM');
+    expect(await waiting.exited).toBe(1);
+    expect(Date.now() - again).toBeLessThan(2000);
+  }, 90_000);
 
-    // past the delay the listener is closed, but the uploads already under way go on
-    await expect.poll(() => status(`${base}/health/live`), pollFast).toBe('ECONNREFUSED');
+  it('closes the listener once the delay is over, lets requests in flight finish, then exits', async () => {
+    const started = await service({ SHUTDOWN_DELAY_SECONDS: '1', ...inFlightEnv });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+    const inFlight = await uploadsInFlight(started, agent);
+
+    const signalled = Date.now();
+    started.signal('SIGTERM');
+    await expect.poll(() => status(`${started.base}/health/live`), pollFast).toBe('ECONNREFUSED');
+    // not before the delay, whatever the machine's speed
+    expect(Date.now() - signalled).toBeGreaterThanOrEqual(1000);
     for (const upload of inFlight) upload.release();
     const answers = await Promise.all(inFlight.map((upload) => upload.answer));
     expect(answers.map((answer) => answer.status)).toEqual([201, 201]);
@@ -120,24 +157,15 @@ describe('a stop signal', () => {
     agent.destroy();
   }, 90_000);
 
-  it('cuts what is still running after SHUTDOWN_SECONDS, and a second signal ends it at once', async () => {
-    const stuck = await service({ SHUTDOWN_SECONDS: '1' });
+  it('cuts what is still running after SHUTDOWN_SECONDS', async () => {
+    const stuck = await service({ ...inFlightEnv, SHUTDOWN_SECONDS: '1' });
     const agent = new http.Agent({ keepAlive: true });
-    const never = slowComplaint(stuck.base, await citizenToken(stuck.base), await cameraJpeg(), agent);
-    never.answer.catch(() => {});
-    await never.sent;
+    await uploadsInFlight(stuck, agent);
     const began = Date.now();
     stuck.signal('SIGTERM');
     expect(await stuck.exited).toBe(0);
     expect(Date.now() - began).toBeLessThan(5000);
-
-    const waiting = await service({ SHUTDOWN_DELAY_SECONDS: '60' });
-    waiting.signal('SIGTERM');
-    await expect.poll(() => status(`${waiting.base}/health/ready`), pollFast).toBe(503);
-    const again = Date.now();
-    waiting.signal('SIGTERM');
-    expect(await waiting.exited).toBe(1);
-    expect(Date.now() - again).toBeLessThan(2000);
+    expect(stuck.output()).toContain('Requests still running after 1 s are cut off');
     agent.destroy();
   }, 90_000);
 });
