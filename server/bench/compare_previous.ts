@@ -62,6 +62,11 @@ type Service = {
   base: string;
   tokens: { operator: string; citizen: string };
   stop: () => Promise<void>;
+  /**
+   * Started again before each measurement of an earlier tree: its general limit (at most a million a minute, kept in
+   * the process's memory) cannot be turned off, and a quiet machine asks for more than that within a minute.
+   */
+  fresh: () => Promise<void>;
 };
 
 /** The earlier tree's server folder, runnable with this tree's packages. */
@@ -139,14 +144,20 @@ async function started(
     profile === undefined
       ? command.args
       : ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile, name.replace(/[^\w.-]+/g, '_'))}`, ...command.args];
-  const stop = await startService(dataDir, port, env, { ...command, args });
+  let stop = await startService(dataDir, port, env, { ...command, args });
   const base = `http://127.0.0.1:${port}`;
+  const limited = command !== currentService;
   try {
     return {
       name,
       base,
       tokens: { operator: await login(base, '05550000002'), citizen: await login(base, '05550000001') },
-      stop,
+      stop: () => stop(),
+      async fresh() {
+        if (!limited) return;
+        await stop();
+        stop = await startService(dataDir, port, env, { ...command, args });
+      },
     };
   } catch (error) {
     await stop();
@@ -279,6 +290,7 @@ async function main(): Promise<void> {
     for (let round = 1; round <= rounds; round++) {
       for (const [e, endpoint] of endpoints.entries()) {
         for (const [s, service] of services.entries()) {
+          await service.fresh();
           const row = await measure(endpoint.name, service.base + endpoint.path, service.tokens[endpoint.as], 'gzip');
           results[s]![e]!.push(row);
           console.log(
