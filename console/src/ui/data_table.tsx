@@ -1,6 +1,7 @@
 import { memo, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { createColumnHelper, rowSortingFeature, tableFeatures, useTable, type RowData } from '@tanstack/react-table';
 import styles from './data_table.module.css';
+import { rowKeys } from './row_keys';
 
 export type TableColumn<T extends RowData> = {
   readonly id: string;
@@ -175,6 +176,13 @@ const Rows = memo(function Rows<T extends RowData>({
   renderActions,
 }: RowsProps<T>) {
   const body = useRef<HTMLTableSectionElement>(null);
+  // Keys by row, not by id: the next page's rows are written into the elements on screen (see rowKeys).
+  const [slots, setSlots] = useState(() => ({ rows, keys: rowKeys(new Map(), rows.map(rowId)) }));
+  let keys = slots.keys;
+  if (slots.rows !== rows) {
+    keys = rowKeys(slots.keys, rows.map(rowId), focusedRowId(slots.keys));
+    setSlots({ rows, keys });
+  }
 
   const move = (event: KeyboardEvent<HTMLTableRowElement>, index: number) => {
     const last = rows.length - 1;
@@ -203,7 +211,7 @@ const Rows = memo(function Rows<T extends RowData>({
         const id = String(rowId(row));
         return (
           <tr
-            key={id}
+            key={keys.get(rowId(row))}
             data-row-id={id}
             className={onOpen ? `${styles.row} ${styles.openable}` : styles.row}
             tabIndex={id === activeId ? 0 : -1}
@@ -230,6 +238,12 @@ const Rows = memo(function Rows<T extends RowData>({
     </tbody>
   );
 }) as <T extends RowData>(props: RowsProps<T>) => ReactNode;
+
+/** The id of the row holding the focus, if it is one of these rows (`keys`). */
+function focusedRowId(keys: ReadonlyMap<number, number>): number | undefined {
+  const id = Number(document.activeElement?.closest('tr')?.dataset.rowId);
+  return keys.has(id) ? id : undefined;
+}
 
 /** Puts the focus back on a row after the table drew again (an action, a refetch). */
 export function focusRow(label: string, id: number): void {
