@@ -19,7 +19,8 @@ export function Pager({
         Önceki
       </Button>
       <span className={styles.page} aria-current="page">
-        Sayfa {page}
+        {/* one text node, set as the table's cells are; `Sayfa {page}` would be two, the number updated apart */}
+        {`Sayfa ${page}`}
       </span>
       <Button onClick={() => onPage(page + 1)} disabled={!hasMore}>
         Sonraki
