@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
 import { createGzip } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
@@ -84,14 +84,17 @@ export function launchChromium() {
  * Builds the plain React page `scripts/bench/floor/<name>` (React and
  * @tanstack/react-virtual only) into a temporary folder and returns it; the
  * list benchmarks measure it beside the app as the floor of their figures.
+ * `publicDir`: a folder whose files the page serves as they are.
  */
-export async function buildFloorPage(name) {
+export async function buildFloorPage(name, { publicDir = false } = {}) {
   const { build } = await import('vite');
   const { default: react } = await import('@vitejs/plugin-react');
   const outDir = mkdtempSync(join(tmpdir(), `civora-floor-${name}-`));
   await build({
     configFile: false,
     root: join('scripts', 'bench', 'floor', name),
+    // files served as they are (the console's floor takes the console's icon)
+    publicDir: publicDir && resolve(publicDir),
     plugins: [react()],
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, target: 'es2022' },

@@ -8,9 +8,10 @@
 //      ("Sonraki"), each timed from the end of its answer (its resource timing's responseEnd) to the first frame
 //      painted with its first row (a requestAnimationFrame, then the next task); interleaved, after one warm-up
 //      round, with the floor: a plain React page (scripts/bench/floor/console) showing the same page (navigation,
-//      filters, the same rows with links, status badges and sorting headers, the pager) at the same sizes and
-//      fonts: target at most 300 ms and at most 1.2x the floor's time, medians of the runs. Also printed: the time
-//      from the input (the change or click event) to the same paint, what the user waits for in all.
+//      filters, the same rows with links, status badges and sorting headers, the pager; its view kept in the
+//      address, as the console's must be) at the same sizes and fonts: target at most 300 ms and at most 1.2x the
+//      floor's time, medians of the runs. Also printed: the time from the input (the change or click event) to the
+//      same paint, what the user waits for in all.
 // Usage: node scripts/bench/console_bench.mjs [--no-build] [--runs N] [--warmup N] [--port P] [--profile]
 //          [--compare DIR] [--trace [N]] [--service-ms N]
 //   --compare DIR  also measures the console built in DIR (e.g. main's, `vite build --config console/vite.config.ts
@@ -54,7 +55,7 @@ if (!args.includes('--no-build')) {
     stdio: 'inherit',
   });
 }
-const FLOOR_ROOT = await buildFloorPage('console');
+const FLOOR_ROOT = await buildFloorPage('console', { publicDir: 'console/public' });
 
 // ---- Fake service (route interception) ------------------------------------------
 
@@ -203,7 +204,10 @@ async function timed(page, cdp, rowId, asked, act, { profile = false, trace = fa
   await page.evaluate(() => {
     window.benchInput = null;
     for (const type of ['change', 'click'])
-      document.addEventListener(type, (event) => (window.benchInput ??= event.timeStamp), { capture: true, once: true });
+      document.addEventListener(type, (event) => (window.benchInput ??= event.timeStamp), {
+        capture: true,
+        once: true,
+      });
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const painted = firstPaint(page);

@@ -1,7 +1,8 @@
 // The floor of the console's table benchmark: React only, written plainly, showing what the console's complaint
 // page must show: the left navigation, the filters, a table of the same 20 rows with the same columns (a link per
-// title, a status badge, headers that sort) and the pager. The answer is kept by the part that asked for it, so
-// it draws the table and the pager again, as any React page split into a filter form and its results would.
+// title, a status badge, headers that sort) and the pager, its view kept in the address as the console must. The
+// answer is kept by the part that asked for it, so it draws the table and the pager again, as any React page split
+// into a filter form and its results would.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -41,14 +42,41 @@ function get(path) {
   return fetch(`/api/v1/bld/gokceova/admin/${path}`, { headers: { Accept: 'application/json' } }).then((r) => r.json());
 }
 
+// The view lives in the address under the console's keys, as the console's does (a view can be bookmarked and
+// shared): pushed at every change, read again on Back and Forward.
+const names = { status: 'durum', category: 'kategori', assignee: 'atanan', from: 'baslangic', to: 'bitis', q: 'ara' };
+
+function readView() {
+  const query = new URLSearchParams(location.search);
+  const filters = Object.fromEntries(Object.entries(names).map(([key, name]) => [key, query.get(name) ?? '']));
+  const sort = query.get('sirala') ? { id: query.get('sirala'), desc: query.get('yon') !== 'artan' } : defaultSort;
+  return { filters, sort, page: Number(query.get('sayfa')) || 1 };
+}
+
+function address({ filters, sort, page }) {
+  const query = new URLSearchParams();
+  for (const [key, name] of Object.entries(names)) if (filters[key]) query.set(name, filters[key]);
+  if (sort !== defaultSort) {
+    query.set('sirala', sort.id);
+    query.set('yon', sort.desc ? 'azalan' : 'artan');
+  }
+  if (page > 1) query.set('sayfa', String(page));
+  return `${location.pathname}${query.size ? `?${query}` : ''}`;
+}
+
 function App() {
-  const [filters, setFilters] = useState(noFilters);
-  const [sort, setSort] = useState(defaultSort);
-  const [page, setPage] = useState(1);
-  const filter = (changes) => {
-    setFilters({ ...filters, ...changes });
-    setPage(1);
+  const [view, setView] = useState(readView);
+  useEffect(() => {
+    const back = () => setView(readView());
+    addEventListener('popstate', back);
+    return () => removeEventListener('popstate', back);
+  }, []);
+  const go = (next) => {
+    history.pushState(null, '', address(next));
+    setView(next);
   };
+  const { filters, sort, page } = view;
+  const filter = (changes) => go({ ...view, filters: { ...filters, ...changes }, page: 1 });
   return (
     <div className="frame">
       <aside className="side">
@@ -74,23 +102,13 @@ function App() {
       </aside>
       <main>
         <h1>Şikayetler</h1>
-        <Filters
-          filters={filters}
-          onFilter={filter}
-          onClear={() => {
-            setFilters(noFilters);
-            setPage(1);
-          }}
-        />
+        <Filters filters={filters} onFilter={filter} onClear={() => go({ ...view, filters: noFilters, page: 1 })} />
         <Results
           filters={filters}
           sort={sort}
           page={page}
-          onSort={(next) => {
-            setSort(next);
-            setPage(1);
-          }}
-          onPage={setPage}
+          onSort={(next) => go({ ...view, sort: next, page: 1 })}
+          onPage={(next) => go({ ...view, page: next })}
         />
       </main>
     </div>
