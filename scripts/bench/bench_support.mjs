@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve as resolvePath } from 'node:path';
 import { createGzip } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
@@ -94,7 +94,7 @@ export async function buildFloorPage(name, { publicDir = false } = {}) {
     configFile: false,
     root: join('scripts', 'bench', 'floor', name),
     // files served as they are (the console's floor takes the console's icon)
-    publicDir: publicDir && resolve(publicDir),
+    publicDir: publicDir && resolvePath(publicDir),
     plugins: [react()],
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, target: 'es2022' },
