@@ -3,12 +3,14 @@ import { mdiCamera, mdiPhone } from '@mdi/js';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { seriousAxeViolations } from '@/test/axe_check';
+import { hiddenPageParts, holdClose } from '@/test/modal_close';
 import { render } from 'vitest-browser-react';
 import { AlertDialog } from './alert_dialog';
 import { BottomSheet, SheetAction } from './bottom_sheet';
 import { Button } from './button';
 import { NetworkImage } from './network_image';
 import { OtpField } from './otp_field';
+import { Page } from './page';
 import { SwipeableTabs } from './swipeable_tabs';
 import { digitsOnly, TextField } from './text_field';
 import { ToastProvider, useSnackBar } from './toast';
@@ -566,5 +568,123 @@ describe('snack bars and open sheets or dialogs', () => {
         message: 'the snack bar back at the bottom',
       })
       .toBe(true);
+  });
+});
+
+type OverlapControls = {
+  first: (open: boolean) => void;
+  second: (open: boolean) => void;
+  dialog: (open: boolean) => void;
+  busy: (busy: boolean) => void;
+  snack: () => void;
+};
+
+/** A page with a sheet, a second sheet, a dialog and snack bars, which the test opens and closes from outside. */
+function OverlapHarness({ act }: { act: (controls: OverlapControls) => void }) {
+  const { show } = useSnackBar();
+  const [first, setFirst] = useState(false);
+  const [second, setSecond] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const [busy, setBusy] = useState(false);
+  act({
+    first: setFirst,
+    second: setSecond,
+    dialog: setConfirming,
+    busy: setBusy,
+    snack: () => show('Durum güncellendi', { tone: 'success' }),
+  });
+  return (
+    <Page
+      busy={busy}
+      appBar={
+        <header>
+          <Button onClick={() => {}}>Geri</Button>
+          <Button onClick={() => setFirst(true)}>Durumu değiştir</Button>
+        </header>
+      }
+    >
+      <p>{busy ? 'Gönderiliyor' : 'Hazır'}</p>
+      <BottomSheet open={first} onOpenChange={setFirst} title="Durumu Güncelle">
+        <Button onClick={() => setFirst(false)}>Güncelle</Button>
+      </BottomSheet>
+      <BottomSheet open={second} onOpenChange={setSecond} title="Fotoğraf ekle">
+        <Button onClick={() => setSecond(false)}>Vazgeç</Button>
+      </BottomSheet>
+      <AlertDialog
+        open={confirming}
+        onOpenChange={setConfirming}
+        title="Çıkış Yap"
+        actions={<Button onClick={() => setConfirming(false)}>İptal</Button>}
+      />
+    </Page>
+  );
+}
+
+describe('a sheet that closes while something else opens, closes or renders', () => {
+  const closeBy = {
+    'its button': () => page.getByRole('button', { name: 'Güncelle' }).click(),
+    Escape: () => userEvent.keyboard('{Escape}'),
+    'a tap outside': () => userEvent.click(document.body, { position: { x: 200, y: 40 } }),
+  };
+  it.each([
+    ['its button', 'a snack bar shows', async (c: OverlapControls) => c.snack()],
+    [
+      'Escape',
+      'a dialog opens and is cancelled',
+      async (c: OverlapControls) => {
+        c.dialog(true);
+        await page.getByRole('alertdialog', { name: 'Çıkış Yap' }).getByRole('button', { name: 'İptal' }).click();
+      },
+    ],
+    [
+      'a tap outside',
+      'a second sheet opens and is closed',
+      async (c: OverlapControls) => {
+        c.second(true);
+        await page.getByRole('dialog', { name: 'Fotoğraf ekle' }).getByRole('button', { name: 'Vazgeç' }).click();
+      },
+    ],
+    [
+      'its button',
+      'the page turns busy and back',
+      async (c: OverlapControls) => {
+        c.busy(true);
+        await expect.element(page.getByText('Gönderiliyor')).toBeInTheDocument();
+        c.busy(false);
+      },
+    ],
+    [
+      'Escape',
+      'it opens again and is closed',
+      async (c: OverlapControls) => {
+        c.first(true);
+        await expect
+          .element(page.getByRole('dialog', { name: 'Durumu Güncelle' }))
+          .not.toHaveAttribute('data-ending-style');
+        await page.getByRole('button', { name: 'Güncelle' }).click();
+      },
+    ],
+  ] as const)('closed by %s while %s, it gives the page back', async (by, _meanwhile, meanwhile) => {
+    let controls!: OverlapControls;
+    await render(
+      <ToastProvider>
+        <OverlapHarness act={(c) => (controls = c)} />
+      </ToastProvider>,
+    );
+    await page.getByRole('button', { name: 'Durumu değiştir' }).click();
+    await expect.element(page.getByRole('dialog', { name: 'Durumu Güncelle' })).toBeVisible();
+    // Risen all the way: a sheet closed on its way up leaves at once, with no close to hold.
+    await expect.poll(() => sheetOnly()?.getAnimations().length, { message: 'the sheet up' }).toBe(0);
+    await closeBy[by]();
+    const release = await holdClose('Durumu Güncelle', 0.5);
+    await meanwhile(controls);
+    release();
+    await expect.poll(sheetOnly, { message: 'every sheet closed' }).toBeNull();
+    await expect
+      .poll(() => document.querySelector('[role="alertdialog"]'), { message: 'the dialog closed' })
+      .toBeNull();
+    expect(hiddenPageParts()).toEqual([]);
+    for (const name of ['Geri', 'Durumu değiştir'])
+      await expect.element(page.getByRole('button', { name })).toBeEnabled();
   });
 });

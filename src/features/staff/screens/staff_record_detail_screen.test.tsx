@@ -4,6 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { queryClientProvider } from '@/core/state/query_client';
 import { staffKeys } from '@/core/state/staff_provider';
 import { FakeBackend, flush } from '@/test/fake_backend';
+import { hiddenPageParts, holdClose } from '@/test/modal_close';
 import { renderApp, userJson } from '@/test/render_app';
 
 const staff = () => userJson({ user_type: 'staff', role: 'operator', tenant: { id: 1, name: 'Demo', slug: 'demo' } });
@@ -200,5 +201,64 @@ describe('StaffRecordDetailScreen status sheet', () => {
     await expect.element(page.getByText('Beklemede')).toBeVisible();
     await expect.element(page.getByText('Geçersiz')).not.toBeInTheDocument();
     expect(document.querySelector('[data-page="/staff/records/7"] [inert]')).toBeNull();
+  });
+});
+
+describe('StaffRecordDetailScreen gives the page back after a status change', () => {
+  const LIST = 'GET /bld/demo/staff/records';
+  type Answer = { status?: number; body: unknown };
+  const resolved = {
+    ...bare,
+    status: 'resolved',
+    history: [{ id: 5, new_status: 'resolved', created_at: '2024-06-01' }],
+  };
+
+  // When the change's answer (and, after a failure, the detail fetched again) arrives, against the sheet's close.
+  it.each([
+    ['before the sheet starts closing', 'ok', null],
+    ['a tenth into the close', 'ok', 0.1],
+    ['halfway through the close', 'ok', 0.5],
+    ['at the end of the close', 'ok', 0.95],
+    ['after the sheet has gone', 'ok', 'after'],
+    ['refused, the detail fetched again halfway through the close', 'refused', 0.5],
+    ['refused, the detail fetched again after the sheet has gone', 'refused', 'after'],
+  ] as const)('answered %s', async (_, outcome, when) => {
+    const held: ((a: Answer) => void)[] = [];
+    const hold = () => new Promise<Answer>((done) => held.push(done));
+    let details = 0;
+    backend = new FakeBackend()
+      .data(LIST, [bare])
+      .on(DETAIL, () => (details++ === 0 ? { body: { data: bare } } : hold()))
+      .on(PUT, () => (when === null ? { body: { data: resolved } } : hold()));
+    await renderApp('/staff/records', { backend, user: staff() });
+    await page.getByRole('button', { name: /Sokak lambası yanmıyor/ }).click();
+    await editAction().click();
+    await sheet().getByRole('group', { name: 'Yeni durum' }).getByRole('button', { name: 'Çözüldü' }).click();
+    await submit().click();
+
+    const answer = async () => {
+      await expect.poll(() => held.length, { message: 'the change sent' }).toBe(1);
+      if (outcome === 'ok') return held.shift()!({ body: { data: resolved } });
+      held.shift()!({ status: 422, body: { message: 'Geçersiz' } });
+      await expect.poll(() => held.length, { message: 'the detail asked for again' }).toBe(1);
+      held.shift()!({ body: { data: bare } });
+    };
+    if (typeof when === 'number') {
+      const release = await holdClose('Durumu Güncelle', when);
+      await answer();
+      await expect.poll(() => document.querySelector('[aria-busy="true"]'), { message: 'the change done' }).toBeNull();
+      // The detail has drawn the outcome under a sheet that is still on its way out.
+      await expect.poll(text).toContain(outcome === 'ok' ? 'Çözüldü2024-06-01' : 'Sokak lambası yanmıyorBeklemede');
+      expect(sheet().element().hasAttribute('data-ending-style')).toBe(true);
+      release();
+    }
+    await expect.element(sheet()).not.toBeInTheDocument();
+    if (when === 'after') await answer();
+    await expect.poll(() => document.querySelector('[aria-busy="true"]'), { message: 'the change done' }).toBeNull();
+    await expect.poll(text).toContain(outcome === 'ok' ? 'Çözüldü2024-06-01' : 'Sokak lambası yanmıyorBeklemede');
+
+    expect(hiddenPageParts()).toEqual([]);
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Talep Listesi' })).toBeVisible();
   });
 });
