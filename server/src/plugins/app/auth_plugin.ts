@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
 import { globalPlugin } from '../../lib/global_plugin.ts';
 import { HttpError, messages } from '../../lib/http_error.ts';
 import { chosenSlug } from '../../lib/tenant_header.ts';
@@ -10,19 +10,18 @@ const bearer = /^Bearer ([A-Za-z0-9_-]{43})$/;
 const slugPattern = /^[a-z0-9-]{1,64}$/;
 
 /** The bearer token, else (on the staff, administration and console routes) the console's cookie. */
-function credentialsOf(request: FastifyRequest): { token: string | null; viaCookie: boolean } {
+function credentialsOf(request: FastifyRequest, routeUrl: string): { token: string | null; viaCookie: boolean } {
   const header = request.headers.authorization;
   if (typeof header === 'string') return { token: bearer.exec(header)?.[1] ?? null, viaCookie: false };
-  if (!acceptsConsoleCookie(request.routeOptions.url ?? '')) return { token: null, viaCookie: false };
+  if (!acceptsConsoleCookie(routeUrl)) return { token: null, viaCookie: false };
   const token = cookieToken(request.headers.cookie);
   return { token, viaCookie: token !== null };
 }
 
 /** The route's access rule, once the token is resolved. */
-function admit(request: FastifyRequest, found: SignedIn | null): void {
+function admit(request: FastifyRequest, config: FastifyContextConfig, found: SignedIn | null): void {
   request.user = found?.user ?? null;
   request.dataVersion = found?.dataVersion ?? null;
-  const config = request.routeOptions.config;
   const access = config.access;
   if (access === 'public') return;
   const user = request.user;
@@ -66,15 +65,19 @@ export const authPlugin = globalPlugin('authPlugin', async (app: FastifyInstance
   };
 
   app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config.access === undefined) return;
-    const { token, viaCookie } = credentialsOf(request);
+    // read once: each read of `routeOptions` builds a new object of the route's thirteen options
+    const route = request.routeOptions;
+    const { config } = route;
+    if (config.access === undefined) return;
+    const routeUrl = route.url ?? '';
+    const { token, viaCookie } = credentialsOf(request, routeUrl);
     // A browser sends the cookie with whatever page asks; a write counts only from the console's own origin
     // (the sign-in too), and is refused before its body is read.
-    const consoleWrite = viaCookie || (request.routeOptions.url ?? '').startsWith('/api/v1/console/');
+    const consoleWrite = viaCookie || routeUrl.startsWith('/api/v1/console/');
     if (consoleWrite && isWrite(request.method) && request.headers.origin !== origin) {
       throw new HttpError(403, foreignOrigin);
     }
-    admit(request, token === null ? null : await app.services.accounts.userForToken(token));
-    if (request.routeOptions.config.scoped === true) request.scope = await scopeOf(request);
+    admit(request, config, token === null ? null : await app.services.accounts.userForToken(token));
+    if (config.scoped === true) request.scope = await scopeOf(request);
   });
 });

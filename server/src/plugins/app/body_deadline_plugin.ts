@@ -13,9 +13,10 @@ export const bodyDeadlinePlugin = globalPlugin('bodyDeadlinePlugin', async (app:
   app.addHook('preParsing', (request, reply, payload, done) => {
     const { headers } = request;
     const hasBody = headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+    // most requests (every GET) have no body: they leave before the content type is looked at
+    if (!hasBody || payload.readableEnded) return done(null, payload);
     // the multipart parser marks its requests only later, while parsing
-    const multipart = /^\s*multipart\//i.test(headers['content-type'] ?? '');
-    if (!hasBody || multipart || payload.readableEnded) return done(null, payload);
+    if (/^\s*multipart\//i.test(headers['content-type'] ?? '')) return done(null, payload);
     const guarded = new Transform({ transform: (chunk, _encoding, next) => next(null, chunk) });
     // read by the body parser; once the answer is out, by nobody
     guarded.on('error', () => {});
