@@ -36,8 +36,8 @@ const columns: readonly TableColumn<RecordSummary>[] = [
   { id: 'status', header: 'Durum', sortable: true, nowrap: true, cell: (r) => <StatusBadge status={r.status} /> },
   { id: 'assignee', header: 'Atanan', sortable: true, cell: (r) => r.assigned_name ?? 'Atanmamış' },
   { id: 'citizen', header: 'Vatandaş', sortable: true, cell: (r) => r.user_name ?? 'Bilinmiyor' },
-  { id: 'created_at', header: 'Oluşturulma', sortable: true, nowrap: true, cell: (r) => showDateTime(r.created_at) },
-  { id: 'updated_at', header: 'Son değişiklik', sortable: true, nowrap: true, cell: (r) => showDateTime(r.updated_at) },
+  { id: 'created_at', header: 'Oluşturulma', sortable: true, cell: (r) => showDateTime(r.created_at) },
+  { id: 'updated_at', header: 'Son değişiklik', sortable: true, cell: (r) => showDateTime(r.updated_at) },
 ];
 
 export function RecordsPage() {
