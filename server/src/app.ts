@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppConfig } from './config/app_config.ts';
 import type { DatabaseHandle } from './db/tables.ts';
 import { messages } from './lib/http_error.ts';
+import { requestLog } from './lib/request_log.ts';
 import type { ScryptCost } from './lib/secret_hash.ts';
 import { authPlugin } from './plugins/app/auth_plugin.ts';
 import { bodyDeadlinePlugin } from './plugins/app/body_deadline_plugin.ts';
@@ -44,6 +45,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const everyAnswer = config.publicUrl.startsWith('https://') ? [`Strict-Transport-Security: ${strictTransport}`] : [];
   const app = Fastify({
     logger: options.logger === false ? false : { level: config.logLevel },
+    childLoggerFactory: requestLog,
     bodyLimit: jsonBodyLimit,
     // unset: forwarded headers are nobody's word, the socket's address is the client
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
