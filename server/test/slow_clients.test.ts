@@ -43,8 +43,9 @@ function answer(text: string): { status: number; headers: string; body: unknown 
 /** A time the service's answer must come within, and a bound for the tests of old behaviour to fail in. */
 const within = (ms: number) => new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), ms));
 
-const otpHead = (length: number) =>
-  `POST /api/v1/mobile/auth/otp HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+const jsonHead = (url: string, length: number) =>
+  `POST ${url} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+const otpHead = (length: number) => jsonHead('/api/v1/mobile/auth/otp', length);
 
 describe('slow and lingering clients', () => {
   let t: TestApp;
@@ -66,9 +67,11 @@ describe('slow and lingering clients', () => {
 
   it('cuts JSON bodies trickled in past BODY_SECONDS with 408 and closes them, before anything is sent', async () => {
     const body = Buffer.from(JSON.stringify({ phone: '05421234567' }));
-    const peers = await Promise.all([1, 2, 3].map(() => connect(port)));
-    for (const peer of peers) {
-      peer.socket.write(otpHead(body.length));
+    // the not-found handler reads a body as a route does
+    const heads = [otpHead(body.length), otpHead(body.length), jsonHead('/api/v1/nowhere', body.length)];
+    const peers = await Promise.all(heads.map(() => connect(port)));
+    for (const [i, peer] of peers.entries()) {
+      peer.socket.write(heads[i]!);
       void trickle(peer, body, 1, 300);
     }
     const closedAfter = await Promise.race([Promise.all(peers.map((peer) => peer.closed)), within(6000)]);

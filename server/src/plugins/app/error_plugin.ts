@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { globalPlugin } from '../../lib/global_plugin.ts';
+import { bodyDeadline } from './body_deadline_plugin.ts';
 import { faultName, isDatabaseUnavailable } from '../../lib/database_faults.ts';
 import { fieldName, HttpError, messages, unavailableRetrySeconds } from '../../lib/http_error.ts';
 
@@ -148,7 +149,9 @@ export const errorPlugin = globalPlugin('errorPlugin', async (app: FastifyInstan
       .send({ message: status === 503 ? messages.unavailable : messages.internal });
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: messages.routeNotFound }));
+  // Fastify adds the handler's own lifecycle hooks to it, preParsing too, though its types name only two
+  const notFoundHooks = { preParsing: bodyDeadline(app.config.bodySeconds) } as { preHandler?: never };
+  app.setNotFoundHandler(notFoundHooks, (_request, reply) => reply.code(404).send({ message: messages.routeNotFound }));
 
   // Both hooks take callbacks rather than being async: every request passes them, and a promise each costs.
   // HTTP/1.1 demands a Host; Node's own refusal of it would be an empty body.
