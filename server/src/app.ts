@@ -104,9 +104,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(rateLimitPlugin);
   await app.register(multipartPlugin);
   await app.register(errorPlugin);
-  await app.register(headersPlugin, { strictTransport: everyAnswer.length > 0 ? strictTransport : null });
   // before the sign-in check, which would reach for the database while it is not there yet
   await app.register(healthPlugin, { phase: options.phase ?? 'ready' });
+  // after the health plugin: the answers while stopping close their connections
+  await app.register(headersPlugin, { strictTransport: everyAnswer.length > 0 ? strictTransport : null });
   await app.register(authPlugin);
   await app.register(apiRoutes, { prefix: '/api/v1' });
   await app.register(uploadsRoutes, { prefix: '/uploads' });

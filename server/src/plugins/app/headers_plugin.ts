@@ -11,10 +11,14 @@ export type HeadersOptions = {
 
 export const headersPlugin = globalPlugin('headersPlugin', async (app: FastifyInstance, options: HeadersOptions) => {
   const hsts = options.strictTransport;
+  // registered after the health plugin, which keeps it
+  const { lifecycle } = app;
   // A callback, not an async hook: a reply of bytes is then written within `send`, and Fastify need not watch the
-  // response until it ends (listeners on every request).
+  // response until it ends (listeners on every request). One hook for every header: each hook costs every request.
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    // once stopping, every answer ends its connection, so none is left idle for the listener's close to wait for
+    if (lifecycle.phase === 'draining' || lifecycle.phase === 'closing') reply.header('connection', 'close');
     if (hsts !== null) reply.header('strict-transport-security', hsts);
     reply.header('x-request-id', request.id);
     // Answers are per user; keep them out of shared caches.

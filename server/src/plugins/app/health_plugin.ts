@@ -49,12 +49,6 @@ export const healthPlugin = globalPlugin('healthPlugin', async (app: FastifyInst
     done();
   });
 
-  // Once stopping, every answer ends its connection, so none is left idle for the listener's close to wait for.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (lifecycle.phase === 'draining' || lifecycle.phase === 'closing') void reply.header('connection', 'close');
-    done(null, payload);
-  });
-
   const check = { config: { rateLimit: false } } as const;
 
   app.get('/health/live', check, async () => ({ status: 'ok' }));
