@@ -261,6 +261,7 @@ export async function measure(name: string, url: string, token: string, encoding
     items: Array.isArray(body.data) ? body.data.length : Object.keys(body.data).length,
     kb: Math.round(Buffer.byteLength(JSON.stringify(body)) / 1024),
     rps: Math.round(result.requests.average),
+    requests: result.requests.total,
     p50: result.latency.p50,
     p99: result.latency.p99,
   };

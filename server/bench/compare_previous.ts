@@ -5,7 +5,7 @@
 // migrations.
 import Database from 'better-sqlite3';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -61,6 +61,8 @@ type Service = {
   name: string;
   base: string;
   tokens: { operator: string; citizen: string };
+  /** The service process's CPU time so far (all its threads), in microseconds; null where /proc is not there. */
+  cpuMicros: () => number | null;
   stop: () => Promise<void>;
   /**
    * Started again before each measurement of an earlier tree: its general limit (at most a million a minute, kept in
@@ -152,6 +154,7 @@ async function started(
       name,
       base,
       tokens: { operator: await login(base, '05550000002'), citizen: await login(base, '05550000001') },
+      cpuMicros: () => cpuMicros(stop.pid),
       stop: () => stop(),
       async fresh() {
         if (!limited) return;
@@ -162,6 +165,20 @@ async function started(
   } catch (error) {
     await stop();
     throw error;
+  }
+}
+
+const ticksPerSecond = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+
+/** User and system time of a process from /proc (Linux), in microseconds. */
+function cpuMicros(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // the fields after the command name, which may hold spaces, in parentheses
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / ticksPerSecond;
+  } catch {
+    return null;
   }
 }
 
@@ -286,15 +303,21 @@ async function main(): Promise<void> {
     }
 
     // rps[service][endpoint] over the rounds
-    const results = services.map(() => endpoints.map(() => [] as { rps: number; p50: number; p99: number }[]));
+    const results = services.map(() =>
+      endpoints.map(() => [] as { rps: number; p50: number; p99: number; cpu: number | null }[]),
+    );
     for (let round = 1; round <= rounds; round++) {
       for (const [e, endpoint] of endpoints.entries()) {
         for (const [s, service] of services.entries()) {
           await service.fresh();
+          const before = service.cpuMicros();
           const row = await measure(endpoint.name, service.base + endpoint.path, service.tokens[endpoint.as], 'gzip');
-          results[s]![e]!.push(row);
+          const after = service.cpuMicros();
+          // the service's own CPU time per answer: far steadier than req/s on a machine others use too
+          const cpu = before === null || after === null ? null : (after - before) / row.requests;
+          results[s]![e]!.push({ ...row, cpu });
           console.log(
-            `round ${round}  ${service.name.padEnd(34)} ${endpoint.name.padEnd(56)} ${String(row.rps).padStart(6)} req/s  p50 ${row.p50}  p99 ${row.p99}`,
+            `round ${round}  ${service.name.padEnd(34)} ${endpoint.name.padEnd(56)} ${String(row.rps).padStart(6)} req/s  p50 ${row.p50}  p99 ${row.p99}  CPU ${cpu?.toFixed(1) ?? '-'} µs/req`,
           );
         }
       }
@@ -308,12 +331,21 @@ async function main(): Promise<void> {
     console.log(
       `${options.engine}, ${connections} connections (${clientWorkers} client threads), gzip, ${seconds} s per endpoint, ${rounds} rounds in turns\n`,
     );
-    console.log('endpoint'.padEnd(56), 'service'.padEnd(34), ' req/s median (min–max)', ' p50', ' p99', ' ratio');
+    console.log(
+      'endpoint'.padEnd(56),
+      'service'.padEnd(34),
+      ' req/s median (min–max)',
+      ' p50',
+      ' p99',
+      ' ratio',
+      ' CPU µs/req',
+    );
     for (const [e, endpoint] of endpoints.entries()) {
       const base = median(results[0]![e]!.map((r) => r.rps));
       for (const [s, service] of services.entries()) {
         const runs = results[s]![e]!;
         const rps = runs.map((r) => r.rps);
+        const cpuTimes = runs.flatMap((r) => (r.cpu === null ? [] : [r.cpu]));
         console.log(
           endpoint.name.padEnd(56),
           service.name.padEnd(34),
@@ -321,6 +353,7 @@ async function main(): Promise<void> {
           String(median(runs.map((r) => r.p50))).padStart(4),
           String(median(runs.map((r) => r.p99))).padStart(4),
           (median(rps) / base).toFixed(2).padStart(6),
+          cpuTimes.length === runs.length ? median(cpuTimes).toFixed(1).padStart(11) : '-'.padStart(11),
         );
       }
     }
