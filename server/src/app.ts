@@ -98,12 +98,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(clientAddressPlugin);
   await app.register(connectionsPlugin, { trusted: (address: string) => trusted(address, 0), extra: everyAnswer });
   await app.register(sweepPlugin);
-  // before the first route (CORS answers preflights with one of its own): both put their hooks on the routes that
-  // can take a body as they come
+  // before the first route (CORS answers preflights with one of its own): it puts its hook on routes as they come
   await app.register(bodyDeadlinePlugin);
-  await app.register(multipartPlugin);
   await app.register(corsPlugin);
   await app.register(rateLimitPlugin);
+  await app.register(multipartPlugin);
   await app.register(errorPlugin);
   // before the sign-in check, which would reach for the database while it is not there yet
   await app.register(healthPlugin, { phase: options.phase ?? 'ready' });

@@ -1,8 +1,10 @@
 import { Transform } from 'node:stream';
 import type { FastifyInstance, preParsingHookHandler } from 'fastify';
 import { globalPlugin } from '../../lib/global_plugin.ts';
-import { takesBody } from '../../lib/body_methods.ts';
 import { HttpError, messages } from '../../lib/http_error.ts';
+
+/** Methods whose requests Fastify never reads a body of: their routes go without the deadline. */
+const bodyless = new Set(['GET', 'HEAD', 'TRACE']);
 
 /**
  * A JSON (or any non-multipart) body must have arrived BODY_SECONDS after its reading began: a body trickled in a
@@ -43,7 +45,8 @@ export function bodyDeadline(bodySeconds: number): preParsingHookHandler {
 export const bodyDeadlinePlugin = globalPlugin('bodyDeadlinePlugin', async (app: FastifyInstance) => {
   const hook = bodyDeadline(app.config.bodySeconds);
   app.addHook('onRoute', (route) => {
-    if (!takesBody(route.method)) return;
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.every((method) => bodyless.has(method))) return;
     const own = route.preParsing;
     route.preParsing = own === undefined ? [hook] : [hook, ...(Array.isArray(own) ? own : [own])];
   });
