@@ -95,62 +95,70 @@ for (const zoom of [1, 2]) {
   await context.close();
 }
 
-// The main path with the keyboard alone: sign in, open the complaint table, a complaint, its status dialog.
-try {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
-  const page = await context.newPage();
-  const focused = () =>
-    page.evaluate(() => {
-      const el = document.activeElement;
-      const outline = el ? getComputedStyle(el).outlineStyle : 'none';
-      return `${el?.tagName.toLowerCase()} "${(el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim().slice(0, 40)}" outline ${outline}`;
+// The main path with the keyboard alone, at both zooms: sign in, open the complaint table, a complaint, its status
+// dialog.
+for (const zoom of [1, 2]) {
+  const suffix = zoom === 1 ? '' : '-200';
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 1280 / zoom, height: 800 / zoom },
+      deviceScaleFactor: zoom,
+      locale: 'tr-TR',
     });
-  const step = async (what, keys) => {
-    for (const key of keys) await page.keyboard.press(key);
-    report.push(`keyboard, ${what}: ${await focused()}`);
-  };
-  await page.goto(`${base}/`);
-  await page.getByLabel('Telefon').waitFor();
-  await page.keyboard.type('05550000002');
-  await page.keyboard.press('Tab');
-  await page.keyboard.type('civora2026');
-  await page.keyboard.press('Enter');
-  await page.getByRole('heading', { name: 'Özet' }).waitFor();
-  await step('after signing in (the page heading)', []);
-  // back from the page into the menu
-  for (let i = 0; i < 12; i++) {
-    await page.keyboard.press('Shift+Tab');
-    if ((await focused()).startsWith('a "Şikayetler"')) break;
-  }
-  await step('"Şikayetler" in the menu', []);
-  await page.keyboard.press('Enter');
-  await page.getByRole('heading', { name: 'Şikayetler' }).waitFor();
-  await page.locator('tbody tr').first().waitFor();
-  // Tab through the filters to the table's first row
-  for (let i = 0; i < 40; i++) {
+    const page = await context.newPage();
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        const outline = el ? getComputedStyle(el).outlineStyle : 'none';
+        return `${el?.tagName.toLowerCase()} "${(el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim().slice(0, 40)}" outline ${outline}`;
+      });
+    const step = async (what, keys) => {
+      for (const key of keys) await page.keyboard.press(key);
+      report.push(`keyboard${suffix}, ${what}: ${await focused()}`);
+    };
+    await page.goto(`${base}/`);
+    await page.getByLabel('Telefon').waitFor();
+    await page.keyboard.type('05550000002');
     await page.keyboard.press('Tab');
-    if (await page.evaluate(() => document.activeElement?.tagName === 'TR')) break;
+    await page.keyboard.type('civora2026');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Özet' }).waitFor();
+    await step('after signing in (the page heading)', []);
+    // back from the page into the menu
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Shift+Tab');
+      if ((await focused()).startsWith('a "Şikayetler"')) break;
+    }
+    await step('"Şikayetler" in the menu', []);
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Şikayetler' }).waitFor();
+    await page.locator('tbody tr').first().waitFor();
+    // Tab through the filters to the table's first row
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      if (await page.evaluate(() => document.activeElement?.tagName === 'TR')) break;
+    }
+    await step('into the table', []);
+    await page.screenshot({ path: `${out}/keyboard-row${suffix}.png` });
+    await step('the next row', ['ArrowDown']);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Durumu Değiştir' }).waitFor();
+    await step('the complaint page', []);
+    for (let i = 0; i < 10; i++) {
+      await page.keyboard.press('Tab');
+      if ((await focused()).includes('Durumu Değiştir')) break;
+    }
+    await page.keyboard.press('Enter');
+    await page.locator('dialog[open]').waitFor();
+    await step('the status dialog', []);
+    await page.screenshot({ path: `${out}/keyboard-dialog${suffix}.png` });
+    await page.keyboard.press('Escape');
+    await page.locator('dialog[open]').waitFor({ state: 'detached' });
+    await step('after Escape', []);
+    await context.close();
+  } catch (error) {
+    report.push(`keyboard walk${suffix} stopped: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
   }
-  await step('into the table', []);
-  await page.screenshot({ path: `${out}/keyboard-row.png` });
-  await step('the next row', ['ArrowDown']);
-  await page.keyboard.press('Enter');
-  await page.getByRole('button', { name: 'Durumu Değiştir' }).waitFor();
-  await step('the complaint page', []);
-  for (let i = 0; i < 10; i++) {
-    await page.keyboard.press('Tab');
-    if ((await focused()).includes('Durumu Değiştir')) break;
-  }
-  await page.keyboard.press('Enter');
-  await page.locator('dialog[open]').waitFor();
-  await step('the status dialog', []);
-  await page.screenshot({ path: `${out}/keyboard-dialog.png` });
-  await page.keyboard.press('Escape');
-  await page.locator('dialog[open]').waitFor({ state: 'detached' });
-  await step('after Escape', []);
-  await context.close();
-} catch (error) {
-  report.push(`keyboard walk stopped: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
 }
 
 await browser.close();
