@@ -40,13 +40,7 @@ export function sessionCookie(token: string, options: { secure: boolean; maxAgeS
   ].join('; ');
 }
 
+/** The same cookie, emptied and already expired: the browser drops it. */
 export function clearedCookie(secure: boolean): string {
-  return [
-    `${consoleCookie}=`,
-    'Path=/',
-    'Max-Age=0',
-    'HttpOnly',
-    'SameSite=Strict',
-    ...(secure ? ['Secure'] : []),
-  ].join('; ');
+  return sessionCookie('', { secure, maxAgeSeconds: 0 });
 }
