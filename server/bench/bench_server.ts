@@ -439,24 +439,7 @@ async function main(): Promise<void> {
     const memory = await pngsInFlight(base, service.pid, pngFilers);
     const rows = [];
     for (const encoding of photosOnly ? [] : (['gzip', 'identity'] as const)) {
-      rows.push(
-        await measure(
-          'GET /bld/gokceova/staff/records?page=1',
-          `${base}/api/v1/bld/gokceova/staff/records?page=1`,
-          operator,
-          encoding,
-        ),
-      );
-      rows.push(
-        await measure(
-          'GET /bld/gokceova/staff/records?status=pending&page=1',
-          `${base}/api/v1/bld/gokceova/staff/records?status=pending&page=1`,
-          operator,
-          encoding,
-        ),
-      );
-      rows.push(await measure('GET /mobile/records', `${base}/api/v1/mobile/records`, citizen, encoding));
-      rows.push(await measure(dashboardName, `${base}/api/v1/bld/gokceova/staff/dashboard`, operator, encoding));
+      rows.push(...(await appLists(base, operator, citizen, encoding)));
     }
     const search = photosOnly ? null : await searchLoad(base, await login(base, '05550000005'));
     const upload = await timeUploads(base, citizen, dataDir);
@@ -534,6 +517,26 @@ async function main(): Promise<void> {
 
 // the counters of the staff dashboard, measured beside the lists (its "items" are the counters)
 const dashboardName = 'GET /bld/gokceova/staff/dashboard';
+
+/** The staff lists, the citizen's own and the dashboard, one after another. */
+async function appLists(base: string, operator: string, citizen: string, encoding: 'gzip' | 'identity') {
+  return [
+    await measure(
+      'GET /bld/gokceova/staff/records?page=1',
+      `${base}/api/v1/bld/gokceova/staff/records?page=1`,
+      operator,
+      encoding,
+    ),
+    await measure(
+      'GET /bld/gokceova/staff/records?status=pending&page=1',
+      `${base}/api/v1/bld/gokceova/staff/records?status=pending&page=1`,
+      operator,
+      encoding,
+    ),
+    await measure('GET /mobile/records', `${base}/api/v1/mobile/records`, citizen, encoding),
+    await measure(dashboardName, `${base}/api/v1/bld/gokceova/staff/dashboard`, operator, encoding),
+  ];
+}
 
 function printRows(rows: Awaited<ReturnType<typeof measure>>[]): void {
   console.log('endpoint'.padEnd(67), 'items', '   KB', '  req/s', ' p50 ms', ' p99 ms');
@@ -681,24 +684,7 @@ async function postgresRun(): Promise<boolean> {
       await textPlans({ engine: 'postgres', url: url.href }, 'postgres');
       return ok;
     }
-    const rows = photosOnly
-      ? []
-      : [
-          await measure(
-            'GET /bld/gokceova/staff/records?page=1',
-            `${first}/api/v1/bld/gokceova/staff/records?page=1`,
-            operator,
-            'gzip',
-          ),
-          await measure(
-            'GET /bld/gokceova/staff/records?status=pending&page=1',
-            `${first}/api/v1/bld/gokceova/staff/records?status=pending&page=1`,
-            operator,
-            'gzip',
-          ),
-          await measure('GET /mobile/records', `${first}/api/v1/mobile/records`, citizen, 'gzip'),
-          await measure(dashboardName, `${first}/api/v1/bld/gokceova/staff/dashboard`, operator, 'gzip'),
-        ];
+    const rows = photosOnly ? [] : await appLists(first, operator, citizen, 'gzip');
     const search = photosOnly ? null : await searchLoad(first, await login(first, '05550000005'));
     // per round: the reads without and with the general limit, on one process and then on two
     let mixed: { one: Rounds; two: Rounds } | undefined;
@@ -834,24 +820,7 @@ PostgreSQL database of ${millionComplaints} complaints built in ${Math.round(per
     stop = await startService(dataDir, port, { DATABASE_URL: url.href, UPLOADS_DIR: path.join(dataDir, 'uploads') });
     const operator = await login(base, '05550000002');
     const citizen = await login(base, '05550000001');
-    const rows = searchOnly
-      ? []
-      : [
-          await measure(
-            'GET /bld/gokceova/staff/records?page=1',
-            `${base}/api/v1/bld/gokceova/staff/records?page=1`,
-            operator,
-            'gzip',
-          ),
-          await measure(
-            'GET /bld/gokceova/staff/records?status=pending&page=1',
-            `${base}/api/v1/bld/gokceova/staff/records?status=pending&page=1`,
-            operator,
-            'gzip',
-          ),
-          await measure('GET /mobile/records', `${base}/api/v1/mobile/records`, citizen, 'gzip'),
-          await measure(dashboardName, `${base}/api/v1/bld/gokceova/staff/dashboard`, operator, 'gzip'),
-        ];
+    const rows = searchOnly ? [] : await appLists(base, operator, citizen, 'gzip');
     const search: SearchFigures = await searchLoad(base, await login(base, '05550000005'));
     await stop();
     stop = undefined;
