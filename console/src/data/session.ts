@@ -42,7 +42,7 @@ export function useSignIn() {
     mutationFn: ({ login, password }: { login: string; password: string }) => sessionApi.signIn(login, password),
     onSuccess: (user) => {
       // Another account's entries never show through: only the session survives a sign-in.
-      client.removeQueries({ predicate: (query) => query.queryKey[0] !== 'session' });
+      dropAccountEntries(client);
       client.setQueryData(keys.session(), user);
     },
   });
@@ -64,6 +64,10 @@ export function useSignOut() {
 
 /** A call found the session gone: forget the account's entries (drafts stay for the next sign-in). */
 export function endSession(client: ReturnType<typeof useQueryClient>): void {
-  client.removeQueries({ predicate: (query) => query.queryKey[0] !== 'session' });
+  dropAccountEntries(client);
   client.setQueryData(keys.session(), null);
+}
+
+function dropAccountEntries(client: ReturnType<typeof useQueryClient>): void {
+  client.removeQueries({ predicate: (query) => query.queryKey[0] !== 'session' });
 }
