@@ -1,12 +1,15 @@
 import { useId, type ComponentProps, type ReactNode } from 'react';
 import styles from './fields.module.css';
 
+/** What a framed control is given: its id, the ids of its hint and error, whether it holds an error. */
+type Control = { id: string; describedBy: string | undefined; invalid: boolean };
+
 type FrameProps = {
   label: string;
   optional?: boolean | undefined;
   hint?: string | undefined;
   error?: string | null | undefined;
-  children: (control: { id: string; describedBy: string | undefined; invalid: boolean }) => ReactNode;
+  children: (control: Control) => ReactNode;
 };
 
 /** A label, the control, a hint and an error, tied together for assistive technology. */
@@ -22,6 +25,25 @@ function FieldFrame({ label, optional, hint, error, children }: FrameProps) {
         {optional ? <span className={styles.optional}> (isteğe bağlı)</span> : null}
       </label>
       {children({ id, describedBy, invalid: Boolean(error) })}
+      <FieldNotes hint={hint} hintId={hintId} error={error} errorId={errorId} />
+    </div>
+  );
+}
+
+/** The hint and the error under a control, with the ids its `aria-describedby` names. */
+function FieldNotes({
+  hint,
+  hintId,
+  error,
+  errorId,
+}: {
+  hint: string | undefined;
+  hintId: string | undefined;
+  error: string | null | undefined;
+  errorId: string | undefined;
+}) {
+  return (
+    <>
       {hint ? (
         <span id={hintId} className={styles.hint}>
           {hint}
@@ -32,24 +54,24 @@ function FieldFrame({ label, optional, hint, error, children }: FrameProps) {
           {error}
         </span>
       ) : null}
-    </div>
+    </>
   );
 }
+
+/** The attributes every framed control carries: its id, the shared look, the ties to its hint and error. */
+const controlProps = ({ id, describedBy, invalid }: Control) => ({
+  id,
+  className: styles.control,
+  'aria-describedby': describedBy,
+  'aria-invalid': invalid || undefined,
+});
 
 type Common = { label: string; optional?: boolean; hint?: string | undefined; error?: string | null | undefined };
 
 export function TextField({ label, optional, hint, error, ...input }: Common & ComponentProps<'input'>) {
   return (
     <FieldFrame label={label} optional={optional} hint={hint} error={error}>
-      {({ id, describedBy, invalid }) => (
-        <input
-          id={id}
-          className={styles.control}
-          aria-describedby={describedBy}
-          aria-invalid={invalid || undefined}
-          {...input}
-        />
-      )}
+      {(control) => <input {...controlProps(control)} {...input} />}
     </FieldFrame>
   );
 }
@@ -57,15 +79,7 @@ export function TextField({ label, optional, hint, error, ...input }: Common & C
 export function TextArea({ label, optional, hint, error, ...input }: Common & ComponentProps<'textarea'>) {
   return (
     <FieldFrame label={label} optional={optional} hint={hint} error={error}>
-      {({ id, describedBy, invalid }) => (
-        <textarea
-          id={id}
-          className={styles.control}
-          aria-describedby={describedBy}
-          aria-invalid={invalid || undefined}
-          {...input}
-        />
-      )}
+      {(control) => <textarea {...controlProps(control)} {...input} />}
     </FieldFrame>
   );
 }
@@ -82,14 +96,8 @@ export function SelectField({
 }: Common & { options: readonly Option[] } & ComponentProps<'select'>) {
   return (
     <FieldFrame label={label} optional={optional} hint={hint} error={error}>
-      {({ id, describedBy, invalid }) => (
-        <select
-          id={id}
-          className={styles.control}
-          aria-describedby={describedBy}
-          aria-invalid={invalid || undefined}
-          {...select}
-        >
+      {(control) => (
+        <select {...controlProps(control)} {...select}>
           {options.map((option) => (
             <option key={option.value} value={option.value}>
               {option.label}
@@ -147,16 +155,7 @@ export function FileField({
         </label>
         <span className={styles.fileName}>{chosen ?? 'Dosya seçilmedi'}</span>
       </div>
-      {hint ? (
-        <span id={hintId} className={styles.hint}>
-          {hint}
-        </span>
-      ) : null}
-      {error ? (
-        <span id={errorId} className={styles.error}>
-          {error}
-        </span>
-      ) : null}
+      <FieldNotes hint={hint} hintId={hintId} error={error} errorId={errorId} />
     </div>
   );
 }
