@@ -9,6 +9,11 @@ export function assigneeFilterOptions(list: readonly Assignee[] | undefined): Op
   return [{ value: '', label: 'Tümü' }, { value: 'yok', label: 'Atanmamış' }, ...people(list)];
 }
 
+/** The "Atanan" filter's chosen option as the address keeps it. */
+export function assigneeFilterValue(value: string): number | 'yok' | undefined {
+  return value === 'yok' ? 'yok' : value ? Number(value) : undefined;
+}
+
 /**
  * Whom to give the work to: nobody or one person. The current assignee stays choosable even if the list has not
  * arrived or no longer holds them.

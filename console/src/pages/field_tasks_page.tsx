@@ -16,7 +16,7 @@ import { taskStatuses } from '@console/ui/status';
 import { StatusBadge } from '@console/ui/status_badge';
 import { showToast } from '@console/ui/toasts';
 import { ErrorView } from '@console/ui/views';
-import { assigneeFilterOptions } from './assignee_options';
+import { assigneeFilterOptions, assigneeFilterValue } from './assignee_options';
 import { FieldTaskDialog } from './field_task_dialog';
 import { formOf } from './field_task_form';
 
@@ -95,10 +95,7 @@ export function FieldTasksPage() {
           label="Atanan"
           options={assigneeOptions}
           value={search.atanan ? String(search.atanan) : ''}
-          onChange={(e) => {
-            const value = e.target.value;
-            setFilter({ atanan: value === 'yok' ? 'yok' : value ? Number(value) : undefined });
-          }}
+          onChange={(e) => setFilter({ atanan: assigneeFilterValue(e.target.value) })}
           hint={assignees.isError ? 'Personel listesi yüklenemedi.' : undefined}
         />
       </form>

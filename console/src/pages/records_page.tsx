@@ -14,7 +14,7 @@ import { Pager } from '@console/ui/pager';
 import { recordStatuses } from '@console/ui/status';
 import { StatusBadge } from '@console/ui/status_badge';
 import { ErrorView } from '@console/ui/views';
-import { assigneeFilterOptions } from './assignee_options';
+import { assigneeFilterOptions, assigneeFilterValue } from './assignee_options';
 import { rememberListSearch } from './record_list_memory';
 import { recordFilters } from './records_page_filters';
 
@@ -126,10 +126,7 @@ const FilterBar = memo(function FilterBar({ filtered, onFilter, onClear, ...sear
         label="Atanan"
         options={assigneeOptions}
         value={search.atanan ? String(search.atanan) : ''}
-        onChange={(e) => {
-          const value = e.target.value;
-          onFilter({ atanan: value === 'yok' ? 'yok' : value ? Number(value) : undefined });
-        }}
+        onChange={(e) => onFilter({ atanan: assigneeFilterValue(e.target.value) })}
         hint={assignees.isError ? 'Personel listesi yüklenemedi.' : undefined}
       />
       <TextField
