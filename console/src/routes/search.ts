@@ -41,6 +41,9 @@ const assignee = (value: unknown): number | 'yok' | undefined => (value === 'yok
 const dialog = (value: unknown, pattern: RegExp): string | undefined =>
   typeof value === 'string' && pattern.test(value) ? value : undefined;
 
+/** The add dialog (`yeni`) or the edit dialog of one row (`duzenle-12`). */
+const ADD_OR_EDIT = /^(yeni|duzenle-\d{1,10})$/;
+
 export const recordSortKeys = [
   'id',
   'title',
@@ -107,7 +110,7 @@ export function readFieldTasksSearch(raw: Raw): FieldTasksSearch {
     ),
     atanan: assignee(raw.atanan),
     sayfa: page(raw.sayfa),
-    pencere: dialog(raw.pencere, /^(yeni|duzenle-\d{1,10})$/),
+    pencere: dialog(raw.pencere, ADD_OR_EDIT),
   };
 }
 
@@ -115,7 +118,7 @@ export type ListSearch = { sayfa?: number | undefined; pencere?: string | undefi
 
 /** Categories, announcements and staff: a page and an add or edit dialog. */
 export function readListSearch(raw: Raw): ListSearch {
-  return { sayfa: page(raw.sayfa), pencere: dialog(raw.pencere, /^(yeni|duzenle-\d{1,10})$/) };
+  return { sayfa: page(raw.sayfa), pencere: dialog(raw.pencere, ADD_OR_EDIT) };
 }
 
 export type AuditSearch = { sayfa?: number | undefined };
