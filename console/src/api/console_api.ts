@@ -82,10 +82,11 @@ export type CategoryInput = { name: string; parent_id: number | null };
 
 /** The administration API of one municipality. */
 export function adminApi(slug: string) {
-  const base = `/bld/${encodeURIComponent(slug)}/admin`;
+  const tenant = `/bld/${encodeURIComponent(slug)}`;
+  const base = `${tenant}/admin`;
   return {
     async dashboard(): Promise<Dashboard> {
-      return readData(dashboardSchema, await request('GET', `/bld/${encodeURIComponent(slug)}/staff/dashboard`));
+      return readData(dashboardSchema, await request('GET', `${tenant}/staff/dashboard`));
     },
 
     async records(filters: RecordFilters): Promise<Page<RecordSummary>> {
