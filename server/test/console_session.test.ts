@@ -208,6 +208,17 @@ describe('the built console at /console/', () => {
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
+  it('keeps the page it found at start, whose built files it serves, when a new build lands meanwhile', async () => {
+    await t().app.inject({ method: 'GET', url: '/console/' });
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Yeni</title><script src="assets/index-new.js">');
+    try {
+      const response = await t().app.inject({ method: 'GET', url: '/console/sikayetler' });
+      expect(response.body).toMatch(/Panel/);
+    } finally {
+      writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Panel</title>');
+    }
+  });
+
   it('says how to build it when it is missing', async () => {
     const empty = await buildTestApp({ CONSOLE_DIR: path.join(dir, 'missing') });
     try {

@@ -26,22 +26,17 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
     "frame-ancestors 'none'",
   ].join('; ');
 
-  const page = async (reply: FastifyReply) => {
-    let html: Buffer;
-    try {
-      html = await readFile(indexFile);
-    } catch {
-      throw new HttpError(404, notBuilt);
-    }
-    return (
-      reply
-        .type('text/html; charset=utf-8')
-        // a new build is picked up at the next visit; its files have new names
-        .header('cache-control', 'no-cache')
-        .header('content-security-policy', policy)
-        .header('referrer-policy', 'same-origin')
-        .send(html)
-    );
+  // Read once, like the list of built files: a page read at each visit would name the assets of a build made since,
+  // which this process does not serve.
+  const html = await readFile(indexFile).catch(() => null);
+  const page = (reply: FastifyReply) => {
+    if (!html) throw new HttpError(404, notBuilt);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', policy)
+      .header('referrer-policy', 'same-origin')
+      .send(html);
   };
 
   await app.register(fastifyStatic, {
