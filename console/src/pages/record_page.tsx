@@ -6,6 +6,7 @@ import { useAssignees } from '@console/data/assignees';
 import { useDraft } from '@console/data/drafts';
 import { useAssign, useRecord, useReply, useSetRecordStatus } from '@console/data/records';
 import { useAdmin } from '@console/data/admin';
+import { useSessionUser } from '@console/data/session';
 import type { RecordSearch } from '@console/routes/search';
 import { Button } from '@console/ui/button';
 import { showDateTime } from '@console/ui/dates';
@@ -32,10 +33,11 @@ export function RecordPage() {
   const { pencere } = route.useSearch();
   const navigate = useNavigate({ from: '/sikayetler/$recordId' });
   const record = useRecord(recordId);
+  const user = useSessionUser();
   const open = (next: Pencere) => void navigate({ search: { pencere: next }, replace: true });
 
   const back = (
-    <Link to="/sikayetler" search={lastListSearch()} className={styles.back}>
+    <Link to="/sikayetler" search={lastListSearch(user.id)} className={styles.back}>
       ← Şikayetlere dön
     </Link>
   );

@@ -4,6 +4,7 @@ import type { RecordSummary } from '@console/api/models';
 import { useAssignees } from '@console/data/assignees';
 import { useCategories } from '@console/data/categories';
 import { useRecordList } from '@console/data/records';
+import { useSessionUser } from '@console/data/session';
 import type { RecordSortKey, RecordsSearch } from '@console/routes/search';
 import { Button } from '@console/ui/button';
 import { DataTable, type Sorting, type TableColumn } from '@console/ui/data_table';
@@ -43,7 +44,8 @@ const columns: readonly TableColumn<RecordSummary>[] = [
 export function RecordsPage() {
   const search = route.useSearch();
   const navigate = useNavigate({ from: '/sikayetler' });
-  useEffect(() => rememberListSearch(search), [search]);
+  const userId = useSessionUser().id;
+  useEffect(() => rememberListSearch(userId, search), [userId, search]);
 
   /** A filter change starts again from the first page. */
   const setFilter = useCallback(
