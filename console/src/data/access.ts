@@ -23,7 +23,8 @@ const pagesByRole: Readonly<Record<string, readonly PageKey[]>> = {
 
 export function pagesFor(user: User | null | undefined): readonly PageKey[] {
   if (!user?.role) return [];
-  return pagesByRole[user.role] ?? [];
+  // own entries only: a role named like an Object member ("constructor") has no pages
+  return Object.hasOwn(pagesByRole, user.role) ? pagesByRole[user.role]! : [];
 }
 
 export function mayOpen(user: User | null | undefined, page: PageKey): boolean {
@@ -43,5 +44,5 @@ const roleLabels: Readonly<Record<string, string>> = {
 export const roleCodes = Object.keys(roleLabels);
 
 export function roleLabel(role: string | null | undefined): string {
-  return (role && roleLabels[role]) || 'Personel';
+  return (role && Object.hasOwn(roleLabels, role) && roleLabels[role]) || 'Personel';
 }
